@@ -1,0 +1,75 @@
+import { chromium, Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
+import path from 'node:path';
+import { startStandIn, StandIn, StandInOptions } from '../server/src/app';
+import { chromiumArgs, findChromium } from '../test/chromium';
+
+export interface E2EContext {
+  browser: Browser;
+  /** The stand-in serving the given build, on a free port. */
+  server: StandIn;
+  baseUrl: string;
+  /** A new browser context (one device) with a page that collects console errors. */
+  newDevice(): Promise<{ context: BrowserContext; page: Page; errors: string[] }>;
+  /** Starts another stand-in (for example with other options); closed after the scenario. */
+  startServer(opts?: StandInOptions): Promise<StandIn>;
+  screenshot(page: Page, name: string): Promise<string>;
+}
+
+export interface Scenario {
+  name: string;
+  /** Which build the stand-in serves. */
+  build?: 'local-web' | 'local-phone';
+  run(ctx: E2EContext): Promise<void>;
+}
+
+export const outDir = path.resolve('e2e/out');
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
+}
+
+export async function runScenario(browser: Browser, s: Scenario): Promise<void> {
+  const staticDir = path.resolve('dist', s.build ?? 'local-web');
+  const servers: StandIn[] = [];
+  const contexts: BrowserContext[] = [];
+  const start = async (opts: StandInOptions = {}) => {
+    const srv = await startStandIn({ port: 0, staticDir, dataDir: ':memory:', devMode: true, testMode: true, ...opts });
+    servers.push(srv);
+    return srv;
+  };
+  try {
+    const server = await start();
+    const ctx: E2EContext = {
+      browser,
+      server,
+      baseUrl: server.url,
+      startServer: start,
+      async newDevice() {
+        const context = await browser.newContext({ locale: 'en-US', viewport: { width: 400, height: 800 } });
+        contexts.push(context);
+        const page = await context.newPage();
+        const errors: string[] = [];
+        page.on('console', (m: ConsoleMessage) => {
+          if (m.type() === 'error') {
+            errors.push(m.text());
+          }
+        });
+        page.on('pageerror', (e) => errors.push(String(e)));
+        return { context, page, errors };
+      },
+      async screenshot(page, name) {
+        const file = path.join(outDir, `${name}.png`);
+        await page.screenshot({ path: file });
+        return file;
+      },
+    };
+    await s.run(ctx);
+  } finally {
+    for (const c of contexts) {
+      await c.close().catch(() => {});
+    }
+    for (const srv of servers) {
+      await srv.close().catch(() => {});
+    }
+  }
+}

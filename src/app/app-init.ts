@@ -1,0 +1,139 @@
+import { appSettings, appState } from './app-state';
+import { services } from './services-holder';
+import { NativePlugins, lmPlugin, bridgePlugins, SharedItemData } from './plugins/native-plugins';
+import { Utils } from './services/utils/utils';
+import { LocalSettings } from './services/local-settings/local-settings';
+import { Localization } from './locales/localization';
+import { UserManager, UserChangeEvent } from './services/user-manager';
+import { ViewManager, RegisteredView } from './services/view-manager';
+import { ConnectionManager } from './services/connection-manager';
+import { NavUtils } from './services/nav-utils';
+import { ViewUtils } from './services/view-utils';
+import { SyncBeforeClosing } from './sync-before-closing';
+
+export const ICON_FONT_STYLESHEET = 'assets/font-awesome/css/font-awesome.min.css';
+
+/** Start-up: from a built service holder to a running app. */
+export class AppInit {
+  static registredViewData?: RegisteredView;
+
+  static async init(): Promise<void> {
+    if (!appSettings.webapp) {
+      await services.platform.ready();
+    }
+    appState.platformReady = true;
+    if (appSettings.webapp) {
+      SyncBeforeClosing.init();
+    }
+
+    const steps: Promise<unknown>[] = [
+      AppInit.initPlugins(),
+      UserManager.restoreAfterStart(),
+      AppInit.initDeviceID(),
+      AppInit.initAppInfo(),
+      Localization.init(),
+      ViewManager.init(),
+    ].map((p) => Promise.resolve(p));
+
+    // The dialog shows at the first failure, but start-up completes only when every
+    // step has settled: a fast failure must not let the guards run before the stored
+    // user is back.
+    let reported = false;
+    for (const p of steps) {
+      p.catch((err) => {
+        if (!reported) {
+          reported = true;
+          console.error(err);
+          void ViewUtils.showUnexpectedFatalErrorMsg(err, 'AppInit');
+        }
+      });
+    }
+    await Promise.allSettled(steps);
+
+    AppInit.subscribeEvents();
+    if (NativePlugins.available) {
+      bridgePlugins.SplashScreen.hide().catch((e) => console.log('splash screen', e));
+    }
+    setTimeout(() => AppInit.addStylesheet(ICON_FONT_STYLESHEET), 100);
+  }
+
+  static async initPlugins(): Promise<void> {
+    if (NativePlugins.available) {
+      bridgePlugins.StatusBar.setStyle({ style: 'DARK' as any }).catch((e) => console.log('status bar', e));
+    }
+  }
+
+  static async initDeviceID(): Promise<void> {
+    const doc = await LocalSettings.getSettingDoc<string>('devFingerprint');
+    let id = doc.data;
+    if (!id) {
+      id = `${Utils.uuid()}-${appState.platformID}`;
+      await LocalSettings.setSettingDoc({ ...doc, data: id });
+    }
+    Utils.devID = id;
+  }
+
+  static async initAppInfo(): Promise<void> {
+    if (appSettings.backendUrl === 'local') {
+      ConnectionManager.useLocalServerOnly();
+    }
+    if (!lmPlugin) {
+      return;
+    }
+    try {
+      appState.nativeAppInfo = await lmPlugin.getAppData();
+    } finally {
+      // Shared links must reach the app even when the app information is missing.
+      AppInit.initActionEx();
+    }
+  }
+
+  static initActionEx(): void {
+    if (lmPlugin) {
+      void lmPlugin.getSharedItems({}, (data, error) => AppInit.onSharedItemsFromNative(data, error));
+    }
+  }
+
+  static subscribeEvents(): void {
+    try {
+      UserManager.currentUserO.subscribe((event) => AppInit.onUserChanged(event));
+    } catch (e) {
+      console.log('subscribeEvents', e);
+    }
+  }
+
+  static onUserChanged(event: UserChangeEvent): void {
+    if (AppInit.registredViewData) {
+      ViewManager.unregisterView(AppInit.registredViewData);
+      AppInit.registredViewData = undefined;
+    }
+    if (event.newUser) {
+      AppInit.registredViewData = ViewManager.registerView(event.newUser.id);
+    }
+    if (event.source === 'login') {
+      NavUtils.redirectToDefaultPage();
+    }
+  }
+
+  /** Callback of the native share extension; handled by the shared-link intake. */
+  static onSharedItemsFromNative(data: SharedItemData, _error?: unknown): void {
+    if (data?.url) {
+      void AppInit.onSharedItem(data.url);
+    }
+  }
+
+  static async onSharedItem(_url: string): Promise<void> {
+    await appState.initCompleted;
+  }
+
+  static addStylesheet(href: string): void {
+    const doc = globalThis.document;
+    if (!doc || doc.querySelector(`link[href="${href}"]`)) {
+      return;
+    }
+    const link = doc.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = href;
+    doc.head.appendChild(link);
+  }
+}

@@ -1,0 +1,52 @@
+import { defineConfig } from 'vitest/config';
+import { playwright } from '@vitest/browser-playwright';
+import { fileURLToPath } from 'node:url';
+import { chromiumArgs, findChromium } from './test/chromium';
+
+const r = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+
+// Tests run with the testing native bridge: the platform and the fake plugins are chosen per test.
+const alias = [{ find: /^(.*)\/plugins\/native-bridge$/, replacement: r('./src/app/plugins/native-bridge.testing.ts') }];
+
+const browserEnabled = process.argv.includes('browser') || !process.argv.includes('--project');
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        resolve: { alias },
+        test: {
+          name: 'unit',
+          environment: 'node',
+          include: ['src/**/*.spec.ts', 'test/**/*.spec.ts'],
+          exclude: ['src/**/*.browser.spec.ts'],
+          setupFiles: [r('./test/setup-unit.ts')],
+        },
+      },
+      {
+        resolve: { alias },
+        optimizeDeps: { include: ['pouchdb-browser', 'events'] },
+        test: {
+          name: 'browser',
+          include: ['src/**/*.browser.spec.ts'],
+          browser: {
+            enabled: true,
+            headless: true,
+            provider: playwright({
+              launchOptions: browserEnabled ? { executablePath: findChromium(), args: chromiumArgs() } : {},
+            }),
+            instances: [{ browser: 'chromium' }],
+            screenshotFailures: false,
+          },
+        },
+      },
+      {
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/**/*.spec.ts'],
+        },
+      },
+    ],
+  },
+});
