@@ -6,7 +6,7 @@ import { chromiumArgs, findChromium } from './test/chromium';
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
 // Tests run with the testing native bridge: the platform and the fake plugins are chosen per test.
-const alias = [{ find: /^(.*)\/plugins\/native-bridge$/, replacement: r('./src/app/plugins/native-bridge.testing.ts') }];
+const alias = [{ find: /^(?:.*\/)?native-bridge$/, replacement: r('./src/app/plugins/native-bridge.testing.ts') }];
 
 const browserEnabled = process.argv.includes('browser') || !process.argv.includes('--project');
 
