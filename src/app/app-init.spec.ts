@@ -1,0 +1,157 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installFakeNative, recordedCalls } from './plugins/native-bridge.testing';
+
+type Platform = 'ios' | 'android' | 'web';
+
+function deferred<T = void>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((a, b) => ((resolve = a), (reject = b)));
+  return { promise, resolve, reject };
+}
+
+/** A fresh module graph of one device, with its start steps under the test's control. */
+async function device(platform: Platform, opts: { lmNative?: Record<string, unknown>; readyAtOnce?: boolean; webapp?: boolean } = {}) {
+  installFakeNative({ platform, lmNative: { getAppData: { version: '2.0', build: '7' }, getSharedItems: undefined, ...opts.lmNative } });
+  vi.resetModules();
+  const { installFakeServices } = await import('../../test/fake-services');
+  const services = installFakeServices({ readyAtOnce: opts.readyAtOnce });
+  const { appSettings, appState } = await import('./app-state');
+  appSettings.webapp = opts.webapp ?? false;
+  const { AppInit } = await import('./app-init');
+  const { UserManager } = await import('./services/user-manager');
+  const { Localization } = await import('./locales/localization');
+  const { ViewManager } = await import('./services/view-manager');
+  const { LocalSettings } = await import('./services/local-settings/local-settings');
+  const { Utils } = await import('./services/utils/utils');
+  const started: string[] = [];
+  const steps = {
+    restore: deferred(),
+    localization: deferred(),
+    views: deferred(),
+  };
+  vi.spyOn(UserManager, 'restoreAfterStart').mockImplementation(() => (started.push('restore'), steps.restore.promise));
+  vi.spyOn(Localization, 'init').mockImplementation(() => (started.push('localization'), steps.localization.promise));
+  vi.spyOn(ViewManager, 'init').mockImplementation(() => (started.push('views'), steps.views.promise));
+  const settleAll = () => {
+    steps.restore.resolve();
+    steps.localization.resolve();
+    steps.views.resolve();
+  };
+  return { services, appState, AppInit, LocalSettings, Utils, started, steps, settleAll };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('start-up', () => {
+  it('starts the steps side by side once the platform is ready, and completes when all have settled', async () => {
+    const d = await device('android', { readyAtOnce: false });
+    const init = d.AppInit.init();
+    let done = false;
+    void init.then(() => (done = true));
+    await Promise.resolve();
+    expect(d.started).toEqual([]);
+    expect(d.appState.platformReady).toBeUndefined();
+
+    d.services.platformReady();
+    await vi.waitFor(() => expect(d.started).toEqual(['restore', 'localization', 'views']));
+    expect(d.appState.platformReady).toBe(true);
+    expect(recordedCalls('StatusBar', 'setStyle')[0].args[0]).toEqual({ style: 'DARK' });
+
+    d.steps.localization.resolve();
+    d.steps.views.resolve();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(done).toBe(false);
+    expect(recordedCalls('SplashScreen', 'hide')).toHaveLength(0);
+
+    d.steps.restore.resolve();
+    await init;
+    expect(recordedCalls('SplashScreen', 'hide')).toHaveLength(1);
+  });
+
+  it('shows the unexpected-error dialog at the first failure, waits for the stored user, and goes on', async () => {
+    const d = await device('ios', { lmNative: { getAppData: new Error('no app info') } });
+    const init = d.AppInit.init();
+    let done = false;
+    void init.then(() => (done = true));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await vi.waitFor(() => expect(d.services.alertCtrl.created).toHaveLength(1));
+    d.steps.localization.reject(new Error('second failure'));
+    const dialog = d.services.alertCtrl.created[0].opts;
+    expect(dialog.header).toBe('An unexpected error has occurred');
+    expect(dialog.message).toContain('no app info');
+    expect(dialog.message).toContain('(AppInit)');
+
+    // The restore is still running: start-up must not complete before it.
+    d.steps.views.resolve();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(done).toBe(false);
+    d.steps.restore.resolve();
+    await init;
+    expect(d.services.alertCtrl.created).toHaveLength(1);
+    expect(d.appState.nativeAppInfo).toBeUndefined();
+    // Shared links are registered even without the app information.
+    expect(recordedCalls('LmNative', 'getSharedItems')).toHaveLength(1);
+    expect(d.Utils.devID).toMatch(/-ios$/);
+  });
+
+  it.each([
+    ['web', 36 + 1 + 3, 0],
+    ['ios', 36 + 1 + 3, 1],
+    ['android', 36 + 1 + 7, 1],
+  ] as const)('on %s the device id is made once and the native calls happen only on a phone', async (platform, length, nativeCalls) => {
+    const d = await device(platform);
+    d.settleAll();
+    await d.AppInit.init();
+    const id = d.Utils.devID;
+    expect(id).toHaveLength(length);
+    expect(id).toMatch(new RegExp(`^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}-${platform}$`));
+    expect((await d.LocalSettings.getSettingDoc('devFingerprint')).data).toBe(id);
+    expect(recordedCalls('SplashScreen', 'hide')).toHaveLength(nativeCalls);
+    expect(recordedCalls('LmNative', 'getAppData')).toHaveLength(nativeCalls);
+    expect(recordedCalls('StatusBar')).toHaveLength(nativeCalls);
+
+    // The next start reads the same id and writes nothing.
+    const write = vi.spyOn(d.LocalSettings, 'setSettingDoc');
+    d.Utils.devID = '??';
+    await d.AppInit.initDeviceID();
+    expect(d.Utils.devID).toBe(id);
+    expect(write).not.toHaveBeenCalled();
+  });
+
+  it('replaces a stored device id whose data is empty', async () => {
+    const d = await device('web');
+    const doc = await d.LocalSettings.getSettingDoc('devFingerprint');
+    await d.LocalSettings.setSettingDoc({ ...doc, data: '' });
+    await d.AppInit.initDeviceID();
+    expect(d.Utils.devID).toMatch(/-web$/);
+  });
+
+  it('adds the icon font 100 ms after start-up', async () => {
+    const d = await device('web');
+    vi.useFakeTimers();
+    const add = vi.spyOn(d.AppInit, 'addStylesheet').mockImplementation(() => {});
+    d.settleAll();
+    await d.AppInit.init();
+    expect(add).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(99);
+    expect(add).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(add).toHaveBeenCalledWith('assets/font-awesome/css/font-awesome.min.css');
+  });
+
+  it('lets the waiters of start-up continue in the order they began to wait', async () => {
+    const d = await device('web');
+    d.appState.initCompleted = d.AppInit.init();
+    const order: string[] = [];
+    void d.appState.initCompleted.then(() => order.push('signed-in services'));
+    void d.appState.initCompleted.then(() => order.push('guards'));
+    d.settleAll();
+    await d.appState.initCompleted;
+    await Promise.resolve();
+    expect(order).toEqual(['signed-in services', 'guards']);
+  });
+});
