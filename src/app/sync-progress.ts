@@ -1,0 +1,75 @@
+import { Subject } from 'rxjs';
+import { services } from './services-holder';
+import type { SyncJob, SyncResult } from './sync-base';
+import { SyncStates } from './sync-base';
+
+/** Sync status of one user: the job queue and what the screens show about it. */
+export class SyncProgressData {
+  /** Runs of this user in progress (0 or 1 with one queue per user). */
+  activeSyncsCount = 0;
+  /** Fired once at the end of every run, after `activeSyncsCount` was lowered. */
+  readonly onEnd = new Subject<void>();
+  /** Waiting and running jobs, by start time; equal start times keep their order of arrival. */
+  allSyncs: SyncJob[] = [];
+  msgText?: string;
+  progressViewOptional?: boolean;
+  /** Result of the last full run; absent while a run is in progress and after a partial run. */
+  lastResult?: SyncResult;
+
+  constructor(readonly userID: string) {}
+
+  removeSync(job: SyncJob): void {
+    const i = this.allSyncs.findIndex((j) => j.syncID === job.syncID);
+    if (i < 0) {
+      return;
+    }
+    const queued = this.allSyncs[i];
+    if (queued.startTimer !== undefined) {
+      clearTimeout(queued.startTimer);
+    }
+    delete queued.startTimer;
+    this.allSyncs.splice(i, 1);
+  }
+
+  removeAllSyncs(): void {
+    while (this.allSyncs.length > 0) {
+      this.removeSync(this.allSyncs[0]);
+    }
+  }
+
+  isRunningOrPending(): boolean {
+    return this.allSyncs.length > 0;
+  }
+
+  isPending(): boolean {
+    return this.allSyncs.some((j) => j.startTimer !== undefined);
+  }
+
+  /** Drops the waiting jobs that carry no local changes; the first job still waiting gets its timer. */
+  abortWaitingDownloads(): void {
+    for (const job of this.allSyncs.filter((j) => j.state === SyncStates.waiting && !j.options.uploadChanges)) {
+      this.removeSync(job);
+    }
+    services?.syncManager?._createTimerForNextSync(this);
+  }
+}
+
+/** Process-wide registry of progress records, one per user id; records are never removed. */
+export class SyncProgress {
+  static readonly users = new Map<string, SyncProgressData>();
+
+  static getForUser(userID: string): SyncProgressData {
+    let p = SyncProgress.users.get(userID);
+    if (!p) {
+      p = new SyncProgressData(userID);
+      SyncProgress.users.set(userID, p);
+    }
+    return p;
+  }
+}
+
+/** A progress text with a percentage: `position` counts from 0, halves round upwards. */
+export function progressPercentText(template: string, position: number, count: number): string {
+  const percent = count > 0 ? Math.round((100 * position) / count) : 0;
+  return template.replace('%1$d', String(percent)).replace('%%', '%');
+}
