@@ -2,6 +2,7 @@ import { Component, HostListener, ViewChild } from '@angular/core';
 import { IonRouterOutlet } from '@ionic/angular';
 import { ConnectionManager } from './services/connection-manager';
 import { services } from './services-holder';
+import { OverlayHelper } from './overlay-helper';
 
 @Component({
   selector: 'app-root',
@@ -19,6 +20,6 @@ export class AppComponent {
 
   @HostListener('window:popstate')
   protected closeModalsOnBack(): void {
-    void services.modalCtrl.getTop().then((m: any) => m?.dismiss());
+    OverlayHelper.closeOverlays(services.modalCtrl).catch((e) => console.error(e));
   }
 }

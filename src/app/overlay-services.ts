@@ -1,12 +1,15 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { AlertController, ModalController, PopoverController } from '@ionic/angular';
+import { OverlayHelper } from './overlay-helper';
 
-/** The dialog, modal-page and popover controllers. */
+/** The dialog, modal-page and popover controllers; one instance for the life of the app. */
 @Injectable()
 export class OverlayServices {
-  constructor(
-    public alertCtrl: AlertController,
-    public modalCtrl: ModalController,
-    public popoverCtrl: PopoverController,
-  ) {}
+  readonly alertCtrl = inject(AlertController);
+  readonly modalCtrl = inject(ModalController);
+  readonly popoverCtrl = inject(PopoverController);
+
+  constructor() {
+    OverlayHelper.overlays = this;
+  }
 }
