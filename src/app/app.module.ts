@@ -14,9 +14,10 @@ import { ConnectionManager } from './services/connection-manager';
 import { LoggedInModule } from '../modules/loggedin-mod/loggedin.module';
 import { HomePlaceholderPage } from './views/home-placeholder.page';
 import { errorHandlerFactory } from './error-handler';
+import { ModalHTMLPage } from './views-native/modal-html-page/modal-html-page';
 
 @NgModule({
-  declarations: [AppComponent, HomePlaceholderPage],
+  declarations: [AppComponent, ModalHTMLPage, HomePlaceholderPage],
   imports: [
     BrowserModule,
     // Several dialog, toast and loading texts carry the app's own icon markup.

@@ -133,7 +133,8 @@ export class ViewUtils {
       const { NavParams } = await import('@ionic/angular');
       injector = Injector.create({ providers: [{ provide: NavParams, useValue: new NavParams(content.navParams) }], parent: services._injector });
     }
-    const ref: ComponentRef<any> = resolver.resolveComponentFactory(content.component).create(injector);
+    // Inside the framework's zone, so that events of the component redraw it whoever calls.
+    const ref: ComponentRef<any> = services.zone.run(() => resolver.resolveComponentFactory(content.component).create(injector));
     services._appRef.attachView(ref.hostView);
     const release = () => {
       services._appRef.detachView(ref.hostView);

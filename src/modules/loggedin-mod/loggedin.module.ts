@@ -3,9 +3,13 @@ import { CommonModule } from '@angular/common';
 import { IonicModule } from '@ionic/angular';
 import { AllServices } from '../../app/all-services';
 import { LoggedInServices } from './loggedin-services';
+import { AwTextAvatar } from './aw-text-avatar';
+import { FocusDirective } from './focus.directive';
 
 @NgModule({
   imports: [CommonModule, IonicModule],
+  declarations: [AwTextAvatar, FocusDirective],
+  exports: [AwTextAvatar, FocusDirective],
   providers: [LoggedInServices],
 })
 export class LoggedInModule {

@@ -1,0 +1,162 @@
+import '@angular/compiler';
+import 'zone.js';
+import { ApplicationRef, Component, ComponentFactoryResolver, Injector, NgModule, NgZone, inject, provideZoneChangeDetection } from '@angular/core';
+import { BrowserModule, platformBrowser } from '@angular/platform-browser';
+import { ActionSheetController, IonicModule, LoadingController, NavParams, ToastController } from '@ionic/angular';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { setServices } from '../services-holder';
+import { OverlayServices } from '../overlay-services';
+import { OverlayHelper } from '../overlay-helper';
+import { ViewUtils } from './view-utils';
+
+const texts: Record<string, string> = { ok_button_dlg: 'OK', confirm_delete: 'Delete this wish?', action_del: 'Delete', Cancel_button: 'Cancel' };
+
+@Component({ selector: 'lm-test-root', standalone: false, template: '<ion-app></ion-app>' })
+class TestRoot {}
+
+@Component({
+  selector: 'lm-test-body',
+  standalone: false,
+  template: `<p class="body-text">Shared with {{ name }}</p>
+    <button class="bump" (click)="count = count + 1">bump</button><span class="count">{{ count }}</span>`,
+})
+class TestBody {
+  name = inject(NavParams).get('name');
+  count = 0;
+  destroyed = false;
+  ngOnDestroy() {
+    this.destroyed = true;
+  }
+}
+
+@NgModule({
+  declarations: [TestRoot, TestBody],
+  imports: [BrowserModule, IonicModule.forRoot({ innerHTMLTemplatesEnabled: true, animated: false, mode: 'md' })],
+  providers: [provideZoneChangeDetection(), OverlayServices],
+  bootstrap: [TestRoot],
+})
+class TestModule {}
+
+let appRef: ApplicationRef;
+let zone: NgZone;
+
+beforeAll(async () => {
+  document.body.appendChild(document.createElement('lm-test-root'));
+  const mod = await platformBrowser().bootstrapModule(TestModule);
+  const inj = mod.injector;
+  appRef = inj.get(ApplicationRef);
+  zone = inj.get(NgZone);
+  const overlays = inj.get(OverlayServices);
+  setServices({
+    overlays,
+    alertCtrl: overlays.alertCtrl,
+    modalCtrl: overlays.modalCtrl,
+    popoverCtrl: overlays.popoverCtrl,
+    toastCtrl: inj.get(ToastController),
+    loadingCtrl: inj.get(LoadingController),
+    actionSheetCtrl: inj.get(ActionSheetController),
+    translate: { instant: (k: any) => texts[k] ?? k },
+    zone,
+    _appRef: appRef,
+    _injector: inj.get(Injector),
+    rootResolver: inj.get(ComponentFactoryResolver),
+  } as any);
+});
+
+afterAll(() => {
+  appRef?.destroy();
+});
+
+const inZone = <T>(fn: () => Promise<T>) => zone.run(fn);
+
+async function shot(name: string) {
+  await new Promise((r) => setTimeout(r, 150));
+  await page.screenshot({ path: `../../../e2e/out/${name}.png` });
+}
+
+describe('dialogs in the browser', () => {
+  it('a dialog with a component shows it between message and buttons; handlers get the instance', async () => {
+    let got: TestBody | undefined;
+    const alert = await inZone(() =>
+      ViewUtils.showCurtomAlert(
+        appRef.injector.get(ComponentFactoryResolver),
+        { header: 'Visibility', message: 'Who may see it', buttons: [{ text: 'Save', handler: (c: TestBody) => ((got = c), false) }, 'Cancel'] },
+        { component: TestBody, navParams: { name: 'Anna <b>' } },
+      ),
+    );
+    // Resolved before it shows: the caller presents it.
+    const body = alert.querySelector('.custom-alert') as HTMLElement;
+    expect(body.tagName).toBe('LM-TEST-BODY');
+    await inZone(() => alert.present());
+    expect(body.querySelector('.body-text')!.textContent).toBe('Shared with Anna <b>');
+    const wrapper = alert.querySelector('.alert-wrapper')!;
+    const order = Array.from(wrapper.children).map((c) => c.className.split(' ')[0]);
+    expect(order.indexOf('alert-message')).toBeLessThan(order.indexOf('custom-alert'));
+    expect(order.indexOf('custom-alert')).toBe(order.indexOf('alert-button-group') - 1);
+    (body.querySelector('.bump') as HTMLElement).click();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(body.querySelector('.count')!.textContent).toBe('1');
+    await shot('dialog-with-component');
+    const save = Array.from(alert.querySelectorAll('button.alert-button')).find((b) => b.textContent?.trim() === 'Save') as HTMLElement;
+    save.click();
+    const { role } = await alert.onDidDismiss();
+    expect(role).toBeUndefined();
+    expect(got).toBeInstanceOf(TestBody);
+    expect(got!.count).toBe(1);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(got!.destroyed).toBe(true);
+    expect(document.querySelector('lm-test-body')).toBeNull();
+  });
+
+  it('a confirm dialog confirms through its action button only', async () => {
+    const answer = inZone(() => ViewUtils.showConfirmDialog('confirm_delete', 'action_del', 'Cancel_button'));
+    await expect.poll(() => document.querySelector('ion-alert .alert-title')?.textContent).toBe('Delete this wish?');
+    await shot('confirm-dialog');
+    (document.querySelector('ion-alert ion-backdrop') as HTMLElement).click();
+    expect(await answer).toBe(false);
+    const again = inZone(() => ViewUtils.showConfirmDialog('confirm_delete', 'action_del', 'Cancel_button'));
+    await expect.poll(() => document.querySelectorAll('ion-alert button.alert-button').length).toBe(2);
+    const labels = Array.from(document.querySelectorAll('ion-alert button.alert-button')).map((b) => b.textContent?.trim());
+    expect(labels).toEqual(['Delete', 'Cancel']);
+    (document.querySelector('ion-alert button.alert-button') as HTMLElement).click();
+    expect(await again).toBe(true);
+  });
+
+  it('outside markup in a toast and a dialog message shows as text', async () => {
+    const outside = '<img src=x onerror="window.__hit=1"><b>bold</b>';
+    await inZone(() => ViewUtils.makeAndShowToast('Error occured: ' + outside));
+    const toast = document.querySelector('ion-toast') as HTMLElement;
+    await expect.poll(() => toast.shadowRoot?.querySelector('.toast-message')?.textContent).toBe('Error occured: ' + outside);
+    expect(toast.shadowRoot!.querySelector('.toast-message img, .toast-message b')).toBeNull();
+    const alert = await inZone(() => ViewUtils.showOKDialog2({ header: 'Link', message: 'unrecognized link ' + outside }));
+    expect(alert.querySelector('.alert-message')!.textContent).toBe('unrecognized link ' + outside);
+    expect(alert.querySelector('.alert-message img')).toBeNull();
+    expect((window as any).__hit).toBeUndefined();
+    await shot('toast-and-dialog-with-outside-markup');
+    await inZone(() => alert.dismiss());
+    await inZone(() => (toast as any).dismiss());
+  });
+
+  it('bulk closing leaves the error dialog, the action sheet and the loading overlay', async () => {
+    await inZone(() => ViewUtils.showOKDialog2({ header: 'first' }));
+    await inZone(() => ViewUtils.showUnexpectedFatalErrorMsg(new Error('boom'), 'AppInit'));
+    await inZone(() => ViewUtils.showOKDialog2({ header: 'above' }));
+    const sheet = await inZone(async () => {
+      const s = await appRef.injector.get(ActionSheetController).create({ buttons: ['x'] });
+      await s.present();
+      return s;
+    });
+    const loading = await inZone(async () => {
+      const l = await appRef.injector.get(LoadingController).create({ message: 'wait' });
+      await l.present();
+      return l;
+    });
+    await inZone(() => OverlayHelper.closeAllOverlays());
+    const headers = Array.from(document.querySelectorAll('ion-alert')).map((a: any) => a.header);
+    expect(headers).toEqual(['first', 'An unexpected error has occurred']);
+    expect(sheet.isConnected).toBe(true);
+    expect(loading.isConnected).toBe(true);
+    await shot('error-dialog-stays');
+  });
+});

@@ -1,0 +1,12 @@
+/** A menu entry or header button. */
+export interface ContextButton {
+  /** Shown as it is: already translated. */
+  text: string;
+  /** Name of an icon of the kit's icon set. */
+  icon?: string;
+  /** Path of a picture shown as icon. */
+  iconSrc?: string;
+  /** True disables the button; asked again at every redraw. */
+  toDisable?: () => boolean;
+  onButtonClick(button: ContextButton): void;
+}

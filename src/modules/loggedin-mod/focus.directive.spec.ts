@@ -1,0 +1,67 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FocusDirective } from './focus.directive';
+
+/** An element whose text fields appear when the test says so. */
+function element() {
+  const fields: Record<string, { focus: ReturnType<typeof vi.fn> } | null> = { textarea: null, input: null };
+  const el = { querySelector: (sel: string) => fields[sel] ?? null };
+  const add = (kind: 'textarea' | 'input') => (fields[kind] = { focus: vi.fn() });
+  return { el, add };
+}
+
+function directive(value: boolean | string | undefined, el: object) {
+  const d = new FocusDirective({ nativeElement: el } as any);
+  d.focusMe = value;
+  d.ngAfterViewInit();
+  return d;
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('focus', () => {
+  it.each([true, 'true'])('%j focuses a present field 100 ms after set-up, the multi-line one first', (value) => {
+    const { el, add } = element();
+    const input = add('input');
+    const area = add('textarea');
+    directive(value, el);
+    vi.advanceTimersByTime(99);
+    expect(area.focus).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(area.focus).toHaveBeenCalledTimes(1);
+    expect(input.focus).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a field created at 2 s is focused at the next attempt, 2.2 s after set-up', () => {
+    const { el, add } = element();
+    const d = directive(true, el);
+    vi.advanceTimersByTime(2000);
+    const input = add('input');
+    vi.advanceTimersByTime(199);
+    expect(input.focus).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(input.focus).toHaveBeenCalledTimes(1);
+    expect(d.retries).toBe(7);
+  });
+
+  it('gives up after the attempt at 3.1 s', () => {
+    const { el, add } = element();
+    const d = directive(true, el);
+    vi.advanceTimersByTime(3100);
+    expect(d.retries).toBe(10);
+    expect(vi.getTimerCount()).toBe(0);
+    const input = add('input');
+    vi.advanceTimersByTime(10_000);
+    expect(input.focus).not.toHaveBeenCalled();
+  });
+
+  it.each([false, undefined, 'false'])('%j starts no timer', (value) => {
+    const { el, add } = element();
+    const input = add('input');
+    directive(value, el);
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(5000);
+    expect(input.focus).not.toHaveBeenCalled();
+  });
+});
