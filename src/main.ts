@@ -1,8 +1,8 @@
-// Load order: build flags, native bridge, app state, crash reporter, then the app.
+// Load order: build flags, native bridge, app state, crash reporter and console forwarding, then the app.
 import { environment } from './environments/environment';
 import './app/plugins/native-plugins';
 import './app/app-state';
-import './app/crash-reporter';
+import './app/error-handler';
 import { enableProdMode } from '@angular/core';
 import { platformBrowser } from '@angular/platform-browser';
 import { AppModule } from './app/app.module';

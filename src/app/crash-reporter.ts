@@ -1,8 +1,108 @@
-// Least stand-in until crash reporting lands: started at load, before the app's services.
-export const crashReporter = {
-  started: false,
-  start(): void {
-    crashReporter.started = true;
-  },
+import Bugsnag, { type Event as ReportEvent } from '@bugsnag/js';
+import { appState, environment } from './app-state';
+
+/** The crash-reporting client as the app uses it. */
+export interface CrashReporter {
+  /** Sends one report of the error, in the background. */
+  notify(error: unknown): void;
+  /** The identity attached to later reports. */
+  setUser(id?: string, email?: string, name?: string): void;
+}
+
+// Captured before anything wraps the console: the client's own complaints
+// must not come back to it as reports.
+const con = globalThis.console;
+const plainLogger = {
+  debug: con.debug.bind(con),
+  info: con.info.bind(con),
+  warn: con.warn.bind(con),
+  error: con.error.bind(con),
 };
-crashReporter.start();
+
+/** Keys whose values never leave the device in a report. */
+const redactedKeys = ['password', 'session', 'authorization', /token/i, 'ticket', /^sig$/i];
+
+const urlWithQuery = /\b(https?:\/\/[^\s?#"'<>]*)([?#][^\s"'<>]*)/gi;
+const credentials = /\b(Basic|Bearer)\s+[A-Za-z0-9+/=._~-]{8,}/g;
+
+/** A text without URL queries (signed addresses carry their signature there) and without credentials. */
+export function scrubText(text: string): string {
+  return text
+    .replace(urlWithQuery, (_m, base: string, rest: string) => {
+      // Keep punctuation that belongs to the surrounding sentence, e.g. "for https://x/y?sig=1: 403".
+      const tail = /[:.,;)\]]+$/.exec(rest)?.[0] ?? '';
+      return base + tail;
+    })
+    .replace(credentials, '$1 [REDACTED]');
+}
+
+/** Scrubs every text inside a value in place; returns the value (or the scrubbed text). */
+export function scrubSecrets<T>(value: T, seen = new WeakSet<object>()): T {
+  if (typeof value === 'string') {
+    return scrubText(value) as T;
+  }
+  if (value === null || typeof value !== 'object' || seen.has(value)) {
+    return value;
+  }
+  seen.add(value);
+  const rec = value as Record<string, unknown>;
+  for (const key of Object.keys(rec)) {
+    const v = rec[key];
+    if (typeof v === 'string') {
+      rec[key] = scrubText(v);
+    } else if (v !== null && typeof v === 'object') {
+      scrubSecrets(v, seen);
+    }
+  }
+  return value;
+}
+
+/** Takes signed addresses and credentials out of a report before it is sent. */
+export function scrubReport(event: ReportEvent): void {
+  const e = event as unknown as Record<string, unknown>;
+  for (const part of ['errors', 'breadcrumbs', 'request', '_metadata']) {
+    if (e[part] !== null && typeof e[part] === 'object') {
+      scrubSecrets(e[part]);
+    }
+  }
+  if (typeof event.context === 'string') {
+    event.context = scrubText(event.context);
+  }
+}
+
+function startClient(): CrashReporter {
+  const endpoint = environment.crashReportEndpoint;
+  try {
+    Bugsnag.start({
+      apiKey: environment.crashReportKey,
+      releaseStage: environment.production ? 'production' : 'development',
+      enabledReleaseStages: ['production'],
+      appVersion: appState.version,
+      appType: appState.platformID,
+      // Local builds report to the stand-in, which keeps reports only.
+      ...(endpoint ? { endpoints: { notify: endpoint, sessions: `${endpoint}/sessions` }, autoTrackSessions: false } : {}),
+      // Unhandled rejections already arrive through the error console (and the
+      // framework's handler); a second road would report them twice.
+      enabledErrorTypes: { unhandledExceptions: true, unhandledRejections: false },
+      redactedKeys,
+      onError: (event) => {
+        scrubReport(event);
+      },
+      logger: plainLogger,
+    });
+  } catch (e) {
+    plainLogger.error('crash reporting is off:', e);
+    return { notify() {}, setUser() {} };
+  }
+  return {
+    notify(error) {
+      Bugsnag.notify(error as Error);
+    },
+    setUser(id, email, name) {
+      Bugsnag.setUser(id, email, name);
+    },
+  };
+}
+
+/** Started once at load, before the app's services. */
+export const crashReporter: CrashReporter = startClient();

@@ -1,0 +1,45 @@
+import { vi } from 'vitest';
+import type { Environment } from '../environments/environment.model';
+
+/** A recording stand-in of the crash-reporting client's module. */
+export function fakeCrashClient() {
+  const client = {
+    startOptions: [] as any[],
+    notified: [] as unknown[],
+    users: [] as unknown[][],
+    failStart: false,
+    start(opts: unknown) {
+      if (client.failStart) {
+        throw new Error('bad configuration');
+      }
+      client.startOptions.push(opts);
+    },
+    notify(e: unknown) {
+      client.notified.push(e);
+    },
+    setUser(...a: unknown[]) {
+      client.users.push(a);
+    },
+  };
+  return client;
+}
+
+export type FakeCrashClient = ReturnType<typeof fakeCrashClient>;
+
+/**
+ * Loads a fresh module graph whose crash client is the fake, with a recording
+ * console in place of the real one and the given build settings.
+ */
+export async function loadCrashReporting(opts: { env?: Partial<Environment>; failStart?: boolean } = {}) {
+  vi.resetModules();
+  const client = fakeCrashClient();
+  client.failStart = !!opts.failStart;
+  vi.doMock('@bugsnag/js', () => ({ default: client }));
+  const real = (await vi.importActual<typeof import('../environments/environment')>('../environments/environment')).environment;
+  const environment = { ...real, ...opts.env };
+  vi.doMock('../environments/environment', () => ({ environment }));
+  const plain = { error: vi.fn(), warn: vi.fn(), info: vi.fn(), debug: vi.fn(), log: vi.fn() };
+  vi.stubGlobal('console', { ...plain });
+  const reporter = await import('./crash-reporter');
+  return { client, plain, environment, reporter };
+}
