@@ -58,7 +58,7 @@ export abstract class SyncJob {
   readonly syncID = Utils.uuid();
   state = SyncStates.waiting;
   readonly syncStartTime: number;
-  startTimer?: ReturnType<typeof setTimeout>;
+  startTimer?: ReturnType<typeof setTimeout> | number;
   /** Set by sign-out: no further downloads and no health test. */
   skipDownloads?: boolean;
 

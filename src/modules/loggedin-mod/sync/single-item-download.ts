@@ -1,0 +1,89 @@
+import { appSettings } from '../../../app/app-state';
+import type { ServerItem } from '../../../app/sync-base';
+import { LD, strcmp } from '../../../app/services/utils/utils';
+import type { SyncController } from './sync-controller';
+import type { SyncItemDoc } from './sync-deps';
+import { downloadBlob, downloadJson } from './transfer';
+
+/** The local change of a conflicting item cannot be ignored. */
+export class UnresolvedConflict extends Error {
+  constructor() {
+    super('unresolved conflict');
+    this.name = 'UnresolvedConflict';
+  }
+}
+
+/** One item's download, with its conflict check. */
+export class SingleItemDownload {
+  constructor(
+    readonly syncController: SyncController,
+    readonly itemID: string,
+    readonly serverItem: ServerItem,
+    readonly localItem: SyncItemDoc | undefined,
+  ) {}
+
+  async start(): Promise<void> {
+    const run = this.syncController;
+    const S = this.serverItem;
+    const L = this.localItem;
+    const isPicture = this.itemID.startsWith('jpg_');
+    let content: unknown;
+    if (S.dlUrl) {
+      if (appSettings.webapp && isPicture && !run.isOwn()) {
+        run.deps.setImageURL(run.userID, this.itemID, S.dlUrl);
+        return;
+      }
+      content = isPicture ? await downloadBlob(S.dlUrl) : await downloadJson(S.dlUrl);
+    } else if (S.itemcontent !== undefined) {
+      content = S.itemcontent;
+    } else {
+      return;
+    }
+
+    const isBlob = typeof Blob !== 'undefined' && content instanceof Blob;
+    if (S.hasConflict && !run.mayOverride(this.itemID)) {
+      if (isBlob || !SingleItemDownload.canIgnoreLocal(content, L?.data)) {
+        throw new UnresolvedConflict();
+      }
+    }
+
+    const doc: SyncItemDoc = { _id: run.deps.makeDocIDFromItemID(this.itemID, run.userID), srvRev: S.rev ?? 0 };
+    if (L?._rev) {
+      doc._rev = L._rev;
+    }
+    if (isBlob) {
+      const blob = content as Blob;
+      doc._attachments = { data: { content_type: blob.type, data: blob } };
+    } else if (content !== null && typeof content === 'object') {
+      doc.data = content;
+    } else {
+      throw new Error('unexpected type');
+    }
+    if (S.visibility) {
+      doc.visibility = S.visibility;
+    }
+    await run.userDB!.put(doc, false);
+  }
+
+  /** True when the local version differs from the server's only in the order of attributes or children. */
+  static canIgnoreLocal(remoteData: any, localData: any): boolean {
+    if (LD.isEqual(remoteData, localData)) {
+      return true;
+    }
+    const split = (d: any) => {
+      const { attrs, content, ...rest } = d ?? {};
+      return { attrs, content, rest };
+    };
+    const r = split(remoteData);
+    const l = split(localData);
+    if (!LD.isEqual(r.rest, l.rest)) {
+      return false;
+    }
+    const sortedAttrs = (a: any) => (Array.isArray(a) ? [...a].sort((x, y) => strcmp(String(x?.id), String(y?.id))) : a);
+    if (!LD.isEqual(sortedAttrs(r.attrs), sortedAttrs(l.attrs))) {
+      return false;
+    }
+    const childIDs = (c: any) => (Array.isArray(c) ? c.map((e) => String(e?.id)).sort() : []);
+    return LD.isEqual(childIDs(r.content), childIDs(l.content));
+  }
+}

@@ -1,0 +1,468 @@
+import { appSettings } from '../../../app/app-state';
+import { services } from '../../../app/services-holder';
+import { ServerItem, ServerItems, SyncJob, SyncOptions } from '../../../app/sync-base';
+import { progressPercentText } from '../../../app/sync-progress';
+import { LD } from '../../../app/services/utils/utils';
+import { SingleItemDownload, UnresolvedConflict } from './single-item-download';
+import type { SyncDB, SyncDeps, SyncItemDoc } from './sync-deps';
+import { describeFailure, syncTimeouts, uploadBody, withTimeout } from './transfer';
+
+/** What a run needs of the manager that started it. */
+export interface SyncRunHost {
+  readonly deps: SyncDeps;
+  healthTest(afterRun?: SyncController): Promise<void>;
+}
+
+export interface LocalRemoval {
+  itemID: string;
+  ack?: { id: string; rev: number };
+}
+
+const addressBatch = 512;
+const ackBatch = 100;
+
+/** The overlay handed to the picture-link conversion in the background: it is never shown. */
+const silentOverlay = () => ({ message: '' });
+
+const t = (key: string): string => services.translate.instant(key);
+
+/** One run: brings one user's local items and the server's into step. */
+export class SyncController extends SyncJob {
+  readonly userDB: SyncDB | undefined;
+  currentLocalItems = new Map<string, SyncItemDoc>();
+  currentServerItems: ServerItems = {};
+  itemIDsToUpload: string[] = [];
+  itemIDsToDownload: string[] = [];
+  itemIDsToDelete: LocalRemoval[] = [];
+  itemsToAck: { id: string; rev: number }[] = [];
+  /** Downloads decided but not carried out (no address, or stopped): the tree may be incomplete. */
+  downloadsLeftUndone = 0;
+  private prefix = '';
+
+  constructor(
+    readonly host: SyncRunHost,
+    userID: string,
+    options: SyncOptions,
+  ) {
+    super(userID, options);
+    this.userDB = host.deps.getDB();
+  }
+
+  get deps(): SyncDeps {
+    return this.host.deps;
+  }
+
+  get isPartial(): boolean {
+    return this.options.serverItems !== undefined;
+  }
+
+  isOwn(): boolean {
+    return this.deps.currentUser()?.id === this.userID;
+  }
+
+  /** The server's version may replace this item's local change without asking. */
+  mayOverride(itemID: string): boolean {
+    return !!this.options.overrideConflicts && !!this.options.overrideItemIDs?.includes(itemID);
+  }
+
+  private db(): SyncDB {
+    if (!this.userDB) {
+      throw new Error('sync: no database of a signed-in user');
+    }
+    return this.userDB;
+  }
+
+  async startSync(): Promise<void> {
+    this.progress.msgText = t('sync_waiting');
+    this.progress.activeSyncsCount++;
+    try {
+      await this.step1_findLocalItemsToSync();
+      await this.step2_getItemsFromService();
+      this.step3_findItemsToSync();
+      await this.getDownloadURLs();
+      await this.downloadItems();
+      await this.uploadItems();
+      await this.removeAndAcknowledge();
+      if (this.isOwn() && !this.skipDownloads) {
+        await this.host.healthTest(this);
+      }
+    } catch (e) {
+      this.result.errorOcurred = true;
+      console.error('sync of ' + this.userID + ' failed: ' + describeFailure(e));
+    } finally {
+      this.onEnd();
+    }
+  }
+
+  onEnd(): void {
+    services.zone.run(() => {
+      delete this.progress.msgText;
+      this.progress.activeSyncsCount--;
+      this.progress.onEnd.next();
+    });
+  }
+
+  /** Step 1: the user's stored items, with direct picture links turned into picture items where allowed. */
+  async step1_findLocalItemsToSync(): Promise<void> {
+    const db = this.db();
+    this.prefix = this.deps.makeDocIDFromItemID('', this.userID);
+    const list = await db.allDocs({ include_docs: true, startkey: this.prefix, endkey: this.prefix + 'z' });
+    this.currentLocalItems = new Map();
+    for (const row of list.rows) {
+      let doc = row.doc;
+      if (!doc) {
+        continue;
+      }
+      const itemID = row.id.substring(this.prefix.length);
+      if (!doc.del && doc.data && this.deps.hasDirectImageLink(doc.data)) {
+        doc = await this.convertPictureLink(itemID, doc);
+      }
+      this.currentLocalItems.set(itemID, doc);
+    }
+  }
+
+  /**
+   * A direct picture link becomes a picture item. Links to local files are never read from stored
+   * data: only the editor may read a file the user picked. The item is written only when the
+   * conversion changed it, so a link that cannot be converted is tried again at the next run
+   * without a write and without a further upload request.
+   */
+  private async convertPictureLink(itemID: string, doc: SyncItemDoc): Promise<SyncItemDoc> {
+    const img = (doc.data.attrs ?? []).find((a: any) => a?.id === '_img')?.value;
+    if (typeof img === 'string' && this.deps.isLocalFileLink(img)) {
+      console.warn('sync: ' + itemID + ' holds a local file link; not read');
+      return doc;
+    }
+    if (!this.isOwn() && !(doc.visibility?.shared === 'edit' && !this.isPartial)) {
+      return doc; // another user's item that this device may not change
+    }
+    const data = LD.cloneDeep(doc.data);
+    try {
+      await this.deps.replaceDirectLinkWithImageItem(this.userID, data, silentOverlay(), true, doc.visibility);
+    } catch (e) {
+      console.error('sync: picture link of ' + itemID + ' not converted: ' + describeFailure(e));
+    }
+    if (LD.isEqual(data, doc.data)) {
+      return doc;
+    }
+    await this.deps.saveItem(this.userID, itemID, data);
+    return this.db().get(doc._id);
+  }
+
+  /** Step 2: the server's item list, or the map of a partial run. */
+  async step2_getItemsFromService(): Promise<void> {
+    if (this.options.serverItems) {
+      // A copy: the run marks its records, and the options must stay as requested for merging and retries.
+      this.currentServerItems = LD.cloneDeep(this.options.serverItems);
+      return;
+    }
+    const reply = await withTimeout(this.deps.api().getItems(this.userID), syncTimeouts.restMs, 'item list');
+    if (!reply || typeof reply.items !== 'object' || reply.items === null) {
+      throw new Error('sync: server list without items');
+    }
+    this.currentServerItems = reply.items;
+  }
+
+  /** Step 3: per item, upload, download, remove locally, or nothing. */
+  step3_findItemsToSync(): void {
+    const own = this.isOwn();
+    const partial = this.isPartial;
+    const webapp = appSettings.webapp;
+    const download = (id: string) => this.itemIDsToDownload.push(id);
+    const upload = (id: string) => this.itemIDsToUpload.push(id);
+    const remove = (id: string, ack?: { id: string; rev: number }) => this.itemIDsToDelete.push({ itemID: id, ack });
+
+    for (const [itemID, L] of this.currentLocalItems) {
+      const S: ServerItem | undefined = this.currentServerItems[itemID];
+      const dirty = L.srvRevDirty === true;
+      const localRev = L.srvRev ?? 0;
+      const serverRev = S && S.rev ? S.rev : 0;
+      const kind = itemID.substring(0, 4);
+      const fullMode = own || (!partial && L.visibility?.shared === 'edit');
+
+      if (!fullMode) {
+        if (!S || S.del) {
+          if (!partial) {
+            remove(itemID);
+          }
+        } else if (webapp && kind === 'jpg_') {
+          remove(itemID);
+          download(itemID);
+        } else if (serverRev > localRev || (S.itemcontent !== undefined && !LD.isEqual(S.itemcontent, L.data))) {
+          download(itemID);
+        }
+        continue;
+      }
+
+      if (partial && !S) {
+        continue; // a partial map says nothing about the items it leaves out
+      }
+      if (serverRev === 0 && L.del) {
+        remove(itemID);
+      } else if (S && S.del && L.del) {
+        remove(itemID, { id: itemID, rev: S.rev ?? 0 });
+      } else if (serverRev === localRev) {
+        if (dirty) {
+          upload(itemID);
+        }
+      } else if (serverRev === 0) {
+        if (own) {
+          upload(itemID);
+        } else {
+          remove(itemID);
+        }
+      } else if (serverRev < localRev) {
+        upload(itemID);
+      } else if (!dirty) {
+        if (S!.del) {
+          remove(itemID, { id: itemID, rev: serverRev });
+        } else {
+          download(itemID);
+        }
+      } else if (S!.del && itemID === 'jpg_profile') {
+        this.currentLocalItems.set(itemID, { ...L, srvRev: serverRev });
+        upload(itemID);
+      } else if (S!.del) {
+        // A local edit against a deletion on another device: the user decides.
+        if (this.mayOverride(itemID)) {
+          remove(itemID, { id: itemID, rev: serverRev });
+        } else {
+          this.result.errorOcurred = true;
+          this.result.unresolvedConflicts.push(itemID);
+        }
+      } else if (kind === 'pref' || kind === 'jpg_') {
+        download(itemID);
+      } else {
+        S!.hasConflict = true;
+        download(itemID);
+      }
+    }
+
+    for (const [itemID, S] of Object.entries(this.currentServerItems)) {
+      if (this.currentLocalItems.has(itemID) || !S || !S.rev || S.del) {
+        continue;
+      }
+      download(itemID);
+    }
+
+    const descending = (a: string, b: string) => (a < b ? 1 : a > b ? -1 : 0);
+    this.itemIDsToDownload.sort(descending);
+    this.itemIDsToUpload.sort(descending);
+  }
+
+  async getDownloadURLs(): Promise<void> {
+    const requests: { id: string; rev?: number }[] = [];
+    for (const itemID of this.itemIDsToDownload) {
+      const S = this.currentServerItems[itemID];
+      if (S.url) {
+        S.dlUrl = S.url;
+        delete S.url;
+      } else if (S.itemcontent === undefined) {
+        requests.push({ id: itemID, rev: S.rev });
+      }
+    }
+    const replies: { id: string; url: string }[] = [];
+    for (let start = 0; start < requests.length; start += addressBatch) {
+      if (this.skipDownloads) {
+        break;
+      }
+      const batch = requests.slice(start, start + addressBatch);
+      const reply = await withTimeout(this.deps.api().getDownloadUrls(this.userID, batch), syncTimeouts.restMs, 'download addresses');
+      replies.push(...(reply?.items ?? []));
+      if (requests.length > 2 * addressBatch) {
+        this.progress.msgText = t('collect_data') + ' ' + Math.round((100 * start) / requests.length) + ' %';
+      }
+    }
+    for (const entry of replies) {
+      const S = this.currentServerItems[entry?.id];
+      if (S && entry.url) {
+        S.dlUrl = entry.url;
+      }
+    }
+  }
+
+  async downloadItems(): Promise<void> {
+    const inFlight = new Set<Promise<void>>();
+    const count = this.itemIDsToDownload.length;
+    for (let i = 0; i < count; i++) {
+      if (this.skipDownloads) {
+        this.downloadsLeftUndone += count - i;
+        break;
+      }
+      const itemID = this.itemIDsToDownload[i];
+      const isPicture = itemID.startsWith('jpg_');
+      if (inFlight.size > (isPicture ? 2 : 80)) {
+        await Promise.race(inFlight);
+      }
+      this.progress.msgText = progressPercentText(t('sync_downloading'), i, count);
+      if (isPicture) {
+        this.progress.progressViewOptional = true;
+      }
+      const p: Promise<void> = this.downloadItem(itemID).finally(() => inFlight.delete(p));
+      inFlight.add(p);
+    }
+    await Promise.all(inFlight);
+  }
+
+  async downloadItem(itemID: string): Promise<void> {
+    const S = this.currentServerItems[itemID];
+    if (!S) {
+      console.error('sync, download: no server item!');
+      return;
+    }
+    if (!S.dlUrl && S.itemcontent === undefined) {
+      this.downloadsLeftUndone++;
+      return;
+    }
+    try {
+      await new SingleItemDownload(this, itemID, S, this.currentLocalItems.get(itemID)).start();
+    } catch (e) {
+      this.result.errorOcurred = true;
+      if (e instanceof UnresolvedConflict) {
+        this.result.unresolvedConflicts.push(itemID);
+      } else {
+        console.error('sync, download of ' + itemID + ' failed: ' + describeFailure(e));
+      }
+    }
+  }
+
+  static getContentType(itemID: string): string {
+    const kind = itemID.substring(0, 4);
+    if (kind === 'jpg_') {
+      return 'image/jpeg';
+    }
+    return kind === 'wish' || kind === 'list' || kind === 'pref' ? 'application/json' : 'application/binary';
+  }
+
+  async uploadItems(): Promise<void> {
+    if (this.isPartial && this.itemIDsToUpload.length > 0) {
+      console.log('upload in partial sync?');
+    }
+    const commits: { id: string; rev: number; del?: boolean }[] = [];
+    const requests: { id: string; rev: number }[] = [];
+    for (const itemID of this.itemIDsToUpload) {
+      const L = this.currentLocalItems.get(itemID)!;
+      const r = L.srvRev ?? 0;
+      if (L.del) {
+        commits.push({ id: itemID, rev: r + 1, del: true });
+      } else {
+        requests.push({ id: itemID, rev: r + 1 });
+      }
+    }
+    if (requests.length > 0) {
+      const reply = await withTimeout(this.deps.api().getUploadURLs(this.userID, requests), syncTimeouts.restMs, 'upload addresses');
+      const entries = reply?.items ?? [];
+      const answered = new Set(entries.map((e) => e?.id));
+      for (const r of requests) {
+        if (!answered.has(r.id)) {
+          // Not refused, not accepted: still not on the server, so the run is not a success.
+          this.result.errorOcurred = true;
+          console.error('upload: no answer for ' + r.id);
+        }
+      }
+      for (let i = 0; i < entries.length; i++) {
+        const entry = entries[i];
+        if (!entry.url) {
+          this.result.errorOcurred = true;
+          console.error('upload: no url! ' + entry.error);
+          continue;
+        }
+        this.progress.msgText = progressPercentText(t('sync_uploading'), i, entries.length);
+        const L = this.currentLocalItems.get(entry.id);
+        if (!L) {
+          console.error('sync, upload: no local item!');
+          continue;
+        }
+        try {
+          await this.uploadItem(entry, L);
+          commits.push({ id: entry.id, rev: entry.rev ?? 0 });
+        } catch (e) {
+          this.result.errorOcurred = true;
+          console.error('sync, upload of ' + entry.id + ' failed: ' + describeFailure(e));
+        }
+      }
+    }
+    if (commits.length === 0) {
+      this.itemIDsToUpload = [];
+      return;
+    }
+    try {
+      const ok = await withTimeout(this.deps.api().commitUploadedItems(this.userID, commits), syncTimeouts.restMs, 'commit');
+      if (ok !== true) {
+        throw new Error(t('error_upload_failed'));
+      }
+    } catch (e: any) {
+      const refused = e?.error?.items;
+      if (Array.isArray(refused) && !this.isOwn()) {
+        for (const itemID of refused) {
+          const L = this.currentLocalItems.get(itemID);
+          if (L) {
+            this.db().remove(L).catch((err) => console.error('sync: removal of ' + itemID + ' failed: ' + describeFailure(err)));
+          }
+        }
+      }
+      throw e;
+    }
+    const db = this.db();
+    await Promise.all(
+      commits.map(async (entry) => {
+        const L = this.currentLocalItems.get(entry.id);
+        if (!L) {
+          return;
+        }
+        if (entry.del) {
+          this.itemIDsToDelete.push({ itemID: entry.id });
+          return;
+        }
+        try {
+          const doc = await db.get(L._id);
+          if (doc._rev === L._rev) {
+            delete doc.srvRevDirty;
+          } else {
+            console.info('item ' + L._id + ' was changed during sync');
+          }
+          doc.srvRev = entry.rev;
+          await db.put(doc, false);
+        } catch (e) {
+          console.error('sync: revision of ' + entry.id + ' not stored: ' + describeFailure(e));
+        }
+      }),
+    );
+    this.itemIDsToUpload = [];
+  }
+
+  async uploadItem(itemUrlData: { id: string; url?: string }, localItem: SyncItemDoc): Promise<string> {
+    const contentType = SyncController.getContentType(itemUrlData.id);
+    let body: string | Blob;
+    if (localItem.data !== undefined) {
+      body = JSON.stringify(localItem.data);
+    } else {
+      const doc = await this.db().get(localItem._id, { attachments: true, binary: true });
+      const bytes = doc._attachments?.['data']?.data;
+      if (bytes === undefined || bytes === null) {
+        throw new Error('no picture data');
+      }
+      body = bytes instanceof Blob ? bytes : new Blob([bytes], { type: doc._attachments!['data'].content_type ?? contentType });
+    }
+    return uploadBody(itemUrlData.url!, body, contentType);
+  }
+
+  /** The local removals (decided ones first, then committed deletions) and the acknowledgements. */
+  async removeAndAcknowledge(): Promise<void> {
+    const db = this.db();
+    for (const removal of this.itemIDsToDelete) {
+      const L = this.currentLocalItems.get(removal.itemID);
+      if (L) {
+        db.remove(L).catch((e) => console.error('sync: removal of ' + removal.itemID + ' failed: ' + describeFailure(e)));
+      }
+      if (removal.ack) {
+        this.itemsToAck.push(removal.ack);
+      }
+    }
+    if (this.itemsToAck.length > 0 && this.isOwn()) {
+      for (let start = 0; start < this.itemsToAck.length; start += ackBatch) {
+        await withTimeout(this.deps.api().ackItems(this.itemsToAck.slice(start, start + ackBatch)), syncTimeouts.restMs, 'acknowledgements');
+      }
+    }
+  }
+}

@@ -1,0 +1,71 @@
+import type { Observable } from 'rxjs';
+import type { ServerItems } from '../../../app/sync-base';
+
+/** A stored item record, as the sync reads and writes it. */
+export interface SyncItemDoc {
+  _id: string;
+  _rev?: string;
+  data?: any;
+  _attachments?: Record<string, { content_type?: string; data?: any; stub?: boolean; [k: string]: unknown }>;
+  del?: boolean;
+  visibility?: { shared?: string; [key: string]: unknown };
+  srvRev?: number;
+  srvRevDirty?: boolean;
+}
+
+/** The signed-in user's database, as the sync uses it. */
+export interface SyncDB {
+  get(docID: string, options?: object): Promise<SyncItemDoc>;
+  put(doc: SyncItemDoc, makeDirty: boolean, userIDToSync?: string): Promise<{ id: string; rev: string }>;
+  remove(doc: SyncItemDoc): Promise<unknown>;
+  allDocs(options: object): Promise<{ rows: { id: string; doc?: SyncItemDoc }[] }>;
+}
+
+/** The REST calls of a run, on the current client. */
+export interface SyncApi {
+  getUserData(userID: string): Promise<any>;
+  getItems(userID: string): Promise<{ items?: ServerItems } | undefined>;
+  getDownloadUrls(userID: string, items: { id: string; rev?: number }[]): Promise<{ items?: { id: string; url: string }[] } | undefined>;
+  getUploadURLs(userID: string, items: { id: string; rev: number }[]): Promise<{ items?: { id: string; rev?: number; url?: string; error?: string }[] } | undefined>;
+  commitUploadedItems(userID: string, body: { id: string; rev: number; del?: boolean }[]): Promise<boolean | undefined>;
+  ackItems(body: { id: string; rev: number }[]): Promise<unknown>;
+}
+
+/** A wait overlay as the picture-link conversion drives it. */
+export interface SyncOverlay {
+  message?: string;
+}
+
+/**
+ * What the sync engine needs of the rest of the app. The app binding (`appSyncDeps`) hands over the
+ * real services; tests hand over fakes.
+ */
+export interface SyncDeps {
+  // current user
+  currentUser(): { id: string; [k: string]: unknown } | undefined;
+  isOfflineUserID(userID: string): boolean;
+  updateOwnUserData(record: any): void;
+  // connection and views
+  connectionStateChange: Observable<string>;
+  isConnected(): boolean;
+  registeredUserIDs(): string[];
+  syncContacts(): void;
+  // storage
+  getDB(): SyncDB | undefined;
+  makeDocIDFromItemID(itemID: string, userID: string): string;
+  loadItemData(userID: string, itemID: string): Promise<[any, SyncItemDoc]>;
+  saveItem(userID: string, itemID: string, data: any, visibility?: object): Promise<unknown>;
+  setImageURL(userID: string, itemID: string, url: string): void;
+  getSettingDoc(name: string): Promise<{ _id: string; _rev?: string; data?: any }>;
+  setSettingDoc(doc: { _id: string; _rev?: string; data?: any }): Promise<unknown>;
+  // item model
+  hasDirectImageLink(data: any): boolean | undefined;
+  isLocalFileLink(uri: string): boolean;
+  replaceDirectLinkWithImageItem(userID: string, item: any, loading: SyncOverlay | undefined, throwErrors: boolean, visibility?: object): Promise<void>;
+  // server
+  api(): SyncApi;
+  // dialogs
+  showUnexpectedError(error: unknown, context: string): void;
+  showToast(text: string): void;
+  showConflictList(title: string, userID: string, itemIDs: string[]): Promise<unknown>;
+}

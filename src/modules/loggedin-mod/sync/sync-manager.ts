@@ -1,0 +1,355 @@
+import type { Subscription } from 'rxjs';
+import { appState } from '../../../app/app-state';
+import { services } from '../../../app/services-holder';
+import { SyncJob, SyncOptions, SyncStates } from '../../../app/sync-base';
+import { SyncProgress, SyncProgressData } from '../../../app/sync-progress';
+import { LD } from '../../../app/services/utils/utils';
+import { SyncController } from './sync-controller';
+import type { SyncDeps } from './sync-deps';
+import { describeFailure, syncTimeouts, withTimeout } from './transfer';
+
+/** A waiting upload job as kept in the setting "SyncUsers". */
+export type SavedSyncRequest = { userID: string } & SyncOptions;
+
+const saveDelayMs = 500;
+
+/** The one scheduler of sync runs: one queue per user, one run per user at a time. */
+export class SyncManager {
+  /** Content of "SyncUsers": per signed-in user, the saved requests of its waiting upload jobs. */
+  _syncUsers?: Record<string, SavedSyncRequest[]>;
+  _syncUsersSaveTimer?: ReturnType<typeof setTimeout>;
+  showingSyncConflictMessage = false;
+  private _syncUsersLoading?: Promise<Record<string, SavedSyncRequest[]>>;
+  /** Copies noted for the pending save, per queue user, in the order first noted. */
+  private _notedCopies = new Map<string, SavedSyncRequest[]>();
+  private _notedForUserID?: string;
+  private _saveChain: Promise<void> = Promise.resolve();
+  private readonly connectionSubscription: Subscription;
+
+  constructor(readonly deps: SyncDeps) {
+    this.connectionSubscription = deps.connectionStateChange.subscribe((state) => {
+      if (state === 'connected') {
+        void this.onConnected();
+      }
+    });
+  }
+
+  /** Makes the run of one request; tests replace it. */
+  createJob(userID: string, options: SyncOptions): SyncJob {
+    return new SyncController(this, userID, options);
+  }
+
+  syncUser(userID: string, options?: SyncOptions): void {
+    if (this.deps.isOfflineUserID(userID)) {
+      return;
+    }
+    // The job owns a copy: a merge changes `uploadChanges` of waiting jobs.
+    const job = this.createJob(userID, LD.cloneDeep(options ?? { delaySek: 0 }));
+    const progress = job.progress;
+    const opts = job.options;
+    const equal = progress.allSyncs.find(
+      (j) =>
+        j.state === SyncStates.waiting &&
+        j.options.overrideConflicts === opts.overrideConflicts &&
+        LD.isEqual(j.options.serverItems, opts.serverItems) &&
+        LD.isEqual(j.options.overrideItemIDs, opts.overrideItemIDs),
+    );
+    if (equal && equal.syncStartTime < job.syncStartTime) {
+      if (opts.uploadChanges && !equal.options.uploadChanges) {
+        equal.options.uploadChanges = true;
+        this.saveSyncUsersAsync(userID, progress.allSyncs);
+      }
+      return;
+    }
+    if (equal) {
+      progress.removeSync(equal);
+      if (equal.options.uploadChanges) {
+        opts.uploadChanges = true;
+      }
+    }
+    progress.allSyncs.push(job);
+    if (progress.allSyncs.length > 1) {
+      progress.allSyncs.sort((a, b) => a.syncStartTime - b.syncStartTime); // stable
+    }
+    this.saveSyncUsersAsync(userID, progress.allSyncs);
+    this._createTimerForNextSync(progress);
+  }
+
+  _createTimerForNextSync(progress: SyncProgressData): void {
+    const running = progress.allSyncs.find((j) => j.state === SyncStates.running);
+    const firstWaiting = progress.allSyncs.find((j) => j.state === SyncStates.waiting);
+    for (const job of progress.allSyncs) {
+      if (!running && job === firstWaiting) {
+        if (job.startTimer === undefined) {
+          job.startTimer = setTimeout(
+            () => {
+              delete job.startTimer;
+              void this._startSyncNow(job);
+            },
+            Math.max(1, job.syncStartTime - Date.now()),
+          );
+        }
+      } else if (job.startTimer !== undefined) {
+        clearTimeout(job.startTimer);
+        delete job.startTimer;
+      }
+    }
+  }
+
+  async _startSyncNow(job: SyncJob): Promise<void> {
+    const progress = job.progress;
+    const me = this.deps.currentUser();
+    if (!me) {
+      progress.removeAllSyncs();
+      return;
+    }
+    const own = job.userID === me.id;
+    if (!this.deps.isConnected()) {
+      this.saveSyncUsersAsync(job.userID, progress.allSyncs);
+      progress.removeAllSyncs();
+      if (own) {
+        void this.healthTest();
+      }
+      return;
+    }
+    if (own) {
+      void this.syncOwnUserData();
+    }
+    try {
+      job.state = SyncStates.running;
+      delete progress.lastResult;
+      await job.startSync();
+      if (!job.options.serverItems) {
+        progress.lastResult = job.result;
+      }
+      let override = false;
+      if (job.result.unresolvedConflicts.length > 0 && !this.showingSyncConflictMessage) {
+        this.showingSyncConflictMessage = true;
+        try {
+          override = await this.askAboutConflicts(job);
+        } finally {
+          this.showingSyncConflictMessage = false;
+        }
+      }
+      if (override) {
+        // The override covers exactly the conflicts the user was shown.
+        const approved = [...job.result.unresolvedConflicts];
+        this.syncUser(job.userID, { ...job.options, delaySek: 0, overrideConflicts: true, overrideItemIDs: approved });
+      } else if (appState.restartSyncOnError && job.result.errorOcurred) {
+        this.syncUser(job.userID, { ...job.options, delaySek: 30 });
+      }
+    } catch (e) {
+      console.error('sync: handling the end of a run failed: ' + describeFailure(e));
+    } finally {
+      job.state = SyncStates.ended;
+      progress.removeSync(job);
+      this.saveSyncUsersAsync(job.userID, progress.allSyncs);
+      this._createTimerForNextSync(progress);
+    }
+  }
+
+  /** The conflict dialog; true when the user chose to drop the local changes. */
+  private async askAboutConflicts(job: SyncJob): Promise<boolean> {
+    const t = (key: string): string => services.translate.instant(key);
+    const alert = await services.alertCtrl.create({
+      message: t('error_sync_conflict'),
+      buttons: [
+        {
+          text: t('show'),
+          handler: () => {
+            this.deps.showConflictList(t('title_conflicts'), job.userID, job.result.unresolvedConflicts).catch((e) => console.error(describeFailure(e)));
+            return false;
+          },
+        },
+        { text: t('title_delete_conflicts'), role: 'destructive' },
+        { text: t('Cancel_button'), role: 'cancel' },
+      ],
+    });
+    await alert.present();
+    const closed = await alert.onDidDismiss();
+    return closed?.role === 'destructive';
+  }
+
+  private _initSyncUsers(): Promise<Record<string, SavedSyncRequest[]>> {
+    if (this._syncUsers) {
+      return Promise.resolve(this._syncUsers);
+    }
+    this._syncUsersLoading ??= this.deps
+      .getSettingDoc('SyncUsers')
+      .then((doc) => (this._syncUsers ??= (doc?.data as Record<string, SavedSyncRequest[]>) ?? {}))
+      .finally(() => (this._syncUsersLoading = undefined));
+    return this._syncUsersLoading;
+  }
+
+  saveSyncUsersAsync(userID: string, jobs: SyncJob[]): void {
+    const me = this.deps.currentUser();
+    if (!me) {
+      return;
+    }
+    const copy = jobs.filter((j) => j.options.uploadChanges).map((j) => ({ userID: j.userID, ...LD.cloneDeep(j.options) }));
+    this._notedCopies.set(userID, copy);
+    this._notedForUserID = me.id;
+    if (this._syncUsersSaveTimer !== undefined) {
+      clearTimeout(this._syncUsersSaveTimer);
+    }
+    this._syncUsersSaveTimer = setTimeout(() => {
+      delete this._syncUsersSaveTimer;
+      const copies = this._notedCopies;
+      const key = this._notedForUserID!;
+      this._notedCopies = new Map();
+      // One write at a time: each reads the stored record and writes back its revision.
+      this._saveChain = this._saveChain.then(() => this.writeSyncUsers(key, copies));
+    }, saveDelayMs);
+  }
+
+  private async writeSyncUsers(key: string, copies: Map<string, SavedSyncRequest[]>): Promise<void> {
+    try {
+      const all = await this._initSyncUsers();
+      let list = [...(all[key] ?? [])];
+      for (const [queueUserID, entries] of copies) {
+        list = list.filter((e) => e.userID !== queueUserID);
+        list.push(...entries);
+      }
+      const next = list.length > 0 ? list : undefined;
+      if (LD.isEqual(next, all[key])) {
+        return;
+      }
+      if (next) {
+        all[key] = next;
+      } else {
+        delete all[key];
+      }
+      const doc = await this.deps.getSettingDoc('SyncUsers');
+      await this.deps.setSettingDoc({ ...doc, data: all });
+    } catch (e) {
+      console.error('saveSyncUsers: ' + describeFailure(e));
+      this.deps.showUnexpectedError(e, 'saveSyncUsers');
+    }
+  }
+
+  async onConnected(): Promise<void> {
+    try {
+      const saved = await this._initSyncUsers();
+      const me = this.deps.currentUser();
+      if (!me) {
+        return;
+      }
+      for (const request of [...(saved[me.id] ?? [])]) {
+        const { userID, ...options } = request;
+        this.syncUser(userID, { ...options, delaySek: 0.5 });
+      }
+      this._createTimerForNextSync(SyncProgress.getForUser(me.id));
+      for (const userID of this.deps.registeredUserIDs()) {
+        this.syncUser(userID, { delaySek: 0.5 });
+      }
+      this.deps.syncContacts();
+    } catch (e) {
+      console.error('onConnected: ' + describeFailure(e));
+      this.deps.showUnexpectedError(e, 'onConnected');
+    }
+  }
+
+  async syncOwnUserData(): Promise<void> {
+    try {
+      const me = this.deps.currentUser();
+      if (!me) {
+        return;
+      }
+      const record = await withTimeout(this.deps.api().getUserData(me.id), syncTimeouts.restMs, 'own record');
+      if (!record || record.id !== me.id) {
+        console.warn('sync: own record answered for another id');
+        return;
+      }
+      const now = this.deps.currentUser();
+      if (now?.id === me.id && !LD.isEqual(record, now)) {
+        this.deps.updateOwnUserData(record);
+      }
+    } catch (e) {
+      console.error('sync: own record not refreshed: ' + describeFailure(e));
+    }
+  }
+
+  /**
+   * Checks the signed-in user's list tree: children in several lists keep only their first parent;
+   * items no list holds go into the root list, but only after a clean full run, since a missing list
+   * may merely not have arrived yet.
+   */
+  async healthTest(afterRun?: SyncController): Promise<void> {
+    try {
+      const me = this.deps.currentUser();
+      if (!me) {
+        return;
+      }
+      const userID = me.id;
+      const scan = new SyncController(this, userID, {});
+      await scan.step1_findLocalItemsToSync();
+      const childToParents = new Map<string, string[]>();
+      await this.getChildToParents(userID, 'list_root', childToParents);
+
+      const lost = [...scan.currentLocalItems]
+        .filter(([id, doc]) => !childToParents.has(id) && id !== 'list_root' && (id.startsWith('list') || id.startsWith('wish')) && !doc.del)
+        .map(([id]) => id);
+      const multiParent = [...childToParents].filter(([, parents]) => parents.length > 1);
+      const cleanFullRun = !!afterRun && !afterRun.options.serverItems && !afterRun.result.errorOcurred && afterRun.downloadsLeftUndone === 0;
+
+      if (lost.length > 0 && cleanFullRun) {
+        const [root] = await this.deps.loadItemData(userID, 'list_root');
+        const copy = LD.cloneDeep(root ?? {});
+        copy.content = Array.isArray(copy.content) ? copy.content : [];
+        for (const id of lost) {
+          copy.content.push({ id, src: 'reparent' });
+        }
+        await this.deps.saveItem(userID, 'list_root', copy);
+        this.deps.showToast('found ' + lost.length + ' lost items. Added to main list.');
+      }
+      if (multiParent.length > 0) {
+        for (const [child, parents] of multiParent) {
+          for (const parentID of parents.slice(1)) {
+            const [data] = await this.deps.loadItemData(userID, parentID);
+            const copy = LD.cloneDeep(data ?? {});
+            const at = Array.isArray(copy.content) ? copy.content.findIndex((e: any) => e?.id === child) : -1;
+            if (at >= 0) {
+              copy.content.splice(at, 1);
+            }
+            await this.deps.saveItem(userID, parentID, copy);
+          }
+        }
+        this.deps.showToast('found ' + multiParent.length + ' multi-parent items and fixed.');
+      }
+    } catch (e) {
+      console.error('sync: health test failed: ' + describeFailure(e));
+    }
+  }
+
+  /** Walks the content links from `itemID`, each item at most once, noting every child's parents. */
+  async getChildToParents(userID: string, itemID: string, childToParents: Map<string, string[]>, walked = new Set<string>()): Promise<void> {
+    walked.add(itemID);
+    const [data] = await this.deps.loadItemData(userID, itemID);
+    const content = Array.isArray(data?.content) ? data.content : [];
+    for (const entry of content) {
+      const childID = entry?.id;
+      if (typeof childID !== 'string') {
+        continue;
+      }
+      let parents = childToParents.get(childID);
+      if (!parents) {
+        parents = [];
+        childToParents.set(childID, parents);
+      }
+      if (entry.src === 'reparent') {
+        parents.push(itemID);
+      } else {
+        parents.unshift(itemID);
+      }
+      // Only lists hold children; reading every wish would make the test cost one read per item.
+      if (!walked.has(childID) && childID.startsWith('list')) {
+        await this.getChildToParents(userID, childID, childToParents, walked);
+      }
+    }
+  }
+
+  /** Ends the subscription to the connection state (tests make several managers). */
+  dispose(): void {
+    this.connectionSubscription.unsubscribe();
+  }
+}

@@ -1,0 +1,62 @@
+import { firstValueFrom, timeout, TimeoutError } from 'rxjs';
+import type { Observable } from 'rxjs';
+import { services } from '../../../app/services-holder';
+
+/** Bounds of one request: no request may keep a user's queue waiting for ever. */
+export const syncTimeouts = { restMs: 30_000, transferMs: 120_000 };
+
+export class SyncTimeoutError extends Error {
+  constructor(what: string, ms: number) {
+    super(`${what}: no answer within ${ms} ms`);
+    this.name = 'SyncTimeoutError';
+  }
+}
+
+/** Waits for `p` at most `ms`; a late answer is a failure. */
+export function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new SyncTimeoutError(what, ms)), ms);
+  });
+  return Promise.race([p, limit]).finally(() => clearTimeout(timer));
+}
+
+function awaitObservable<T>(o: Observable<T>, ms: number, what: string): Promise<T> {
+  return firstValueFrom(o.pipe(timeout(ms))).catch((e) => {
+    throw e instanceof TimeoutError ? new SyncTimeoutError(what, ms) : e;
+  });
+}
+
+/** A signed address without its query, which carries the signature. */
+export function withoutQuery(url: string | undefined): string {
+  return (url ?? '').split(/[?#]/)[0];
+}
+
+/** A failure as a log line that keeps signed addresses out of logs and crash reports. */
+export function describeFailure(e: any): string {
+  if (e && typeof e === 'object') {
+    if ('status' in e) {
+      const msg = typeof e.error?.message === 'string' ? `: ${e.error.message}` : '';
+      return `HTTP ${e.status}${e.url ? ' ' + withoutQuery(e.url) : ''}${msg}`;
+    }
+    if (e instanceof Error) {
+      return e.message.replace(/(https?:\/\/[^\s?#]+)[?#]\S*/g, '$1');
+    }
+  }
+  return String(e);
+}
+
+const http = () => services.http as any;
+
+export function downloadJson(url: string): Promise<any> {
+  return awaitObservable(http().get(url, { responseType: 'json' }), syncTimeouts.transferMs, 'download');
+}
+
+export function downloadBlob(url: string): Promise<Blob> {
+  return awaitObservable(http().get(url, { responseType: 'blob' }), syncTimeouts.transferMs, 'download');
+}
+
+export function uploadBody(url: string, body: string | Blob, contentType: string): Promise<string> {
+  const headers = { 'x-ms-blob-type': 'BlockBlob', 'Content-Type': contentType };
+  return awaitObservable(http().put(url, body, { headers, responseType: 'text' }), syncTimeouts.transferMs, 'upload');
+}
