@@ -1,5 +1,8 @@
 import '@angular/compiler';
 import 'zone.js';
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
 import { ApplicationRef, Component, ComponentFactoryResolver, Injector, NgModule, NgZone, inject, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule, platformBrowser } from '@angular/platform-browser';
 import { ActionSheetController, IonicModule, LoadingController, NavParams, ToastController } from '@ionic/angular';
@@ -9,6 +12,9 @@ import { setServices } from '../services-holder';
 import { OverlayServices } from '../overlay-services';
 import { OverlayHelper } from '../overlay-helper';
 import { ViewUtils } from './view-utils';
+import { PopoverView } from '../../modules/cmncomps-mod/popover-view';
+import { ModalHTMLPage } from '../views-native/modal-html-page/modal-html-page';
+import { DomSanitizer } from '@angular/platform-browser';
 
 const texts: Record<string, string> = { ok_button_dlg: 'OK', confirm_delete: 'Delete this wish?', action_del: 'Delete', Cancel_button: 'Cancel' };
 
@@ -31,7 +37,7 @@ class TestBody {
 }
 
 @NgModule({
-  declarations: [TestRoot, TestBody],
+  declarations: [TestRoot, TestBody, PopoverView, ModalHTMLPage],
   imports: [BrowserModule, IonicModule.forRoot({ innerHTMLTemplatesEnabled: true, animated: false, mode: 'md' })],
   providers: [provideZoneChangeDetection(), OverlayServices],
   bootstrap: [TestRoot],
@@ -39,6 +45,7 @@ class TestBody {
 class TestModule {}
 
 let appRef: ApplicationRef;
+const services = () => (OverlayHelper.overlays as OverlayServices);
 let zone: NgZone;
 
 beforeAll(async () => {
@@ -158,5 +165,60 @@ describe('dialogs in the browser', () => {
     expect(sheet.isConnected).toBe(true);
     expect(loading.isConnected).toBe(true);
     await shot('error-dialog-stays');
+    for (const a of Array.from(document.querySelectorAll('ion-alert'))) {
+      await inZone(() => (a as any).dismiss());
+    }
+    await inZone(() => sheet.dismiss());
+    await inZone(() => loading.dismiss());
+  });
+});
+
+describe('popover menu and page modal in the browser', () => {
+  it('rows show their icons and text; a disabled row ignores taps; a tap closes the menu', async () => {
+    const taps: string[] = [];
+    let moveOff = true;
+    const buttons = [
+      { text: 'Both', icon: 'add', iconSrc: '/assets/img/x.png', onButtonClick: () => void taps.push('both') },
+      { text: 'Plain', onButtonClick: () => void taps.push('plain') },
+      { text: 'Move', toDisable: () => moveOff, onButtonClick: () => void taps.push('move') },
+    ];
+    const pop = await inZone(async () => {
+      const p = await services().popoverCtrl.create({ component: PopoverView, componentProps: { buttons } });
+      await p.present();
+      return p;
+    });
+    const rows = () => Array.from(pop.querySelectorAll('ion-item'));
+    expect(rows().map((r) => r.textContent?.trim())).toEqual(['Both', 'Plain', 'Move']);
+    expect(rows().map((r) => [r.querySelectorAll('img').length, r.querySelectorAll('ion-icon').length])).toEqual([[1, 1], [0, 0], [0, 0]]);
+    expect(rows()[2].hasAttribute('disabled') || (rows()[2] as any).disabled).toBe(true);
+    moveOff = false;
+    appRef.tick();
+    expect((rows()[2] as any).disabled).toBe(false);
+    (rows()[1] as HTMLElement).click();
+    await pop.onDidDismiss();
+    expect(taps).toEqual(['plain']);
+  });
+
+  it('the page modal shows its title; markup not marked safe is sanitised, safe markup shows unchanged', async () => {
+    const sanitizer = appRef.injector.get(DomSanitizer);
+    const open = (html: unknown) =>
+      inZone(async () => {
+        const m = await services().modalCtrl.create({ component: ModalHTMLPage, componentProps: { title: 'Terms of Service', html } });
+        await m.present();
+        return m;
+      });
+    const m1 = await open('<h2>Terms</h2><img src=x onerror="window.__hit2=1"><script>window.__hit2=1</script>');
+    expect(m1.querySelector('ion-title')!.textContent).toBe('Terms of Service');
+    const box = m1.querySelector('ion-content div')!;
+    expect(box.querySelector('h2')!.textContent).toBe('Terms');
+    expect(box.innerHTML).not.toContain('onerror');
+    expect(box.querySelector('script')).toBeNull();
+    await shot('html-page-modal');
+    (m1.querySelector('ion-toolbar ion-button') as HTMLElement).click();
+    await m1.onDidDismiss();
+    const m2 = await open(sanitizer.bypassSecurityTrustHtml('<p style="color: red">Own page</p>'));
+    expect(m2.querySelector('ion-content p')!.getAttribute('style')).toBe('color: red');
+    await inZone(() => m2.dismiss());
+    expect((window as any).__hit2).toBeUndefined();
   });
 });
