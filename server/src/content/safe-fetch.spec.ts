@@ -20,6 +20,18 @@ beforeAll(async () => {
     '/to-file': redirect('file:///etc/passwd'),
     '/missing': send('text/html', 'gone', 404),
     '/hang': () => undefined,
+    '/trickle': (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.write('<p>first part');
+    },
+    '/cut-gz': (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html', 'content-encoding': 'gzip' });
+      res.write(zlib.gzipSync('<p>first part').subarray(0, 12), () => res.socket?.destroy());
+    },
+    '/trickle-gz': (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html', 'content-encoding': 'gzip' });
+      res.write(zlib.gzipSync('<p>first part').subarray(0, 12));
+    },
   });
 });
 afterAll(() => pages.close());
@@ -89,14 +101,15 @@ describe('safeFetch', () => {
     ['a body over the limit', '/big', /larger than/],
     ['an unpacked body over the limit', '/bomb', /larger than/],
     ['an error status', '/missing', /status 404/],
+    ['a compressed answer that breaks off', '/cut-gz', /broke off/],
   ])('fails on %s', async (_name, path, message) => {
     const err = await safeFetch(`${pages.url}${path}`, limits).catch((e) => e);
     expect(err).toBeInstanceOf(FetchFailed);
     expect(err.message).toMatch(message);
   });
 
-  it('gives up on a page that does not answer in time', async () => {
-    const err = await safeFetch(`${pages.url}/hang`, { ...limits, timeoutMs: 200 }).catch((e) => e);
+  it.each(['/hang', '/trickle', '/trickle-gz'])('gives up on %s when it does not finish in time', async (path) => {
+    const err = await safeFetch(`${pages.url}${path}`, { ...limits, timeoutMs: 200 }).catch((e) => e);
     expect(err).toBeInstanceOf(FetchFailed);
     expect(err.message).toMatch(/too long/);
   });

@@ -97,7 +97,7 @@ interface Resolved {
 }
 
 /** Resolves the host and checks every address it has; the connection then goes to a checked one. */
-async function resolveChecked(url: URL, allowLoopback: boolean): Promise<Resolved> {
+async function resolveChecked(url: URL, allowLoopback: boolean): Promise<Resolved[]> {
   const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
   let addresses: Resolved[];
   if (net.isIP(host)) {
@@ -118,7 +118,7 @@ async function resolveChecked(url: URL, allowLoopback: boolean): Promise<Resolve
   if (addresses.some((a) => !isAllowedAddress(a.address, allowLoopback))) {
     throw new FetchRefused(`the address of ${host} is not public`);
   }
-  return addresses[0];
+  return addresses;
 }
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
@@ -144,15 +144,15 @@ interface Hop {
   body: Buffer;
 }
 
-function requestOnce(url: URL, target: Resolved, opts: FetchOptions, signal: AbortSignal): Promise<Hop> {
+function requestOnce(url: URL, targets: Resolved[], opts: FetchOptions, signal: AbortSignal): Promise<Hop> {
   return new Promise<Hop>((resolve, reject) => {
     const lib = url.protocol === 'https:' ? https : http;
-    // Connect to the address that was checked, never to a second lookup's answer.
+    // Connect only to addresses that were checked, never to a second lookup's answer.
     const lookup = (_host: string, o: { all?: boolean }, cb: (...args: unknown[]) => void) => {
       if (o?.all) {
-        cb(null, [{ address: target.address, family: target.family }]);
+        cb(null, targets);
       } else {
-        cb(null, target.address, target.family);
+        cb(null, targets[0].address, targets[0].family);
       }
     };
     const req = lib.request(
@@ -186,6 +186,14 @@ function requestOnce(url: URL, target: Resolved, opts: FetchOptions, signal: Abo
         const stream = decoded(res);
         const chunks: Buffer[] = [];
         let size = 0;
+        // A piped decoder does not see the socket's failures, so the answer's own end is watched as well.
+        const broken = () => reject(signal.aborted ? new FetchFailed('the page took too long') : new FetchFailed('the answer broke off'));
+        res.on('error', broken);
+        res.on('close', () => {
+          if (!res.complete) {
+            broken();
+          }
+        });
         stream.on('data', (chunk: Buffer) => {
           size += chunk.length;
           if (size > opts.maxBytes) {
@@ -215,11 +223,11 @@ export async function safeFetch(address: string, opts: FetchOptions): Promise<Fe
   const timer = setTimeout(() => controller.abort(), opts.timeoutMs);
   try {
     for (let hop = 0; ; hop++) {
-      const target = await resolveChecked(url, opts.allowLoopback);
+      const targets = await resolveChecked(url, opts.allowLoopback);
       if (controller.signal.aborted) {
         throw new FetchFailed('the page took too long');
       }
-      const res = await requestOnce(url, target, opts, controller.signal);
+      const res = await requestOnce(url, targets, opts, controller.signal);
       if (REDIRECTS.has(res.status) && res.headers.location) {
         if (hop >= opts.maxRedirects) {
           throw new FetchFailed('too many redirects');
