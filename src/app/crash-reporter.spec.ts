@@ -67,6 +67,8 @@ describe('secrets in reports', () => {
     ['see (https://a.example/x?token=T).', 'see (https://a.example/x).'],
     ['authorization: Basic dTE6c2Vzc2lvbi1zZWNyZXQ=', 'authorization: Basic [REDACTED]'],
     ['no address here, Basic idea', 'no address here, Basic idea'],
+    ['{"id":"u1","session":"s-123","name":"Ann"}', '{"id":"u1","session":"[REDACTED]","name":"Ann"}'],
+    ["ticket=abc&device=d1, token: 'xyz'", 'ticket="[REDACTED]"&device=d1, token: "[REDACTED]"'],
   ])('%s', async (text, expected) => {
     const { reporter } = await loadCrashReporting();
     expect(reporter.scrubText(text)).toBe(expected);
