@@ -1,0 +1,279 @@
+import { services } from '../../services-holder';
+import { LD, Utils } from './utils';
+import type { ItemAttr, ItemAttachment, ItemData, ItemDoc, ItemID, MarkAttr, SubItemRef } from './item-model';
+
+export type { ItemAttr, ItemAttachment, ItemData, ItemDoc, ItemID, MarkAttr, SubItemRef } from './item-model';
+
+// Prefixes under which the native shell serves device files to the web view
+// (iOS scheme, Android's default https scheme) plus plain file links.
+const LOCAL_FILE_PREFIXES = ['file://', 'capacitor://localhost/_capacitor_file_', 'https://localhost/_capacitor_file_', 'http://localhost/_capacitor_file_'];
+
+function tr(key: string): string {
+  return services?.translate ? services.translate.instant(key) : key;
+}
+
+function isBlob(v: unknown): v is Blob {
+  return typeof Blob !== 'undefined' && v instanceof Blob;
+}
+
+/** The vocabulary of items and every read and change of item data. Synchronous, no state. */
+export class WishUtils {
+  static readonly list_root_name = 'list_root';
+  static readonly jpg_profile_name = 'jpg_profile';
+  static readonly pref_share_name = 'pref_share';
+  static readonly pref_search_name = 'pref_search';
+
+  static readonly _title = '_title';
+  static readonly _img = '_img';
+  static readonly _mark = '_mark';
+  static readonly _error = '_error';
+
+  static readonly pricePttrn = 'price';
+  static readonly linkPttrn = 'link';
+  static readonly notePttrn = 'note';
+  static readonly sizePttrn = 'size';
+  static readonly colorPttrn = 'color';
+
+  static readonly val_bought = 'purchased';
+  static readonly val_reserved = 'reserved';
+  static readonly defaultShareLevel = 'contacts';
+
+  // Records and kinds
+
+  static isListID(itemID: ItemID): boolean {
+    return itemID.substring(0, 4) === 'list';
+  }
+
+  static isWishID(itemID: ItemID): boolean {
+    return itemID.substring(0, 4) === 'wish';
+  }
+
+  static getEmptyItem(isListItem: boolean): ItemData {
+    const item: ItemData = {
+      attrs: [
+        { id: WishUtils._title, value: '' },
+        { id: WishUtils._img, value: '' },
+      ],
+    };
+    if (isListItem) {
+      item.content = [];
+    }
+    return item;
+  }
+
+  static getItemData<D = ItemData>(doc: ItemDoc<D> | undefined | null): D | undefined {
+    if (!doc || doc.del) {
+      return undefined;
+    }
+    return doc.data;
+  }
+
+  static getItemBlob(doc: ItemDoc | undefined | null): Blob | undefined {
+    if (!doc || doc.del || !doc._attachments) {
+      return undefined;
+    }
+    return doc._attachments.data?.data;
+  }
+
+  static getItemDataOrPrototype(doc: ItemDoc | undefined | null, itemID: ItemID): ItemData {
+    const data = WishUtils.getItemData<ItemData>(doc);
+    if (!data) {
+      return WishUtils.getEmptyItem(WishUtils.isListID(itemID));
+    }
+    if (!data.attrs) {
+      data.attrs = WishUtils.getEmptyItem(false).attrs;
+    }
+    if (!data.content && WishUtils.isListID(itemID)) {
+      data.content = [];
+    }
+    return data;
+  }
+
+  static setBlobOrObjectinDoc(doc: ItemDoc, value: unknown): void {
+    if (isBlob(value)) {
+      doc._attachments = { data: WishUtils.attachmentFromBlob(value) };
+    } else if (value !== null && typeof value === 'object') {
+      doc.data = value;
+    } else {
+      throw 'unexpected type';
+    }
+  }
+
+  static attachmentFromBlob(blob: Blob): ItemAttachment {
+    return { content_type: blob.type, data: blob };
+  }
+
+  static makeEditableCopy<T>(data: T): T {
+    return LD.cloneDeep(data);
+  }
+
+  static findChildIndex(item: ItemData | undefined | null, childItemID: ItemID): number {
+    if (!item?.content) {
+      return -1;
+    }
+    return item.content.findIndex((c: SubItemRef) => c.id === childItemID);
+  }
+
+  // Attributes: an attribute matches a wanted id when its id equals it or begins with it.
+
+  static isAttrWithID(attr: ItemAttr, attrid: string): boolean {
+    return !!attr && typeof attr.id === 'string' && attr.id.startsWith(attrid);
+  }
+
+  static findAttrIndexOfItem(item: ItemData | undefined | null, attrid: string): number {
+    if (!item?.attrs) {
+      return -1;
+    }
+    return item.attrs.findIndex((a) => WishUtils.isAttrWithID(a, attrid));
+  }
+
+  static findAttrOfItem<A extends ItemAttr = ItemAttr>(item: ItemData | undefined | null, attrid: string): A | undefined {
+    const i = WishUtils.findAttrIndexOfItem(item, attrid);
+    return i < 0 ? undefined : (item!.attrs[i] as A);
+  }
+
+  static getAttrValueOfItem(item: ItemData | undefined | null, attrid: string): string | undefined {
+    return WishUtils.findAttrOfItem(item, attrid)?.value;
+  }
+
+  static setValueOfExistingAttr(item: ItemData, attrID: string, value: string): boolean {
+    const attr = WishUtils.findAttrOfItem(item, attrID);
+    if (!attr) {
+      return false;
+    }
+    attr.value = value;
+    return true;
+  }
+
+  static insertNewAttrValue(item: ItemData, attrID: string, localizedTitle: string | undefined, value: string, setIfExist = false): boolean {
+    const attr = WishUtils.findAttrOfItem(item, attrID);
+    if (attr) {
+      if (setIfExist) {
+        attr.value = value;
+        return true;
+      }
+      return false;
+    }
+    const added: ItemAttr = { id: attrID, value };
+    if (localizedTitle) {
+      added.title = localizedTitle;
+    }
+    item.attrs.push(added);
+    return true;
+  }
+
+  static insertNewAttributeWithPattern(item: ItemData, newIDPattern: string, localizedTitle: string | undefined, value: string): boolean {
+    for (let n = 0; ; n++) {
+      const id = `${newIDPattern}/${n}`;
+      const i = WishUtils.findAttrIndexOfItem(item, id);
+      if (i < 0) {
+        return WishUtils.insertNewAttrValue(item, id, localizedTitle, value);
+      }
+      if (!item.attrs[i].value) {
+        item.attrs.splice(i, 1);
+        return WishUtils.insertNewAttrValue(item, id, localizedTitle, value);
+      }
+    }
+  }
+
+  static removeAttr(item: ItemData, attrid: string): void {
+    item.attrs = item.attrs.filter((a) => !WishUtils.isAttrWithID(a, attrid));
+  }
+
+  static removeEmptyAttrs(item: ItemData): void {
+    item.attrs = item.attrs.filter((a) => !!a.value);
+  }
+
+  static fillFieldWithKnownValues(src: ItemData, dst: ItemData): void {
+    for (const attr of dst.attrs) {
+      const i = WishUtils.findAttrIndexOfItem(src, attr.id);
+      if (i >= 0) {
+        attr.value = src.attrs[i].value;
+        src.attrs.splice(i, 1);
+      }
+    }
+  }
+
+  // Texts, tests and time
+
+  static getDefaultTitle(attr: ItemAttr, isListItem: boolean): string {
+    const id = attr.id;
+    if (id === WishUtils._title) {
+      return tr(isListItem ? 'default_list_title_title' : 'default_wish_title_title');
+    }
+    if (id.startsWith(WishUtils.linkPttrn)) return tr('attr_link');
+    if (id.startsWith(WishUtils.notePttrn)) return tr('attr_notice');
+    if (id.startsWith(WishUtils.pricePttrn)) return tr('attr_price');
+    if (id.startsWith(WishUtils.sizePttrn)) return tr('attr_size');
+    if (id.startsWith(WishUtils.colorPttrn)) return tr('attr_color');
+    return '';
+  }
+
+  static getPlaceholderText(attr: ItemAttr | undefined, isListItem: boolean): string {
+    if (!attr || attr.id !== WishUtils._title) {
+      return '';
+    }
+    return isListItem ? tr('default_list_title_title') : `${tr('default_wish_title_title')} / ${tr('attr_link')}`;
+  }
+
+  static getConditionText(cond: string): string {
+    switch (cond) {
+      case 'new':
+        return tr('cond_new');
+      case 'used':
+        return tr('cond_used');
+      case 'refurb':
+        return tr('cond_refurb');
+      default:
+        return cond;
+    }
+  }
+
+  static isEmptyItem(item: ItemData, ignoreEmptyAttrs = false): boolean {
+    if (item.content && item.content.length > 0) {
+      return false;
+    }
+    for (const attr of item.attrs ?? []) {
+      if (attr.id === WishUtils._title || attr.id === WishUtils._img) {
+        if (attr.value) {
+          return false;
+        }
+      } else if (!(ignoreEmptyAttrs && !attr.value)) {
+        return false;
+      }
+    }
+    return true;
+  }
+
+  static stampIfHidden(markAttr: MarkAttr | undefined | null): Date | undefined {
+    if (!markAttr?.hideToOwnerUntil) {
+      return undefined;
+    }
+    const end = Utils.isoStringToDate(markAttr.hideToOwnerUntil);
+    if (Number.isNaN(end.getTime())) {
+      return undefined;
+    }
+    return Utils.now().getTime() < end.getTime() ? end : undefined;
+  }
+
+  static isLocalFileLink(uri: string | undefined | null): boolean {
+    return !!uri && LOCAL_FILE_PREFIXES.some((p) => uri.startsWith(p));
+  }
+
+  static isDataLink(uri: string | undefined | null): boolean {
+    return !!uri && uri.startsWith('data:');
+  }
+
+  static isWebLink(uri: string | undefined | null): boolean {
+    return !!uri && (uri.startsWith('http://') || uri.startsWith('https://'));
+  }
+
+  static isDirectLink(uri: string | undefined | null): boolean {
+    return WishUtils.isLocalFileLink(uri) || WishUtils.isDataLink(uri) || WishUtils.isWebLink(uri);
+  }
+
+  static hasDirectImageLink(itemData: ItemData | undefined | null): boolean | undefined {
+    const attr = WishUtils.findAttrOfItem(itemData, WishUtils._img);
+    return attr ? WishUtils.isDirectLink(attr.value) : undefined;
+  }
+}
