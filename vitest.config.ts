@@ -25,7 +25,7 @@ export default defineConfig({
       },
       {
         resolve: { alias },
-        optimizeDeps: { include: ['pouchdb-browser', 'events'] },
+        optimizeDeps: { include: ['pouchdb-browser', 'events', '@bugsnag/js'] },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.spec.ts'],
