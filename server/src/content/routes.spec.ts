@@ -309,7 +309,8 @@ describe('share links, user search, sessions and account', () => {
     expect(res.json()).toEqual({ url: `${ctx.base}/items/alice/list_root` });
   });
 
-  it('searches users by name, from two characters on', async () => {
+  it('searches users by name, from two characters on, never finding the built-in identities', async () => {
+    ctx.addUser('login_i', 'Jones at login');
     expect((await get('/v1/usersearch?pattern=JONES')).json()).toEqual({ users: [{ id: 'bob', name: 'Bob Jones' }] });
     expect((await get('/v1/usersearch?pattern=j')).json()).toEqual({ users: [] });
   });

@@ -15,6 +15,8 @@ export const PAGE_LIMITS = { maxBytes: 3 * 1024 * 1024, timeoutMs: 15_000, maxRe
 export const LINK_LIMITS = { maxBytes: 0, timeoutMs: 10_000, maxRedirects: 10 };
 export const MAX_SEARCH_RESULTS = 20;
 export const MAX_SHARED_IDS = 200;
+/** The guest and the sign-in screen's identity are nobody to be found. */
+const BUILT_IN_USERS = new Set(['guest_i', 'login_i']);
 
 /** Ids as the app makes them ("list_…", "wish_…", "jpg_…", "pref_…"): no separators of paths or queries. */
 const ITEM_ID = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/;
@@ -281,7 +283,8 @@ export function registerContentRoutes(app: FastifyInstance, ctx: RouteContext): 
       if (pattern.length > 100) {
         throw new HttpError(400, 'the search text is too long');
       }
-      return { users: ctx.searchUsers(pattern.trim(), MAX_SEARCH_RESULTS).map((u) => ({ id: u.id, name: u.name })) };
+      const users = ctx.searchUsers(pattern.trim(), MAX_SEARCH_RESULTS + BUILT_IN_USERS.size);
+      return { users: users.filter((u) => !BUILT_IN_USERS.has(u.id)).slice(0, MAX_SEARCH_RESULTS).map((u) => ({ id: u.id, name: u.name })) };
     }),
   );
 
