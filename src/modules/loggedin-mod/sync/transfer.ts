@@ -1,5 +1,4 @@
-import { firstValueFrom, timeout, TimeoutError } from 'rxjs';
-import type { Observable } from 'rxjs';
+import type { Observable, Subscription } from 'rxjs';
 import { services } from '../../../app/services-holder';
 
 /** Bounds of one request: no request may keep a user's queue waiting for ever. */
@@ -21,9 +20,27 @@ export function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise
   return Promise.race([p, limit]).finally(() => clearTimeout(timer));
 }
 
+/** The first value of a request; past the limit the request is cancelled and fails. */
 function awaitObservable<T>(o: Observable<T>, ms: number, what: string): Promise<T> {
-  return firstValueFrom(o.pipe(timeout(ms))).catch((e) => {
-    throw e instanceof TimeoutError ? new SyncTimeoutError(what, ms) : e;
+  return new Promise<T>((resolve, reject) => {
+    let done = false;
+    let sub: Subscription | undefined;
+    const finish = (f: () => void) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      sub?.unsubscribe();
+      f();
+    };
+    const timer = setTimeout(() => finish(() => reject(new SyncTimeoutError(what, ms))), ms);
+    sub = o.subscribe({
+      next: (v) => finish(() => resolve(v)),
+      error: (e) => finish(() => reject(e)),
+      complete: () => finish(() => reject(new Error(what + ': no answer'))),
+    });
+    if (done) {
+      sub.unsubscribe();
+    }
   });
 }
 
