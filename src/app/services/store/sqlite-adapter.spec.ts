@@ -60,6 +60,20 @@ describe('document database over the SQL bridge', () => {
     expect(r.rows[0].doc).toMatchObject({ _id: 'item-a' });
   });
 
+  it('lands overlapping writes, one transaction at a time', async () => {
+    const db = open();
+    const writes = Array.from({ length: 20 }, (_x, i) => db.put({ _id: `item-w${String(i).padStart(2, '0')}`, data: { i } }));
+    const again = Array.from({ length: 5 }, () => db.put({ _id: 'item-w00', data: {} }).then(() => 'ok', (e) => e.status));
+    await Promise.all(writes);
+    const outcomes = await Promise.all(again);
+    expect(outcomes.every((o) => o === 409)).toBe(true);
+    const all = await db.allDocs({ include_docs: true });
+    expect(all.rows.map((r: any) => r.doc.data.i)).toEqual(Array.from({ length: 20 }, (_x, i) => i));
+    const begins = native.requests.filter((r) => r.queries[0]?.[0] === 'BEGIN').length;
+    const ends = native.requests.filter((r) => ['COMMIT', 'ROLLBACK'].includes(r.queries[0]?.[0] as string)).length;
+    expect(begins).toBe(ends);
+  });
+
   it('feeds live changes of every write', async () => {
     const db = open();
     const seen: string[] = [];
@@ -70,10 +84,11 @@ describe('document database over the SQL bridge', () => {
     feed.cancel();
   });
 
-  it('keeps a picture attachment with its content type', async () => {
+  it.each(['base64 text', 'raw bytes'])('keeps a picture attachment given as %s with its content type', async (form) => {
     const db = open();
-    const bytes = Buffer.from([0xff, 0xd8, 0xff, 0x00, 0x01, 0x02]);
-    await db.put({ _id: 'item-jpg_1', _attachments: { img: { content_type: 'image/jpeg', data: bytes.toString('base64') } } } as any);
+    const bytes = Buffer.from([0xff, 0xd8, 0xff, 0x00, 0x01, 0x02, 0x80, 0xfe]);
+    const data = form === 'raw bytes' ? bytes : bytes.toString('base64');
+    await db.put({ _id: 'item-jpg_1', _attachments: { img: { content_type: 'image/jpeg', data } } } as any);
     const got = (await db.getAttachment('item-jpg_1', 'img')) as unknown as Buffer;
     expect([...Buffer.from(got)]).toEqual([...bytes]);
     const doc = await db.get<any>('item-jpg_1');
