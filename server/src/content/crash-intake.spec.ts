@@ -1,0 +1,33 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import Fastify, { FastifyInstance } from 'fastify';
+import BugsnagModule from '@bugsnag/js';
+import { registerContentRoutes } from './routes.js';
+import { FakeContext } from './testing/fake-context.js';
+
+// The package is CommonJS: its default export is the module object, which also carries `default`.
+type BugsnagStatic = typeof BugsnagModule.default;
+const Bugsnag = ((BugsnagModule as unknown as { default?: BugsnagStatic }).default ?? BugsnagModule) as BugsnagStatic;
+
+let app: FastifyInstance;
+let base: string;
+beforeAll(async () => {
+  app = Fastify();
+  registerContentRoutes(app, new FakeContext(true, true));
+  base = await app.listen({ port: 0, host: '127.0.0.1' });
+});
+afterAll(() => app.close());
+
+it('takes the reports that the crash client itself sends', async () => {
+  const client = Bugsnag.createClient({
+    apiKey: '0123456789abcdef0123456789abcdef',
+    endpoints: { notify: `${base}/dev/crash`, sessions: `${base}/dev/crash/sessions` },
+    autoTrackSessions: false,
+    enabledErrorTypes: { unhandledExceptions: false, unhandledRejections: false },
+    logger: null,
+  });
+  await new Promise<void>((resolve, reject) => client.notify(new Error('the wish list broke'), undefined, (err: unknown) => (err ? reject(err) : resolve())));
+  const reports = (await (await fetch(`${base}/dev/crash`)).json()).reports;
+  expect(reports).toHaveLength(1);
+  expect(reports[0]).toMatchObject({ kind: 'event', apiKey: '0123456789abcdef0123456789abcdef' });
+  expect(reports[0].payload.events[0].exceptions[0].message).toBe('the wish list broke');
+});
