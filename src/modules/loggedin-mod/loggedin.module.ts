@@ -5,10 +5,11 @@ import { AllServices } from '../../app/all-services';
 import { LoggedInServices } from './loggedin-services';
 import { AwTextAvatar } from './aw-text-avatar';
 import { FocusDirective } from './focus.directive';
+import { ShareToClipboardView } from './share-to-clipboard-view';
 
 @NgModule({
   imports: [CommonModule, IonicModule],
-  declarations: [AwTextAvatar, FocusDirective],
+  declarations: [AwTextAvatar, FocusDirective, ShareToClipboardView],
   exports: [AwTextAvatar, FocusDirective],
   providers: [LoggedInServices],
 })
