@@ -1,0 +1,121 @@
+import { appSettings, appState } from '../../app-state';
+import { NativePlugins } from '../../plugins/native-plugins';
+import { services } from '../../services-holder';
+import { ViewUtils } from '../view-utils';
+import { loadPouchFacility, PouchStatic } from './pouch-facility';
+
+/** What a write reports back: the id and the new revision. */
+export interface WriteResult {
+  ok?: boolean;
+  id: string;
+  rev: string;
+}
+
+/** The part of the document cache a write refreshes. */
+export interface WriteListener {
+  recycleAfterWrite(docID: string): void;
+}
+
+const onIOSShell = () => NativePlugins.available && appState.iOSPlatform;
+
+let facility: Promise<{ PouchDB: PouchStatic; adapter?: string }> | undefined;
+
+function loadFacility(): Promise<{ PouchDB: PouchStatic; adapter?: string }> {
+  if (!facility) {
+    if (!appState.platformReady) {
+      console.error('db created before platform was ready!');
+    }
+    facility = (async () => {
+      const PouchDB = await loadPouchFacility();
+      if (onIOSShell()) {
+        // iOS keeps its databases in SQL through the native plugin.
+        const { sqliteAdapterPlugin, sqliteAdapterName } = await import('./sqlite-adapter');
+        PouchDB.plugin(sqliteAdapterPlugin);
+        return { PouchDB, adapter: sqliteAdapterName };
+      }
+      return { PouchDB };
+    })();
+  }
+  return facility;
+}
+
+/** One named database. Dirty writes of an owned database ask for an upload job. */
+export class DB {
+  /** The open unexpected-error dialog of a failed read, shared by every database. */
+  static presentingDBErrorView?: Promise<unknown>;
+  /** The current user's document cache, refreshed after every write. */
+  static writeListener?: WriteListener;
+
+  constructor(
+    readonly native_db: any,
+    readonly userID?: string,
+  ) {}
+
+  static async dbWithName(name: string, userID?: string): Promise<DB> {
+    const { PouchDB, adapter } = await loadFacility();
+    const native = adapter ? new PouchDB(name, { adapter }) : new PouchDB(name, { size: 40 });
+    return new DB(native, userID);
+  }
+
+  get(docID: string, options: Record<string, unknown> = {}): Promise<any> {
+    return this.native_db.get(docID, options);
+  }
+
+  async put(doc: any, makeDirty: boolean, userIDToSync?: string): Promise<WriteResult> {
+    const dirty = makeDirty && !!this.userID;
+    if (dirty) {
+      doc.srvRevDirty = true;
+    }
+    const res: WriteResult = await this.native_db.put(doc);
+    if (dirty) {
+      const syncManager = services?.syncManager;
+      if (syncManager) {
+        const delaySek = appSettings.webapp ? 3 : 10;
+        // Not awaited: the write is done, the job only follows it.
+        try {
+          Promise.resolve(syncManager.syncUser(userIDToSync ?? this.userID, { delaySek, uploadChanges: true })).catch((e: unknown) => console.error('upload request', e));
+        } catch (e) {
+          console.error('upload request', e);
+        }
+      }
+    }
+    DB.writeListener?.recycleAfterWrite(doc._id);
+    return res;
+  }
+
+  remove(doc: any): Promise<WriteResult> {
+    return this.native_db.remove(doc);
+  }
+
+  allDocs(options: Record<string, unknown>): Promise<any> {
+    return this.native_db.allDocs(options);
+  }
+
+  /** The document; a missing one gives `_id` plus the default's fields, or none without a default. */
+  async get_safe<T = any>(docID: string, defaultVal?: object, withBinaryAttachments = false): Promise<T | undefined> {
+    try {
+      return await this.get(docID, withBinaryAttachments ? { attachments: true, binary: true } : {});
+    } catch (err: any) {
+      if (err?.status === 404) {
+        return defaultVal ? ({ ...defaultVal, _id: docID } as T) : undefined;
+      }
+      if (!DB.presentingDBErrorView) {
+        console.error('get_safe', err);
+        DB.presentingDBErrorView = DB.showErrorAndWait(err).finally(() => (DB.presentingDBErrorView = undefined));
+      }
+      await DB.presentingDBErrorView;
+      throw err;
+    }
+  }
+
+  private static async showErrorAndWait(err: unknown): Promise<void> {
+    try {
+      const dialog: any = await ViewUtils.showUnexpectedFatalErrorMsg(err, 'get_safe');
+      if (dialog && typeof dialog.onDidDismiss === 'function') {
+        await dialog.onDidDismiss();
+      }
+    } catch (e) {
+      console.error('get_safe dialog', e);
+    }
+  }
+}

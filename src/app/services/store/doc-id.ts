@@ -1,0 +1,50 @@
+import { UserManager } from '../user-manager';
+import type { ItemID } from '../utils/item-model';
+
+/** The stored id of a suffix for a user: unchanged for the current user (or none), prefixed "u-<id>-" for another. */
+export function makeDocID(suffix: string, userID?: string): string {
+  if (!userID || userID === UserManager.currentUser?.id) {
+    return suffix;
+  }
+  return `u-${userID}-${suffix}`;
+}
+
+export function makeDocIDFromItemID(itemID: ItemID, userID?: string): string {
+  return makeDocID('item-' + itemID, userID);
+}
+
+/** Object form of a document id; its text is computed against the user who is current at conversion. */
+export abstract class DocID {
+  abstract toString(): string;
+
+  static forItem(userID: string | undefined, itemID: ItemID): ItemDocID {
+    return new ItemDocID(userID, itemID);
+  }
+
+  static forUserData(userID: string): UserDataDocID {
+    return new UserDataDocID(userID);
+  }
+}
+
+export class ItemDocID extends DocID {
+  constructor(
+    readonly userID: string | undefined,
+    readonly itemID: ItemID,
+  ) {
+    super();
+  }
+
+  toString(): string {
+    return makeDocIDFromItemID(this.itemID, this.userID);
+  }
+}
+
+export class UserDataDocID extends DocID {
+  constructor(readonly userID: string) {
+    super();
+  }
+
+  toString(): string {
+    return makeDocID('userData', this.userID);
+  }
+}

@@ -1,0 +1,31 @@
+import { vi } from 'vitest';
+import { installFakeNative, type FakeNativeSetup } from '../../plugins/native-bridge.testing';
+
+/** A fresh module graph of one device with a signed-in user and the store switched to that user's database. */
+export async function storeDevice(opts: { userID?: string; platform?: FakeNativeSetup['platform']; webapp?: boolean; plugins?: Record<string, unknown>; syncManager?: boolean } = {}) {
+  installFakeNative({ platform: opts.platform ?? 'android', plugins: opts.plugins });
+  vi.resetModules();
+  const { installFakeServices } = await import('../../../../test/fake-services');
+  const services = installFakeServices();
+  const { appSettings, appState } = await import('../../app-state');
+  appSettings.webapp = opts.webapp ?? false;
+  appState.platformReady = true;
+  const syncUser = vi.fn();
+  if (opts.syncManager ?? true) {
+    services.syncManager = { syncUser };
+  }
+  const { UserManager } = await import('../user-manager');
+  const { docStore } = await import('./local-store');
+  const { DB } = await import('./db');
+  const { DocID } = await import('./doc-id');
+  const { WishUtils } = await import('../utils/wish-utils');
+  const signIn = async (id: string | undefined) => {
+    (UserManager as any).currentUser = id ? { id, name: id } : undefined;
+    await docStore.onCurrentUserChanged();
+  };
+  await signIn(opts.userID ?? 'me');
+  return { services, appSettings, appState, UserManager, docStore, DB, DocID, WishUtils, syncUser, signIn };
+}
+
+/** Lets queued microtasks and already settled promises run. */
+export const flush = () => new Promise<void>((r) => setTimeout(r, 0));
