@@ -1,5 +1,5 @@
 import { Jimp } from 'jimp';
-import { FetchFailed, FetchRefused, safeFetch } from './safe-fetch.js';
+import { FetchRefused, safeFetch } from './safe-fetch.js';
 
 /** Longest side of a stored wish picture. */
 export const MAX_SIDE = 1600;
@@ -67,7 +67,7 @@ export async function fetchPictureAsJpeg(address: string, allowLoopback: boolean
     accept: 'image/*',
   });
   if (res.contentType.startsWith('text/') || res.contentType.includes('html')) {
-    throw new FetchFailed('the address does not hold a picture');
+    throw new FetchRefused('the address does not hold a picture');
   }
   return toJpeg(res.body);
 }

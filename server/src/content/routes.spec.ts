@@ -221,6 +221,7 @@ describe('bad input', () => {
     ['addlet with text', 'POST', '/v1/addlet', { url: 'a nice kite' }, 'alice', 400, /not a valid address/],
     ['addlet of a local file', 'POST', '/v1/addlet', { url: 'file:///etc/passwd' }, 'alice', 400, /only http/],
     ['prepare of a non-picture', 'POST', '/v1/prepare', { imgUrl: '/not-a-picture.png' }, 'alice', 400, /picture/],
+    ['prepare of a web page', 'POST', '/v1/prepare', { imgUrl: '/og.html' }, 'alice', 400, /does not hold a picture/],
     ['prepare of a private address', 'POST', '/v1/prepare', { imgUrl: 'http://10.0.0.1/pic.png' }, 'alice', 400, /not public/],
     ['prepare of an unknown host', 'POST', '/v1/prepare', { imgUrl: 'http://no-such-host.invalid/pic.png' }, 'alice', 502, /unknown/],
     ['import into a non-picture id', 'POST', '/v1/users/alice/items/wish_1', { imgUrl: '/pic.png' }, 'alice', 400, /jpg_/],
