@@ -84,7 +84,8 @@ describe('error console through the report filter', () => {
     const conflict = { name: 'conflict', message: 'Document update conflict', docId: 'item-x' };
     console.error(conflict);
     expect(conflict.message).toBe('Document update conflict: item-x');
-    expect(client.notified).toEqual([conflict]);
+    expect(client.notified).toHaveLength(1);
+    expect((client.notified[0] as Error).message).toBe('Document update conflict: item-x');
   });
 
   it('prints a failure of the filter on the plain console and swallows it', () => {

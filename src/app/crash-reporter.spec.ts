@@ -43,6 +43,17 @@ describe('crash reporter start', () => {
     expect(client.users).toEqual([['u1-dev:abc', 'a@b.c', 'Ann']]);
   });
 
+  it('turns a plain record with a message into an error with the record\'s simple fields as details', async () => {
+    const { client, reporter } = await loadCrashReporting();
+    reporter.crashReporter.notify({ status: 409, name: 'conflict', message: 'Document update conflict: item-x', docId: 'item-x', nested: {} });
+    const [sent] = client.notified as Error[];
+    expect(sent).toBeInstanceOf(Error);
+    expect([sent.name, sent.message]).toEqual(['conflict', 'Document update conflict: item-x']);
+    const added: unknown[][] = [];
+    client.onErrors[0]({ addMetadata: (...a: unknown[]) => added.push(a) });
+    expect(added).toEqual([['error', { status: 409, docId: 'item-x' }]]);
+  });
+
   it('keeps the app running when the client refuses to start', async () => {
     const { client, plain, reporter } = await loadCrashReporting({ failStart: true });
     reporter.crashReporter.notify(new Error('x'));

@@ -73,6 +73,29 @@ export function scrubReport(event: ReportEvent): void {
   }
 }
 
+/**
+ * The client takes error objects; a plain record with a message (as some
+ * libraries reject with) becomes one, and its simple fields go along as details.
+ */
+export function asReportable(error: unknown): [Error, Record<string, unknown>?] {
+  if (error instanceof Error || error === null || typeof error !== 'object') {
+    return [error as Error];
+  }
+  const rec = error as Record<string, unknown>;
+  if (typeof rec['message'] !== 'string') {
+    return [error as Error];
+  }
+  const e = new Error(rec['message']);
+  e.name = typeof rec['name'] === 'string' && rec['name'] ? rec['name'] : 'Error';
+  const details: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(rec)) {
+    if (k !== 'message' && k !== 'name' && (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean')) {
+      details[k] = v;
+    }
+  }
+  return [e, details];
+}
+
 function startClient(): CrashReporter {
   const endpoint = environment.crashReportEndpoint;
   try {
@@ -99,7 +122,8 @@ function startClient(): CrashReporter {
   }
   return {
     notify(error) {
-      Bugsnag.notify(error as Error);
+      const [reportable, details] = asReportable(error);
+      Bugsnag.notify(reportable, details ? (event) => void event.addMetadata('error', details) : undefined);
     },
     setUser(id, email, name) {
       Bugsnag.setUser(id, email, name);

@@ -14,8 +14,10 @@ export function fakeCrashClient() {
       }
       client.startOptions.push(opts);
     },
-    notify(e: unknown) {
+    onErrors: [] as any[],
+    notify(e: unknown, onError?: unknown) {
       client.notified.push(e);
+      client.onErrors.push(onError);
     },
     setUser(...a: unknown[]) {
       client.users.push(a);
