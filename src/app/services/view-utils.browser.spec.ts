@@ -1,25 +1,16 @@
-import '@angular/compiler';
-import 'zone.js';
-import '@ionic/core/css/core.css';
-import '@ionic/core/css/structure.css';
-import '@ionic/core/css/typography.css';
-import { ApplicationRef, Component, ComponentFactoryResolver, Injector, NgModule, NgZone, inject, provideZoneChangeDetection } from '@angular/core';
-import { BrowserModule, platformBrowser } from '@angular/platform-browser';
-import { ActionSheetController, IonicModule, LoadingController, NavParams, ToastController } from '@ionic/angular';
+// First: the just-in-time compiler and zone.js must load before Angular's packages.
+import { bootIonicTestApp, IonicTestApp } from '../../../test/ionic-browser-app';
+import { ApplicationRef, Component, ComponentFactoryResolver, NgZone, inject } from '@angular/core';
+import { DomSanitizer } from '@angular/platform-browser';
+import { ActionSheetController, LoadingController, NavParams } from '@ionic/angular';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
-import { setServices } from '../services-holder';
 import { OverlayServices } from '../overlay-services';
 import { OverlayHelper } from '../overlay-helper';
 import { ViewUtils } from './view-utils';
 import { PopoverView } from '../../modules/cmncomps-mod/popover-view';
 import { ModalHTMLPage } from '../views-native/modal-html-page/modal-html-page';
-import { DomSanitizer } from '@angular/platform-browser';
 
 const texts: Record<string, string> = { ok_button_dlg: 'OK', confirm_delete: 'Delete this wish?', action_del: 'Delete', Cancel_button: 'Cancel' };
-
-@Component({ selector: 'lm-test-root', standalone: false, template: '<ion-app></ion-app>' })
-class TestRoot {}
 
 @Component({
   selector: 'lm-test-body',
@@ -36,51 +27,22 @@ class TestBody {
   }
 }
 
-@NgModule({
-  declarations: [TestRoot, TestBody, PopoverView, ModalHTMLPage],
-  imports: [BrowserModule, IonicModule.forRoot({ innerHTMLTemplatesEnabled: true, animated: false, mode: 'md' })],
-  providers: [provideZoneChangeDetection(), OverlayServices],
-  bootstrap: [TestRoot],
-})
-class TestModule {}
-
+let app: IonicTestApp<unknown>;
 let appRef: ApplicationRef;
-const services = () => (OverlayHelper.overlays as OverlayServices);
 let zone: NgZone;
+const services = () => OverlayHelper.overlays as OverlayServices;
 
 beforeAll(async () => {
-  document.body.appendChild(document.createElement('lm-test-root'));
-  const mod = await platformBrowser().bootstrapModule(TestModule);
-  const inj = mod.injector;
-  appRef = inj.get(ApplicationRef);
-  zone = inj.get(NgZone);
-  const overlays = inj.get(OverlayServices);
-  setServices({
-    overlays,
-    alertCtrl: overlays.alertCtrl,
-    modalCtrl: overlays.modalCtrl,
-    popoverCtrl: overlays.popoverCtrl,
-    toastCtrl: inj.get(ToastController),
-    loadingCtrl: inj.get(LoadingController),
-    actionSheetCtrl: inj.get(ActionSheetController),
-    translate: { instant: (k: any) => texts[k] ?? k },
-    zone,
-    _appRef: appRef,
-    _injector: inj.get(Injector),
-    rootResolver: inj.get(ComponentFactoryResolver),
-  } as any);
+  app = await bootIonicTestApp({ declarations: [TestBody, PopoverView, ModalHTMLPage], texts });
+  appRef = app.appRef;
+  zone = app.zone;
 });
 
-afterAll(() => {
-  appRef?.destroy();
-});
+afterAll(() => app?.destroy());
 
 const inZone = <T>(fn: () => Promise<T>) => zone.run(fn);
 
-async function shot(name: string) {
-  await new Promise((r) => setTimeout(r, 150));
-  await page.screenshot({ path: `../../../e2e/out/${name}.png` });
-}
+const shot = (name: string) => app.shot(name);
 
 describe('dialogs in the browser', () => {
   it('a dialog with a component shows it between message and buttons; handlers get the instance', async () => {
