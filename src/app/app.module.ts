@@ -14,6 +14,7 @@ import { ConnectionManager } from './services/connection-manager';
 import { LoggedInModule } from '../modules/loggedin-mod/loggedin.module';
 import { HomePlaceholderPage } from './views/home-placeholder.page';
 import { errorHandlerFactory } from './error-handler';
+import { CommonComponentsModule } from '../modules/cmncomps-mod/cmncomps.module';
 import { ModalHTMLPage } from './views-native/modal-html-page/modal-html-page';
 
 @NgModule({
@@ -24,6 +25,7 @@ import { ModalHTMLPage } from './views-native/modal-html-page/modal-html-page';
     IonicModule.forRoot({ innerHTMLTemplatesEnabled: true }),
     AppRoutingModule,
     TranslateModule.forRoot({ fallbackLang: 'en' }),
+    CommonComponentsModule,
     ServiceWorkerModule.register('ngsw-worker.js', { enabled: environment.webapp && environment.production, registrationStrategy: 'registerWhenStable:30000' }),
     LoggedInModule,
   ],

@@ -1,0 +1,5 @@
+import { fr } from 'date-fns/locale/fr';
+import table from './i18n/fr.json';
+import type { LanguageUnit } from './locale-module';
+
+export const unit: LanguageUnit = { table, dateLocale: fr };
