@@ -18,13 +18,13 @@ const messagesOf = (list: KeptReport[]) =>
 
 export const scenarios: Scenario[] = [
   {
-    name: 'crash reports: an uncaught error and an error-console call reach the stand-in once each, without signed addresses or sessions',
+    name: 'crash reports: uncaught errors, in the framework or outside it, and an error-console call reach the stand-in once each, without signed addresses or sessions',
     async run(ctx) {
       const { page } = await ctx.newDevice();
       await page.goto(ctx.baseUrl + '/');
       await page.waitForFunction(() => !document.querySelector('app-root')?.textContent?.includes('Loading...'), undefined, { timeout: 15000 });
 
-      await page.evaluate(async (origin) => {
+      const inZone = await page.evaluate(async (origin) => {
         // A signed address in the breadcrumbs, a session in the log, then the failures.
         await fetch(`${origin}/dev/no-such-blob?sv=1&sig=SIGNED-SECRET-1`).catch(() => undefined);
         console.log('signed in', JSON.stringify({ id: 'u1', session: 'SESSION-SECRET-2' }));
@@ -32,14 +32,24 @@ export const scenarios: Scenario[] = [
         setTimeout(() => {
           throw new Error(`uncaught after ${origin}/blob/u1/wish_2?sig=SIGNED-SECRET-4`);
         });
+        // The framework's zone, taken from one of its window listeners: a failure
+        // inside it goes to the framework's handler of uncaught errors.
+        const ngZone = (window as any).__zone_symbol__resizefalse?.find((t: any) => t.zone?.name === 'angular')?.zone;
+        ngZone?.run(() =>
+          setTimeout(() => {
+            throw new Error(`uncaught in the framework after ${origin}/blob/u1/wish_3?sig=SIGNED-SECRET-5`);
+          }),
+        );
+        return !!ngZone;
       }, ctx.baseUrl);
+      check(inZone, "the framework's zone was not found");
 
       let kept: KeptReport[] = [];
       const until = Date.now() + 10000;
       while (Date.now() < until) {
         kept = await reports(ctx.baseUrl);
         const m = messagesOf(kept);
-        if (m.some((x) => x.startsWith('PUT ')) && m.some((x) => x.startsWith('uncaught after'))) {
+        if (m.some((x) => x.startsWith('PUT ')) && m.some((x) => x.startsWith('uncaught after')) && m.some((x) => x.startsWith('uncaught in the framework'))) {
           break;
         }
         await new Promise((r) => setTimeout(r, 200));
@@ -47,6 +57,7 @@ export const scenarios: Scenario[] = [
       const messages = messagesOf(kept);
       check(messages.filter((x) => x === `PUT ${ctx.baseUrl}/blob/u1/wish_1: 403 Forbidden`).length === 1, `console error report missing or doubled: ${JSON.stringify(messages)}`);
       check(messages.filter((x) => x === `uncaught after ${ctx.baseUrl}/blob/u1/wish_2`).length === 1, `uncaught error report missing or doubled: ${JSON.stringify(messages)}`);
+      check(messages.filter((x) => x === `uncaught in the framework after ${ctx.baseUrl}/blob/u1/wish_3`).length === 1, `framework error report missing or doubled: ${JSON.stringify(messages)}`);
       check(!messages.some((x) => x.includes('upload failed')), 'the text beside the error object was reported');
 
       const all = JSON.stringify(kept);
