@@ -1,7 +1,23 @@
-import Fastify, { FastifyInstance } from 'fastify';
+import Fastify, { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { HttpError, RouteContext } from './context.js';
+import { StandInCore } from './core.js';
+import { makeRouteContext } from './route-context.js';
+import { registerBlobRoutes } from './routes/blob-routes.js';
+import { installErrorHandling } from './routes/errors.js';
+import { registerItemRoutes } from './routes/item-routes.js';
+import { baseUrlOf } from './routes/request-helpers.js';
+import { registerSignInRoutes } from './routes/signin-routes.js';
+import { registerTestRoutes } from './routes/test-routes.js';
+import { registerTicketRoute } from './routes/ticket-route.js';
+import { CONTENT_ENDPOINTS, registerUnavailableRoutes } from './routes/unavailable-routes.js';
+import { registerAccountRoutes, registerUserInfoRoute } from './routes/user-routes.js';
+import type { TestKnobs } from './test-knobs.js';
 
 export interface StandInOptions {
   /** Port to listen on; 0 picks a free one. */
@@ -15,34 +31,118 @@ export interface StandInOptions {
   devMode?: boolean;
   /** Knobs for tests. */
   testMode?: boolean;
+  /** Secret of the signed addresses and dev tokens; LUMORA_SECRET, else a random one per start. */
+  secret?: string;
+  /** The session text of the app's built-in identities; LUMORA_OFFLINE_SESSION, else the app's default. */
+  offlineSession?: string;
 }
 
 export interface StandIn {
   app: FastifyInstance;
   url: string;
   close(): Promise<void>;
+  /** The test knobs; only in test mode. */
+  knobs?: TestKnobs;
+  /** The state behind the routes, for tests. */
+  core: StandInCore;
 }
 
 export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> {
-  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 });
-  let url = '';
+  const secretText = opts.secret ?? process.env['LUMORA_SECRET'];
+  const core = new StandInCore({
+    dataDir: opts.dataDir ?? ':memory:',
+    secret: secretText ? Buffer.from(secretText, 'utf8') : randomBytes(32),
+    offlineSession: opts.offlineSession ?? process.env['LUMORA_OFFLINE_SESSION'] ?? 'offline-session',
+    devMode: !!opts.devMode,
+    testMode: !!opts.testMode,
+  });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 2 * 1024 * 1024,
+    // Bodies keep their types: a text where a number belongs is a 400, not a guess.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  });
+  core.attachSockets(app.server);
+  app.addHook('preClose', async () => core.realtime.close());
+  app.addHook('preClose', async () => core.knobs?.releaseHung());
+  app.addHook('onClose', async () => core.db.close());
 
-  // The app finds its API servers here.
-  app.get('/data/apiconf.json', async () => ({ api: [{ url, name: 'local' }] }));
+  installErrorHandling(app);
+  await app.register(fastifyCors, { origin: true, methods: ['GET', 'PUT', 'POST', 'DELETE', 'OPTIONS'] });
 
-  if (opts.staticDir && existsSync(opts.staticDir)) {
-    const root = path.resolve(opts.staticDir);
-    await app.register(fastifyStatic, { root, index: ['index.html'], wildcard: false });
-    // Client-side routes get the start page.
-    app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !req.url.startsWith('/v1/') && !path.extname(req.url.split('?')[0])) {
-        return reply.sendFile('index.html');
+  const knobs = core.knobs;
+  if (knobs) {
+    app.addHook('preValidation', async (req, reply) => {
+      if (req.url.startsWith('/test/')) {
+        return;
       }
-      return reply.code(404).send({ message: 'not found' });
+      knobs.record(req);
+      if (await knobs.maybeHang(req, reply)) {
+        return reply;
+      }
     });
   }
 
+  // The app finds its API servers here.
+  app.get('/data/apiconf.json', async (req) => ({ api: [{ url: baseUrlOf(core, req), name: 'local' }] }));
+
+  const ctx = makeRouteContext(core);
+  await registerContentModule(app, ctx);
+  registerSignInRoutes(app, core);
+  registerTicketRoute(app, core);
+  registerItemRoutes(app, core);
+  registerBlobRoutes(app, core);
+  registerUserInfoRoute(app, core);
+  registerAccountRoutes(app, core);
+  registerTestRoutes(app, core);
+  registerUnavailableRoutes(app, core);
+  registerUnavailableRoutes(app, core, CONTENT_ENDPOINTS);
+
+  const staticRoot = opts.staticDir && existsSync(opts.staticDir) ? path.resolve(opts.staticDir) : undefined;
+  if (staticRoot) {
+    await app.register(fastifyStatic, { root: staticRoot, index: ['index.html'], wildcard: false });
+  }
+  app.setNotFoundHandler((req, reply) => {
+    const p = req.url.split('?')[0];
+    // Client-side routes get the start page.
+    if (staticRoot && req.method === 'GET' && !/^\/(v1|blob|dev|test|socket\.io)\//.test(p) && !path.extname(p)) {
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).send({ message: 'not found' });
+  });
+
   const address = await app.listen({ port: opts.port ?? 3000, host: opts.host ?? '127.0.0.1' });
-  url = address.replace('[::1]', 'localhost');
-  return { app, url, close: () => app.close() };
+  const url = address.replace('[::1]', 'localhost');
+  core.url = url;
+  return { app, url, close: () => app.close(), knobs: core.knobs, core };
 }
+
+interface ContentModule {
+  registerContentRoutes(app: FastifyInstance, ctx: RouteContext): unknown;
+  isContentItemPost?(body: unknown): boolean;
+  handleItemPost?(ctx: RouteContext, req: FastifyRequest, reply: FastifyReply): Promise<unknown>;
+}
+
+/** The content endpoints live in a module of their own; until it exists their paths answer 501. */
+async function registerContentModule(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  if (!existsSync(path.join(here, 'content', 'routes.ts')) && !existsSync(path.join(here, 'content', 'routes.js'))) {
+    return;
+  }
+  const spec = './content/routes.js';
+  const mod = (await import(spec)) as ContentModule;
+  await mod.registerContentRoutes(app, ctx);
+  const { isContentItemPost, handleItemPost } = mod;
+  if (isContentItemPost && handleItemPost && !app.hasRoute({ method: 'POST', url: ITEM_POST })) {
+    // Picture imports and marks share this path; the content module knows their bodies.
+    app.post(ITEM_POST, async (req, reply) => {
+      if (!isContentItemPost(req.body)) {
+        ctx.caller(req, { allowOffline: true });
+        throw new HttpError(400, 'unknown item request');
+      }
+      return handleItemPost(ctx, req, reply);
+    });
+  }
+}
+
+const ITEM_POST = '/v1/users/:userID/items/:itemID';

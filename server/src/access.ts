@@ -1,0 +1,284 @@
+import type { ItemStore } from './items.js';
+import { parseShareNotation, ShareLevels } from './share-notation.js';
+
+export type Shared = 'edit' | 'read' | 'link';
+
+/** What the owner's "pref_share" and tree say, computed once per change of the owner's items. */
+interface OwnerIndex {
+  generation: number;
+  share: Record<string, unknown>;
+  contacts: Set<string>;
+  savedlinks: Record<string, unknown>;
+  /** Children of "list_root": the top-level items. */
+  topLevel: string[];
+  /** For every item reached from the root: the top-level items above it. */
+  tmis: Map<string, Set<string>>;
+  levels: Map<string, ShareLevels>;
+}
+
+function asRecord(v: unknown): Record<string, unknown> {
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+}
+
+function childIDs(data: unknown): string[] {
+  const d = asRecord(data);
+  const out: string[] = [];
+  if (Array.isArray(d['content'])) {
+    for (const c of d['content']) {
+      const id = asRecord(c)['id'];
+      if (typeof id === 'string') {
+        out.push(id);
+      }
+    }
+  }
+  // A wish's or list's picture shares the item's level.
+  if (Array.isArray(d['attrs'])) {
+    for (const a of d['attrs']) {
+      const attr = asRecord(a);
+      if (attr['id'] === '_img' && typeof attr['value'] === 'string' && attr['value'].startsWith('jpg_')) {
+        out.push(attr['value']);
+      }
+    }
+  }
+  return out;
+}
+
+const RANK: Record<string, number> = { read: 1, full: 2 };
+
+/**
+ * Who may read and change another user's items. Every item below a top-level item (a child of
+ * "list_root") has that item's level, given in the owner's "pref_share" `share` map; an item
+ * that the root does not reach is its own top-level item. "pref_share" and "pref_search" are
+ * the owner's alone, "jpg_profile" is readable by every signed-in user, and "list_root" by the
+ * owner's contacts and by anyone who may read one of its children (and shows them only those).
+ */
+export class AccessPolicy {
+  private readonly cache = new Map<string, OwnerIndex>();
+
+  constructor(private readonly items: ItemStore) {}
+
+  private index(owner: string): OwnerIndex {
+    const gen = this.items.generation(owner);
+    const cached = this.cache.get(owner);
+    if (cached && cached.generation === gen) {
+      return cached;
+    }
+    const pref = asRecord(this.items.json(owner, 'pref_share'));
+    const contactsRec = asRecord(pref['contacts']);
+    const contacts = new Set<string>(
+      Array.isArray(contactsRec['users']) ? contactsRec['users'].filter((u): u is string => typeof u === 'string') : [],
+    );
+    const topLevel = childIDs(this.items.json(owner, 'list_root')).filter((id) => !id.startsWith('jpg_'));
+    const tmis = new Map<string, Set<string>>();
+    for (const tmi of topLevel) {
+      // Walk with a visited set: content comes from devices and may hold cycles.
+      const visited = new Set<string>(['list_root']);
+      const stack = [tmi];
+      while (stack.length) {
+        const id = stack.pop()!;
+        if (visited.has(id)) {
+          continue;
+        }
+        visited.add(id);
+        let set = tmis.get(id);
+        if (!set) {
+          set = new Set();
+          tmis.set(id, set);
+        }
+        set.add(tmi);
+        if (!id.startsWith('jpg_')) {
+          stack.push(...childIDs(this.items.json(owner, id)));
+        }
+      }
+    }
+    const idx: OwnerIndex = {
+      generation: gen,
+      share: asRecord(pref['share']),
+      contacts,
+      savedlinks: asRecord(pref['savedlinks']),
+      topLevel,
+      tmis,
+      levels: new Map(),
+    };
+    this.cache.set(owner, idx);
+    return idx;
+  }
+
+  private levels(idx: OwnerIndex, tmi: string): ShareLevels {
+    let l = idx.levels.get(tmi);
+    if (!l) {
+      l = parseShareNotation(idx.share[tmi]);
+      idx.levels.set(tmi, l);
+    }
+    return l;
+  }
+
+  private tmisOf(idx: OwnerIndex, itemID: string): Set<string> {
+    return idx.tmis.get(itemID) ?? new Set([itemID]);
+  }
+
+  /** The level groups give `reader` on a top-level item: 2 full, 1 read, 0 none. */
+  private groupRank(idx: OwnerIndex, reader: string, tmi: string): number {
+    let best = 0;
+    for (const [group, level] of this.levels(idx, tmi).groups) {
+      const applies = group === 'public' || group === reader || (group === 'contacts' && idx.contacts.has(reader));
+      if (applies) {
+        best = Math.max(best, RANK[level] ?? 0);
+      }
+    }
+    return best;
+  }
+
+  /** The top-level items of `owner` that `reader` holds a link to: saved in the reader's own "pref_share", or named now. */
+  private linkedTmis(reader: string, owner: string, named: Iterable<string>): Set<string> {
+    const idx = this.index(owner);
+    const ids = new Set<string>(named);
+    const saved = asRecord(asRecord(this.items.json(reader, 'pref_share'))['savedlinks'])[owner];
+    if (Array.isArray(saved)) {
+      for (const id of saved) {
+        if (typeof id === 'string') {
+          ids.add(id);
+        }
+      }
+    }
+    const out = new Set<string>();
+    for (const id of ids) {
+      for (const tmi of this.tmisOf(idx, id)) {
+        if (this.levels(idx, tmi).pubLink) {
+          out.add(tmi);
+        }
+      }
+    }
+    return out;
+  }
+
+  /**
+   * How `reader` sees `itemID` of `owner`: undefined when not at all. `named` are item ids the
+   * reader presents as a link (a link's ids are its capability).
+   */
+  access(reader: string, owner: string, itemID: string, named: Iterable<string> = []): Shared | undefined {
+    if (reader === owner) {
+      return 'edit';
+    }
+    if (itemID.startsWith('pref_')) {
+      return undefined;
+    }
+    if (itemID === 'jpg_profile') {
+      return 'read';
+    }
+    const idx = this.index(owner);
+    if (itemID === 'list_root') {
+      return idx.contacts.has(reader) || this.visibleTopLevel(reader, owner).length > 0 ? 'read' : undefined;
+    }
+    let best = 0;
+    for (const tmi of this.tmisOf(idx, itemID)) {
+      best = Math.max(best, this.groupRank(idx, reader, tmi));
+    }
+    if (best === 2) {
+      return 'edit';
+    }
+    if (best === 1) {
+      return 'read';
+    }
+    const linked = this.linkedTmis(reader, owner, named);
+    for (const tmi of this.tmisOf(idx, itemID)) {
+      if (linked.has(tmi)) {
+        return 'link';
+      }
+    }
+    return undefined;
+  }
+
+  canRead(reader: string, owner: string, itemID: string, named: Iterable<string> = []): boolean {
+    return this.access(reader, owner, itemID, named) !== undefined;
+  }
+
+  /** The owner writes everything; another user only items below a top-level item where a group gives them "full". */
+  canWrite(writer: string, owner: string, itemID: string): boolean {
+    if (writer === owner) {
+      return true;
+    }
+    if (itemID === 'list_root' || itemID === 'jpg_profile' || itemID.startsWith('pref_')) {
+      return false;
+    }
+    const idx = this.index(owner);
+    for (const tmi of this.tmisOf(idx, itemID)) {
+      if (this.groupRank(idx, writer, tmi) === 2) {
+        return true;
+      }
+    }
+    return false;
+  }
+
+  /** True when `writer` has "full" on any of the owner's top-level items (a new item may go there). */
+  mayWriteSomewhere(writer: string, owner: string): boolean {
+    if (writer === owner) {
+      return true;
+    }
+    const idx = this.index(owner);
+    return idx.topLevel.some((tmi) => this.groupRank(idx, writer, tmi) === 2);
+  }
+
+  /** Top-level items that a group lets `reader` read; the only children of "list_root" that reader sees. */
+  visibleTopLevel(reader: string, owner: string): string[] {
+    const idx = this.index(owner);
+    return idx.topLevel.filter((tmi) => this.groupRank(idx, reader, tmi) > 0);
+  }
+
+  /** True when the reader may follow the owner's changes: something besides the profile picture is readable. */
+  mayListen(reader: string, owner: string): boolean {
+    if (reader === owner) {
+      return true;
+    }
+    return this.access(reader, owner, 'list_root') !== undefined || this.linkedTmis(reader, owner, []).size > 0;
+  }
+
+  /** Top-level items whose readers or rights differ between two states of "pref_share". */
+  static changedTopLevel(before: unknown, after: unknown): { tmis: Set<string>; contactsChanged: boolean } {
+    const b = asRecord(before);
+    const a = asRecord(after);
+    const bs = asRecord(b['share']);
+    const as = asRecord(a['share']);
+    const users = (p: Record<string, unknown>) => {
+      const u = asRecord(p['contacts'])['users'];
+      return JSON.stringify(Array.isArray(u) ? [...u].map(String).sort() : []);
+    };
+    const contactsChanged = users(b) !== users(a);
+    const tmis = new Set<string>();
+    for (const key of new Set([...Object.keys(bs), ...Object.keys(as)])) {
+      if (JSON.stringify(bs[key] ?? '') !== JSON.stringify(as[key] ?? '')) {
+        tmis.add(key);
+      }
+    }
+    return { tmis, contactsChanged };
+  }
+
+  /** Items of `owner` below the given top-level items, the top-level items included. */
+  treeOf(owner: string, tmis: Set<string>): Set<string> {
+    const idx = this.index(owner);
+    const out = new Set<string>();
+    for (const tmi of tmis) {
+      out.add(tmi);
+    }
+    for (const [id, set] of idx.tmis) {
+      for (const t of set) {
+        if (tmis.has(t)) {
+          out.add(id);
+        }
+      }
+    }
+    return out;
+  }
+
+  /** Top-level items whose level names the contacts group (a change of contacts changes their readers). */
+  contactsTopLevel(owner: string): Set<string> {
+    const idx = this.index(owner);
+    const out = new Set<string>();
+    for (const tmi of new Set([...idx.topLevel, ...Object.keys(idx.share)])) {
+      if (this.levels(idx, tmi).groups.has('contacts')) {
+        out.add(tmi);
+      }
+    }
+    return out;
+  }
+}

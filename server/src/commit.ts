@@ -1,0 +1,106 @@
+import { AccessPolicy } from './access.js';
+import { Caller, HttpError } from './context.js';
+import type { StandInCore } from './core.js';
+import { sessionKey } from './sessions.js';
+
+export interface CommitEntry {
+  id: string;
+  rev: number;
+  del?: boolean;
+}
+
+/**
+ * Makes the uploaded revisions (and deletions) of one owner's items current, all or nothing.
+ * Ids the caller may not change give 403 with `items`; a revision at or below the current
+ * one, or an upload without content, gives 409. A change of the owner's share levels gives
+ * the items whose readers or rights changed a new revision, so readers fetch them again.
+ * Listeners of the owner are told, naming the committing device.
+ */
+export function commitItems(core: StandInCore, caller: Caller, owner: string, entries: CommitEntry[]): void {
+  const { items, access } = core;
+  const seen = new Set<string>();
+  for (const e of entries) {
+    if (seen.has(e.id)) {
+      throw new HttpError(400, `item ${e.id} named twice`);
+    }
+    seen.add(e.id);
+  }
+  const uploader = sessionKey(caller.userID, caller.devID);
+  const run = core.db.transaction(() => {
+    const isOwner = caller.userID === owner;
+    const prefBefore = items.json(owner, 'pref_share');
+    const forbidden: string[] = [];
+    const added: string[] = [];
+    let conflict = '';
+    for (const e of entries) {
+      const cur = items.get(owner, e.id);
+      if (!isOwner) {
+        const exists = cur && !cur.del;
+        // A new item is checked again below, once the batch has placed it in the tree.
+        const allowed = exists
+          ? access.canWrite(caller.userID, owner, e.id)
+          : !isFixedItem(e.id) && access.mayWriteSomewhere(caller.userID, owner);
+        if (!allowed) {
+          forbidden.push(e.id);
+        } else if (!exists) {
+          added.push(e.id);
+        }
+      }
+      const curRev = cur?.rev ?? 0;
+      if (e.rev <= curRev) {
+        conflict ||= `revision conflict on ${e.id}: the server has ${curRev}`;
+      } else if (!e.del && !items.pending(owner, e.id, e.rev, uploader)) {
+        conflict ||= `nothing uploaded for ${e.id} revision ${e.rev}`;
+      }
+    }
+    if (forbidden.length) {
+      throw new HttpError(403, 'not allowed to change these items', { items: forbidden });
+    }
+    if (conflict) {
+      throw new HttpError(409, conflict);
+    }
+    for (const e of entries) {
+      if (e.del) {
+        items.set(owner, e.id, e.rev, true, '', undefined);
+      } else {
+        const p = items.pending(owner, e.id, e.rev, uploader)!;
+        items.set(owner, e.id, e.rev, false, p.contentType, p.body);
+      }
+    }
+    // A new item of another user must land below a list they may change.
+    const stray = added.filter((id) => !access.canWrite(caller.userID, owner, id));
+    if (stray.length) {
+      throw new HttpError(403, 'not allowed to change these items', { items: stray });
+    }
+    if (seen.has('pref_share')) {
+      bumpChangedRights(core, owner, prefBefore, items.json(owner, 'pref_share'), seen);
+    }
+  });
+  run();
+  core.notify(owner, caller.devID);
+}
+
+/** Items only their owner may change. */
+export function isFixedItem(id: string): boolean {
+  return id === 'list_root' || id === 'jpg_profile' || id.startsWith('pref_');
+}
+
+function bumpChangedRights(core: StandInCore, owner: string, before: unknown, after: unknown, committed: Set<string>): void {
+  const { tmis, contactsChanged } = AccessPolicy.changedTopLevel(before, after);
+  if (contactsChanged) {
+    for (const t of core.access.contactsTopLevel(owner)) {
+      tmis.add(t);
+    }
+  }
+  if (!tmis.size && !contactsChanged) {
+    return;
+  }
+  const affected = core.access.treeOf(owner, tmis);
+  affected.add('list_root');
+  for (const id of affected) {
+    const it = core.items.get(owner, id);
+    if (it && !it.del && !committed.has(id)) {
+      core.items.bump(owner, id);
+    }
+  }
+}

@@ -1,0 +1,66 @@
+import type { Database } from 'better-sqlite3';
+import type { Server as HttpServer } from 'node:http';
+import { AccessPolicy } from './access.js';
+import { Authoriser } from './auth.js';
+import { openDatabase } from './db.js';
+import { DevTokens } from './dev-tokens.js';
+import { ItemStore } from './items.js';
+import { Realtime } from './realtime.js';
+import { SessionStore } from './sessions.js';
+import { UrlSigner } from './signed-urls.js';
+import { TestKnobs } from './test-knobs.js';
+import { TicketStore } from './tickets.js';
+import { UserStore } from './users.js';
+
+export interface CoreOptions {
+  dataDir: string;
+  secret: Buffer;
+  offlineSession: string;
+  devMode: boolean;
+  testMode: boolean;
+}
+
+/** The stand-in's state and services, shared by all routes. */
+export class StandInCore {
+  readonly db: Database;
+  readonly users: UserStore;
+  readonly sessions: SessionStore;
+  readonly items: ItemStore;
+  readonly access: AccessPolicy;
+  readonly tickets = new TicketStore();
+  readonly signer: UrlSigner;
+  readonly devTokens: DevTokens;
+  readonly authoriser: Authoriser;
+  /** Present only in test mode. */
+  readonly knobs: TestKnobs | undefined;
+  realtime!: Realtime;
+  /** The address the stand-in listens on, for replies made outside a request. */
+  url = '';
+
+  constructor(readonly opts: CoreOptions) {
+    this.db = openDatabase(opts.dataDir);
+    this.users = new UserStore(this.db);
+    this.sessions = new SessionStore(this.db);
+    this.items = new ItemStore(this.db);
+    this.access = new AccessPolicy(this.items);
+    this.signer = new UrlSigner(opts.secret);
+    this.devTokens = new DevTokens(opts.secret);
+    this.authoriser = new Authoriser(this.sessions, opts.offlineSession);
+    this.knobs = opts.testMode ? new TestKnobs() : undefined;
+    this.sessions.onClosed((userID, devID) => this.tickets.revoke(userID, devID));
+  }
+
+  attachSockets(server: HttpServer): void {
+    this.realtime = new Realtime(server, this.tickets, this.access, this.sessions);
+  }
+
+  notify(userID: string, senderDevID: string): void {
+    this.realtime?.notify(userID, senderDevID);
+  }
+
+  close(): void {
+    this.realtime?.close();
+    this.knobs?.releaseHung();
+    this.db.close();
+  }
+}

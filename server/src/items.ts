@@ -1,0 +1,115 @@
+import type { Database } from 'better-sqlite3';
+import type { StoredItem } from './context.js';
+
+/** Item ids the app makes: a kind, "_" and a UUID, or one of the fixed ids. */
+const ITEM_ID = /^(list|wish|jpg|pref)_[A-Za-z0-9_-]{1,80}$/;
+
+export function isItemID(value: unknown): value is string {
+  return typeof value === 'string' && ITEM_ID.test(value);
+}
+
+interface ItemRow {
+  owner: string;
+  id: string;
+  rev: number;
+  del: number;
+  content_type: string;
+  body: Buffer | null;
+}
+
+function toItem(r: ItemRow): StoredItem {
+  return { owner: r.owner, id: r.id, rev: r.rev, del: !!r.del, contentType: r.content_type, body: r.body ?? undefined };
+}
+
+/** Every owner's items at their current revision, the uploads waiting for a commit, and the acknowledgements. */
+export class ItemStore {
+  /** Grows with every change of an owner's items, so derived data can be cached. */
+  private readonly generations = new Map<string, number>();
+
+  constructor(readonly db: Database) {}
+
+  generation(owner: string): number {
+    return this.generations.get(owner) ?? 0;
+  }
+
+  changed(owner: string): void {
+    this.generations.set(owner, this.generation(owner) + 1);
+  }
+
+  get(owner: string, id: string): StoredItem | undefined {
+    const r = this.db.prepare('SELECT * FROM items WHERE owner = ? AND id = ?').get(owner, id) as ItemRow | undefined;
+    return r ? toItem(r) : undefined;
+  }
+
+  /** All items of the owner, deletions included. */
+  list(owner: string): StoredItem[] {
+    return (this.db.prepare('SELECT * FROM items WHERE owner = ? ORDER BY id').all(owner) as ItemRow[]).map(toItem);
+  }
+
+  /** The parsed JSON content of a live item, or undefined. */
+  json(owner: string, id: string): unknown {
+    const it = this.get(owner, id);
+    if (!it || it.del || !it.body) {
+      return undefined;
+    }
+    try {
+      return JSON.parse(it.body.toString('utf8'));
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * Stores one revision's content from one device until that device commits it; a second PUT
+   * of the same device replaces it, another device's upload of the same revision stays apart.
+   */
+  putPending(owner: string, id: string, rev: number, uploader: string, contentType: string, body: Buffer): void {
+    this.db
+      .prepare(
+        `INSERT INTO pending_uploads (owner, id, rev, uploader, content_type, body, created) VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (owner, id, rev, uploader) DO UPDATE SET content_type = excluded.content_type, body = excluded.body, created = excluded.created`,
+      )
+      .run(owner, id, rev, uploader, contentType, body, Date.now());
+  }
+
+  pending(owner: string, id: string, rev: number, uploader: string): { contentType: string; body: Buffer } | undefined {
+    const r = this.db
+      .prepare('SELECT content_type, body FROM pending_uploads WHERE owner = ? AND id = ? AND rev = ? AND uploader = ?')
+      .get(owner, id, rev, uploader) as { content_type: string; body: Buffer } | undefined;
+    return r ? { contentType: r.content_type, body: r.body } : undefined;
+  }
+
+  /** Sets the item's state; callers run it inside a transaction with their checks. */
+  set(owner: string, id: string, rev: number, del: boolean, contentType: string, body: Buffer | undefined): void {
+    this.db
+      .prepare(
+        `INSERT INTO items (owner, id, rev, del, content_type, body) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (owner, id) DO UPDATE SET rev = excluded.rev, del = excluded.del, content_type = excluded.content_type, body = excluded.body`,
+      )
+      .run(owner, id, rev, del ? 1 : 0, contentType, body ?? null);
+    this.db.prepare('DELETE FROM pending_uploads WHERE owner = ? AND id = ? AND rev <= ?').run(owner, id, rev);
+    this.changed(owner);
+  }
+
+  /** A new revision with unchanged content, so that readers fetch it again (their rights changed). */
+  bump(owner: string, id: string): void {
+    this.db.prepare('UPDATE items SET rev = rev + 1 WHERE owner = ? AND id = ?').run(owner, id);
+    this.changed(owner);
+  }
+
+  ack(userID: string, devID: string, id: string, rev: number): void {
+    this.db
+      .prepare(
+        `INSERT INTO acks (user_id, dev_id, id, rev) VALUES (?, ?, ?, ?)
+         ON CONFLICT (user_id, dev_id, id) DO UPDATE SET rev = MAX(rev, excluded.rev)`,
+      )
+      .run(userID, devID, id, rev);
+  }
+
+  acks(userID: string, devID: string): { id: string; rev: number }[] {
+    return this.db.prepare('SELECT id, rev FROM acks WHERE user_id = ? AND dev_id = ? ORDER BY id').all(userID, devID) as {
+      id: string;
+      rev: number;
+    }[];
+  }
+}

@@ -1,0 +1,112 @@
+import type { Server as HttpServer } from 'node:http';
+import { Server, Socket } from 'socket.io';
+import type { AccessPolicy } from './access.js';
+import { OFFLINE_USERS } from './auth.js';
+import type { SessionStore } from './sessions.js';
+import { sessionKey } from './sessions.js';
+import type { TicketStore } from './tickets.js';
+
+interface SocketState {
+  userID: string;
+  devID: string;
+}
+
+const sessionRoom = (userID: string, devID: string) => `session:${sessionKey(userID, devID)}`;
+const listenRoom = (userID: string) => `listen:${userID}`;
+
+/**
+ * The socket side: "auth" with a ticket binds a socket to a user's device, "start-listen" and
+ * "stop-listen" choose whose changes it hears, "on-notify" tells it about them.
+ */
+export class Realtime {
+  readonly io: Server;
+
+  constructor(
+    httpServer: HttpServer,
+    private readonly tickets: TicketStore,
+    private readonly access: AccessPolicy,
+    sessions: SessionStore,
+  ) {
+    this.io = new Server(httpServer, { cors: { origin: true }, serveClient: false });
+    this.io.on('connection', (socket) => this.onConnection(socket));
+    sessions.onClosed((userID, devID) => this.dropSession(userID, devID));
+  }
+
+  private onConnection(socket: Socket): void {
+    // Handlers stay synchronous, so "start-listen" right after "auth" finds the socket bound.
+    socket.on('auth', (msg: unknown) => {
+      const m = (msg ?? {}) as { id?: unknown; token?: unknown };
+      const id = typeof m.id === 'string' ? m.id : '';
+      // The device id holds no "+"; the user id may.
+      const plus = id.lastIndexOf('+');
+      const userID = plus > 0 ? id.slice(0, plus) : '';
+      const devID = plus > 0 ? id.slice(plus + 1) : '';
+      if (socket.data.auth || !userID || !devID || !this.tickets.consume(m.token, userID, devID)) {
+        socket.disconnect(true);
+        return;
+      }
+      const state: SocketState = { userID, devID };
+      socket.data.auth = state;
+      void socket.join(sessionRoom(userID, devID));
+      socket.emit('auth_ok');
+    });
+    socket.on('start-listen', (userID: unknown) => {
+      const state = socket.data.auth as SocketState | undefined;
+      if (!state || typeof userID !== 'string' || OFFLINE_USERS.has(userID) || OFFLINE_USERS.has(state.userID)) {
+        return;
+      }
+      if (this.access.mayListen(state.userID, userID)) {
+        void socket.join(listenRoom(userID));
+      }
+    });
+    socket.on('stop-listen', (userID: unknown) => {
+      if (typeof userID === 'string') {
+        void socket.leave(listenRoom(userID));
+      }
+    });
+  }
+
+  /** "on-notify" to every socket listening to the user. */
+  notify(userID: string, senderDevID: string): void {
+    this.io.to(listenRoom(userID)).emit('on-notify', { userID, senderDevID });
+  }
+
+  dropSession(userID: string, devID: string): void {
+    this.tickets.revoke(userID, devID);
+    this.io.in(sessionRoom(userID, devID)).disconnectSockets(true);
+  }
+
+  /**
+   * Drops sockets (of one user, or all) as a test asks: "io server disconnect" by the server's own
+   * disconnect, "transport close" by closing the connection underneath.
+   */
+  async drop(reason: 'io server disconnect' | 'transport close', userID?: string): Promise<number> {
+    const sockets = await this.io.fetchSockets();
+    let n = 0;
+    for (const s of sockets) {
+      const state = s.data.auth as SocketState | undefined;
+      if (userID !== undefined && state?.userID !== userID) {
+        continue;
+      }
+      n++;
+      const local = this.io.sockets.sockets.get(s.id);
+      if (reason === 'transport close' && local) {
+        local.conn.close();
+      } else {
+        s.disconnect(true);
+      }
+    }
+    return n;
+  }
+
+  /** How many sockets are bound to the user (for tests). */
+  async socketsOf(userID: string): Promise<number> {
+    return (await this.io.fetchSockets()).filter((s) => (s.data.auth as SocketState | undefined)?.userID === userID).length;
+  }
+
+  /** Closes every socket; the HTTP server underneath is closed by its owner. */
+  close(): void {
+    this.io.local.disconnectSockets(true);
+    this.io.engine.close();
+  }
+}

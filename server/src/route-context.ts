@@ -1,0 +1,48 @@
+import type { RouteContext } from './context.js';
+import { HttpError } from './context.js';
+import type { StandInCore } from './core.js';
+import { OFFLINE_USERS } from './auth.js';
+import { callerRecord } from './user-record.js';
+import { sessionsOf } from './routes/user-routes.js';
+
+/** The context handed to the content endpoints. */
+export function makeRouteContext(core: StandInCore): RouteContext {
+  return {
+    devMode: core.opts.devMode,
+    testMode: core.opts.testMode,
+    baseUrl: () => core.url,
+    db: core.db,
+    caller: (req, opts) => core.authoriser.require(req, opts),
+    userRecord: (caller) => callerRecord(core, caller),
+    listSessions: (userID) => sessionsOf(core, userID),
+    closeSession: (userID, devID) => core.sessions.close(userID, devID),
+    renameUser: (userID, name) => core.users.rename(userID, name),
+    deleteUser: (userID) => {
+      core.sessions.closeAll(userID);
+      core.users.delete(userID);
+    },
+    findUser: (userID) => {
+      const u = core.users.find(userID);
+      return u && { id: u.id, name: u.name, email: u.provider[0]?.userid };
+    },
+    searchUsers: (pattern, limit) => core.users.search(pattern, limit).filter((u) => !OFFLINE_USERS.has(u.id)),
+    getItem: (owner, itemID) => core.items.get(owner, itemID),
+    listItems: (owner) => core.items.list(owner).filter((it) => !it.del),
+    canRead: (reader, owner, itemID) => core.access.canRead(reader, owner, itemID),
+    canWrite: (writer, owner, itemID) => core.access.canWrite(writer, owner, itemID),
+    writeItem: (owner, itemID, contentType, body, senderDevID) => {
+      if (!core.users.find(owner)) {
+        throw new HttpError(404, 'unknown user');
+      }
+      const run = core.db.transaction(() => {
+        const rev = (core.items.get(owner, itemID)?.rev ?? 0) + 1;
+        core.items.set(owner, itemID, rev, false, contentType, body);
+        return rev;
+      });
+      const rev = run();
+      core.notify(owner, senderDevID);
+      return rev;
+    },
+    notifyUser: (userID, senderDevID) => core.notify(userID, senderDevID),
+  };
+}

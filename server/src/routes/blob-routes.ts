@@ -1,0 +1,97 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { HttpError } from '../context.js';
+import type { StandInCore } from '../core.js';
+import { isItemID } from '../items.js';
+import type { BlobGrant, BlobMethod } from '../signed-urls.js';
+
+const MAX_BLOB = 20 * 1024 * 1024;
+
+type BlobReq = FastifyRequest<{
+  Params: { owner: string; id: string; rev: string };
+  Querystring: { exp?: string; sig?: string; for?: string };
+}>;
+
+function grantOf(req: BlobReq, method: BlobMethod): { grant: BlobGrant; sig: string } {
+  const { owner, id, rev } = req.params;
+  const { exp, sig, for: who } = req.query;
+  if (!isItemID(id) || !/^\d{1,15}$/.test(rev) || !/^\d{1,15}$/.test(exp ?? '') || typeof sig !== 'string') {
+    throw new HttpError(403, 'invalid address');
+  }
+  return { grant: { method, owner, id, rev: Number(rev), exp: Number(exp), who: who ?? '' }, sig };
+}
+
+/** The blob storage behind the signed addresses: PUT stores an upload until its commit, GET serves the current revision. */
+export function registerBlobRoutes(app: FastifyInstance, core: StandInCore): void {
+  void app.register(async (blobs) => {
+    // Contents of any type arrive as raw bytes here.
+    blobs.removeAllContentTypeParsers();
+    blobs.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_BLOB }, (_req, body, done) => done(null, body));
+
+    blobs.put('/blob/:owner/:id/:rev', { bodyLimit: MAX_BLOB }, async (req: BlobReq, reply) => {
+      if (req.headers['x-ms-blob-type'] !== 'BlockBlob') {
+        throw new HttpError(400, 'x-ms-blob-type must be BlockBlob');
+      }
+      const { grant, sig } = grantOf(req, 'PUT');
+      if (!core.signer.verify(grant, sig)) {
+        throw new HttpError(403, 'invalid or expired address');
+      }
+      const fail = core.knobs?.settings.failPut;
+      if (fail === true || (Array.isArray(fail) && fail.includes(grant.id))) {
+        throw new HttpError(500, 'upload failed (test)');
+      }
+      const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+      const contentType = String(req.headers['content-type'] ?? 'application/octet-stream');
+      if (grant.id.startsWith('jpg_')) {
+        if (!body.length) {
+          throw new HttpError(400, 'empty picture');
+        }
+      } else {
+        // Lists, wishes and preferences are JSON records; anything else would break every reader.
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(body.toString('utf8'));
+        } catch {
+          throw new HttpError(400, 'item content must be JSON');
+        }
+        if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+          throw new HttpError(400, 'item content must be a JSON record');
+        }
+      }
+      const cur = core.items.get(grant.owner, grant.id);
+      if (grant.rev <= (cur?.rev ?? 0)) {
+        throw new HttpError(409, `revision ${grant.rev} is not above the server's ${cur?.rev ?? 0}`);
+      }
+      core.items.putPending(grant.owner, grant.id, grant.rev, grant.who, contentType, body);
+      return reply.code(201).send();
+    });
+
+    blobs.get('/blob/:owner/:id/:rev', async (req: BlobReq, reply) => {
+      const { grant, sig } = grantOf(req, 'GET');
+      if (!core.signer.verify(grant, sig)) {
+        throw new HttpError(403, 'invalid or expired address');
+      }
+      if (grant.who && !core.access.canRead(grant.who, grant.owner, grant.id, [grant.id])) {
+        throw new HttpError(403, 'no access');
+      }
+      const it = core.items.get(grant.owner, grant.id);
+      if (!it || it.del || it.rev !== grant.rev || !it.body) {
+        throw new HttpError(404, 'no such revision');
+      }
+      let body = it.body;
+      if (grant.who && grant.id === 'list_root') {
+        body = filteredRoot(core, grant.who, grant.owner, body);
+      }
+      return reply.header('content-type', it.contentType || 'application/octet-stream').send(body);
+    });
+  });
+}
+
+/** Another user's view of the root list: only the top-level items a group lets them read. */
+function filteredRoot(core: StandInCore, reader: string, owner: string, body: Buffer): Buffer {
+  const data = JSON.parse(body.toString('utf8')) as { content?: { id?: unknown }[] };
+  const visible = new Set(core.access.visibleTopLevel(reader, owner));
+  if (Array.isArray(data.content)) {
+    data.content = data.content.filter((c) => typeof c?.id === 'string' && visible.has(c.id));
+  }
+  return Buffer.from(JSON.stringify(data));
+}

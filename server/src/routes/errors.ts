@@ -1,0 +1,35 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { HttpError } from '../context.js';
+
+/**
+ * Every failure answers JSON `{message}`: HttpErrors with their status and extra fields,
+ * malformed or mistyped bodies with 400, oversized ones with 413, anything else with 500.
+ */
+export function installErrorHandling(app: FastifyInstance): void {
+  // JSON bodies: an empty body counts as none (the app sends the JSON content type on every request).
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, 'malformed JSON'), undefined);
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    if (err instanceof HttpError) {
+      return reply.code(err.status).send({ message: err.message, ...err.extra });
+    }
+    const status = err.validation ? 400 : err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) {
+      req.log.error(err);
+      return reply.code(500).send({ message: 'internal error' });
+    }
+    return reply.code(status).send({ message: err.message });
+  });
+}

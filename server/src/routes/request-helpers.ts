@@ -1,0 +1,19 @@
+import type { FastifyRequest } from 'fastify';
+import type { Caller } from '../context.js';
+import { HttpError } from '../context.js';
+import type { StandInCore } from '../core.js';
+
+/** The base URL under which the caller reached the stand-in. */
+export function baseUrlOf(core: StandInCore, req: FastifyRequest): string {
+  const host = req.host;
+  return host ? `${req.protocol}://${host}` : core.url;
+}
+
+/** The user a path names: "me" is the caller; unknown users give 404. */
+export function ownerOf(core: StandInCore, caller: Caller, userID: string): string {
+  const owner = userID === 'me' ? caller.userID : userID;
+  if (!core.users.find(owner)) {
+    throw new HttpError(404, 'unknown user');
+  }
+  return owner;
+}
