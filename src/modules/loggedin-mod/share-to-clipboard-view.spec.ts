@@ -12,6 +12,7 @@ vi.mock('@ionic/angular', () => ({
 }));
 
 const { NavParams } = await import('@ionic/angular');
+const { Injector, runInInjectionContext } = await import('@angular/core');
 const { ShareToClipboardView } = await import('./share-to-clipboard-view');
 
 function setup(writeText: (t: string) => Promise<void>) {
@@ -20,7 +21,8 @@ function setup(writeText: (t: string) => Promise<void>) {
   const clipboard = { writeText: vi.fn(writeText) };
   vi.stubGlobal('navigator', { clipboard });
   const dialog = services.alertCtrl.create({ header: 'Share link' }).then(async (d) => (await d.present(), d));
-  const view = new ShareToClipboardView(new (NavParams as any)({ content: 'https://lumora.app/items/u/l' }));
+  const injector = Injector.create({ providers: [{ provide: NavParams, useValue: new (NavParams as any)({ content: 'https://lumora.app/items/u/l' }) }] });
+  const view = runInInjectionContext(injector, () => new ShareToClipboardView());
   return { services, clipboard, dialog, view };
 }
 

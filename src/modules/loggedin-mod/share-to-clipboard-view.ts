@@ -1,4 +1,4 @@
-import { Component, OnDestroy } from '@angular/core';
+import { Component, OnDestroy, inject } from '@angular/core';
 import { NavParams } from '@ionic/angular';
 import { services } from '../../app/services-holder';
 
@@ -34,14 +34,10 @@ export class ShareToClipboardView implements OnDestroy {
   static readonly markDuration = 1000;
   static readonly closeDelay = 1500;
 
-  readonly content: string;
+  readonly content: string = String(inject(NavParams).get('content') ?? '');
   readonly copyText: string = services.translate.instant('edit_copy');
   private closeTimer?: ReturnType<typeof setTimeout>;
   private destroyed = false;
-
-  constructor(navParams: NavParams) {
-    this.content = String(navParams.get('content') ?? '');
-  }
 
   /** Copies the text; on success shows a check mark and closes the dialog, on failure a cross and stays open. */
   async copy(): Promise<void> {
