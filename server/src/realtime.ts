@@ -99,6 +99,11 @@ export class Realtime {
     return n;
   }
 
+  /** How many sockets listen to the user. */
+  async listeners(userID: string): Promise<number> {
+    return (await this.io.in(listenRoom(userID)).fetchSockets()).length;
+  }
+
   /** How many sockets are bound to the user (for tests). */
   async socketsOf(userID: string): Promise<number> {
     return (await this.io.fetchSockets()).filter((s) => (s.data.auth as SocketState | undefined)?.userID === userID).length;

@@ -16,10 +16,14 @@ export interface Reply<T = any> {
   headers: Headers;
 }
 
-/** Resolves once `test` holds, checking every 10 ms; fails after `ms`. */
-export async function waitUntil(test: () => boolean, ms = 3000): Promise<void> {
+/** Resolves once `test` holds, checking every 10 ms (after `refresh`, when given); fails after `ms`. */
+export async function waitUntil(test: () => boolean, ms = 3000, refresh?: () => Promise<void>): Promise<void> {
   const end = Date.now() + ms;
-  while (!test()) {
+  for (;;) {
+    await refresh?.();
+    if (test()) {
+      return;
+    }
     if (Date.now() > end) {
       throw new Error('condition not met in time');
     }

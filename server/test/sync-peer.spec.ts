@@ -247,15 +247,17 @@ describe('access from the owner\'s share preferences', () => {
   });
 
   it('hides everything but the profile from a stranger and refuses to let them listen', async () => {
+    const listening: Record<string, number> = {};
     const a = await ownerWithLists({}, []);
     const s = device('dev-s-web');
     await s.signIn('sam@example.com');
     expect((await s.call('GET', `/v1/users/${a.userID}/items`)).body.items).toEqual({});
-    await s.connect([a.userID]);
-    expect(server.core.access.mayListen(s.userID, a.userID)).toBe(false);
-    await a.upload(a.userID, [{ id: 'wish_w2', rev: 2, data: wish('Diary 2') }]);
-    await new Promise((r) => setTimeout(r, 100));
-    expect(s.notices).toEqual([]);
+    // Messages are handled in order: once the own "start-listen" took effect, the other one was refused.
+    await s.connect([a.userID, s.userID]);
+    await waitUntil(() => listening[s.userID] === 1, 3000, async () => {
+      listening[s.userID] = await server.core.realtime.listeners(s.userID);
+    });
+    expect(await server.core.realtime.listeners(a.userID)).toBe(0);
   });
 
   it('answers a forbidden commit with 403 and the ids, changing nothing', async () => {

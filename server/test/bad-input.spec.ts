@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { StandIn } from '../src/app.js';
+import { basicAuth, startTestStandIn, TestDevice } from './stand-in-client.js';
+
+let server: StandIn;
+let ann: TestDevice;
+
+function snapshot(): string {
+  const db = server.core.db;
+  return JSON.stringify(
+    ['users', 'providers', 'sessions', 'items', 'pending_uploads', 'acks'].map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY 1, 2`).all()),
+  );
+}
+
+beforeAll(async () => {
+  server = await startTestStandIn();
+  ann = new TestDevice(server, 'dev-a-web');
+  await ann.signIn('ann@example.com');
+  await ann.upload(ann.userID, [{ id: 'wish_w1', rev: 1, data: { attrs: [] } }]);
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+const big = JSON.stringify([{ id: 'wish_w1', rev: 2, pad: 'x'.repeat(3 * 1024 * 1024) }]);
+
+// [name, method, path (":me" is Ann's id), body (text is sent as is), status, authorization]
+type Case = [string, string, string, unknown, number, ('ann' | 'none' | 'guest')?];
+const cases: Case[] = [
+  ['malformed JSON', 'POST', '/v1/users/:me/commit', '[{"id": "wish_w1", ', 400],
+  ['a revision as text', 'POST', '/v1/users/:me/commit', [{ id: 'wish_w1', rev: '2' }], 400],
+  ['a record where a list belongs', 'POST', '/v1/users/:me/uploadurls', { id: 'wish_w1', rev: 2 }, 400],
+  ['a negative revision', 'POST', '/v1/users/:me/uploadurls', [{ id: 'wish_w1', rev: -1 }], 400],
+  ['a malformed item id', 'POST', '/v1/users/:me/downloadurls', [{ id: '../etc', rev: 1 }], 400],
+  ['an item named twice in a commit', 'POST', '/v1/users/:me/commit', [{ id: 'wish_w1', rev: 2, del: true }, { id: 'wish_w1', rev: 3, del: true }], 400],
+  ['a commit without upload', 'POST', '/v1/users/:me/commit', [{ id: 'wish_w9', rev: 1 }], 409],
+  ['an unknown user', 'GET', '/v1/users/u000000000000000000000000/items', undefined, 404],
+  ['a malformed user id', 'GET', '/v1/users/a%20b/items', undefined, 400],
+  ['an oversized body', 'POST', '/v1/users/:me/commit', big, 413],
+  ['acknowledging for another user', 'POST', '/v1/users/u1/ack', [{ id: 'wish_w1', rev: 1 }], 403],
+  ['user info without a list', 'POST', '/v1/userinfo', { ids: ['u1'] }, 400],
+  ['a ticket with a numeric version', 'POST', '/v1/ticket', { version: 0.3, devid: 'dev-a-web' }, 400],
+  ['a ticket for another device', 'POST', '/v1/ticket', { version: '0.3', devid: 'dev-b-web' }, 400],
+  ['sign-in without a token', 'POST', '/v1/auth/google', { devid: 'dev-x-web' }, 401, 'none'],
+  ['sign-in with a forged token', 'POST', '/v1/auth/amazon', { devid: 'dev-x-web', devToken: 'e30.AAAA' }, 401, 'none'],
+  ['sign-in with a body that is a list', 'POST', '/v1/auth/google', [1], 400, 'none'],
+  ['sign-in with an unknown provider', 'POST', '/v1/auth/myspace', {}, 404, 'none'],
+  ['a dev token for no e-mail', 'POST', '/dev/token', { email: 'nobody' }, 400, 'none'],
+  ['items without authorization', 'GET', '/v1/users/:me/items', undefined, 401, 'none'],
+  ['items as the guest', 'GET', '/v1/users/:me/items', undefined, 403, 'guest'],
+  ['an endpoint the app never calls, without authorization', 'GET', '/v1/tasks', undefined, 401, 'none'],
+  ['an endpoint the app never calls', 'POST', '/v1/tasks/t1/cancel', undefined, 501],
+  ['another user\'s record', 'GET', '/v1/users/u1', undefined, 403],
+  ['an unknown path', 'GET', '/v1/nothing', undefined, 404],
+];
+
+describe('bad input', () => {
+  it.each(cases)('answers %s with a JSON message and changes nothing', async (_name, method, path, body, status, who = 'ann') => {
+    const before = snapshot();
+    const res = await fetch(server.url + path.replace(':me', ann.userID), {
+      method,
+      headers: {
+        'Content-Type': 'application/json',
+        ...(who === 'ann' ? { authorization: ann.auth } : who === 'guest' ? { authorization: basicAuth('guest_i', 'offline-session') } : {}),
+      },
+      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual(expect.objectContaining({ message: expect.any(String) }));
+    expect(snapshot()).toBe(before);
+  });
+
+  it('answers an empty JSON body on a request without one as if there were none', async () => {
+    const res = await ann.call('DELETE', '/v1/users/me/sessions/no-such-device', undefined, { 'Content-Type': 'application/json' });
+    expect(res.status).toBe(404);
+    expect(res.body.message).toEqual(expect.any(String));
+  });
+
+  it('answers the browser preflight of uploads and API calls', async () => {
+    const res = await fetch(server.url + '/blob/u1/wish_w1/2?exp=1&sig=0', {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:8100', 'Access-Control-Request-Method': 'PUT', 'Access-Control-Request-Headers': 'x-ms-blob-type,content-type' },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:8100');
+    expect(res.headers.get('access-control-allow-methods')).toContain('PUT');
+    expect(res.headers.get('access-control-allow-headers')).toContain('x-ms-blob-type');
+  });
+});
