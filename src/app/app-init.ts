@@ -110,7 +110,7 @@ export class AppInit {
     if (event.newUser) {
       AppInit.registredViewData = ViewManager.registerView(event.newUser.id);
     }
-    if (event.source === 'login') {
+    if (event.changeSource === 'login') {
       NavUtils.redirectToDefaultPage();
     }
   }

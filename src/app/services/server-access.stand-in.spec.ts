@@ -1,0 +1,266 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createServer, Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { startStandIn, StandIn } from '../../../server/src/app';
+import { environment } from '../../environments/environment';
+import { installFakeNative } from '../plugins/native-bridge.testing';
+
+// The app's server access against the real stand-in: real HTTP, real sockets, real timers.
+
+let server: StandIn;
+let n = 0;
+
+beforeAll(async () => {
+  server = await startStandIn({ port: 0, dataDir: ':memory:', devMode: true, testMode: true, offlineSession: environment.offlineUserSession });
+});
+afterAll(async () => {
+  await server?.close();
+});
+const phones: { ConnectionManager: any }[] = [];
+afterEach(() => {
+  // No phone of a finished test may go on retrying against the shared stand-in.
+  for (const p of phones.splice(0)) {
+    p.ConnectionManager.setCurrentUserForAuth(undefined);
+    p.ConnectionManager.socketClient?.close();
+  }
+  server.knobs?.reset();
+  vi.restoreAllMocks();
+});
+
+async function until(test: () => boolean | Promise<boolean>, what: string, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await test())) {
+    if (Date.now() > end) {
+      throw new Error('timed out waiting for ' + what);
+    }
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+const listeners = (userID: string) => server.core.realtime.io.of('/').adapter.rooms.get('listen:' + userID)?.size ?? 0;
+
+/** One phone: its own module graph, services, databases and secure store. */
+async function phone(opts: { listURL?: string; secure?: Map<string, unknown> } = {}) {
+  const secure = opts.secure ?? new Map<string, unknown>();
+  installFakeNative({
+    platform: 'android',
+    lmNative: { onUser: undefined },
+    plugins: {
+      'SecureStorage.get': (k: string) => secure.get(k) ?? null,
+      'SecureStorage.set': (k: string, v: unknown) => void secure.set(k, v),
+      'SecureStorage.remove': (k: string) => secure.delete(k),
+    },
+  });
+  vi.resetModules();
+  const { installFakeServices } = await import('../../../test/fake-services');
+  const services = installFakeServices();
+  const { appState } = await import('../app-state');
+  appState.platformReady = true;
+  const { Utils } = await import('./utils/utils');
+  Utils.devID = `${crypto.randomUUID()}-android`;
+  const { ConnectionManager } = await import('./connection-manager');
+  ConnectionManager.configUrl_app = opts.listURL ?? server.url + '/data/apiconf.json';
+  const cm = new ConnectionManager();
+  const { ViewManager } = await import('./view-manager');
+  await ViewManager.init();
+  const { UserManager } = await import('./user-manager');
+  const { LMAPI } = await import('./lm-api/lm-api');
+  const { buildBasicAuth } = await import('./lm-api/basic-auth');
+  const { LocalSettings } = await import('./local-settings/local-settings');
+  const { docStore } = await import('./store/local-store');
+  const { AppInit } = await import('../app-init');
+  const states: string[] = [];
+  ConnectionManager.connectionStateChange.subscribe((s) => states.push(s));
+  const synced: string[] = [];
+  services.syncManager = { syncUser: async (id: string) => void synced.push(id) };
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  phones.push({ ConnectionManager });
+  const connected = () => until(() => ConnectionManager.isConnected() && states.at(-1) === 'connected', 'connected');
+
+  /** The sign-in screen's connection under the built-in identity, then a provider sign-in through it. */
+  async function signIn(email: string) {
+    ConnectionManager.setCurrentUserForAuth(UserManager.getOfflineUser(true));
+    const view = ViewManager.registerView(UserManager.loginUserName);
+    await connected();
+    const { token } = await (await fetch(server.url + '/dev/token', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email }) })).json();
+    const record = await LMAPI.v1().authGoogle({ devid: Utils.devID, devname: 'Test / Node', lang: 'en', country: 'US', devToken: token }, false);
+    ViewManager.unregisterView(view);
+    return record;
+  }
+  return { services, secure, Utils, ConnectionManager, cm, ViewManager, UserManager, LMAPI, buildBasicAuth, LocalSettings, docStore, AppInit, states, synced, connected, signIn };
+}
+
+describe('against the stand-in', { timeout: 20000 }, () => {
+  it('signs in, switches to the user in order, and connects as that user', async () => {
+    const p = await phone();
+    p.AppInit.subscribeEvents();
+    const record = await p.signIn(`ann${++n}@example.test`);
+    expect(record.session).toEqual(expect.any(String));
+
+    const order: string[] = [];
+    p.UserManager.currentUserO.subscribe((e) => order.push(`event ${e.changeSource} store=${p.docStore.getDB()?.userID} auth=${p.ConnectionManager.currentAuthUser?.id}`));
+    p.ConnectionManager.disconnectSocket();
+    await p.UserManager.switchUser(record);
+    await p.connected();
+
+    expect(order).toEqual([`event notInitialized store=undefined auth=login_i`, `event login store=${record.id} auth=${record.id}`]);
+    expect(p.LMAPI.v1().getAuth()).toBe(p.buildBasicAuth(record.id, record.session));
+    await until(() => listeners(record.id) === 1, 'start-listen');
+    // The REST client now works as the user.
+    expect((await p.LMAPI.v1().getUserData(record.id)).id).toBe(record.id);
+    await p.UserManager.saveCurrentUserSetting();
+    // The session is kept in the secure store only.
+    expect(JSON.stringify((await p.LocalSettings.getSettingDoc('currentUserData')).data)).toContain(record.id);
+    expect([...p.secure.values()]).toContain(record.session);
+    p.ConnectionManager.disconnectSocket();
+  });
+
+  it('restores a stored user at start and listens to it', async () => {
+    const first = await phone();
+    const record = await first.signIn(`bob${++n}@example.test`);
+    first.ConnectionManager.disconnectSocket();
+    await first.UserManager.switchUser(record);
+    await first.UserManager.saveCurrentUserSetting();
+    first.ConnectionManager.disconnectSocket();
+    const stored = await first.LocalSettings.getSettingDoc('currentUserData');
+
+    // The same phone started again: its settings and secure store, a fresh app.
+    const p = await phone({ secure: first.secure });
+    await p.LocalSettings.setSettingDoc({ _id: 'currentUserData', data: stored.data });
+    p.Utils.devID = first.Utils.devID;
+    await p.UserManager.restoreAfterStart();
+    p.AppInit.subscribeEvents();
+    await p.connected();
+    expect(p.UserManager.currentUser).toEqual(record);
+    expect(p.UserManager.currentUserO.value.changeSource).toBe('appStart');
+    await until(() => listeners(record.id) === 1, 'start-listen');
+    p.ConnectionManager.disconnectSocket();
+  });
+
+  it('takes the ticket of the server that answers when another never does', async () => {
+    let asked = 0;
+    const hanging: Server = createServer((req, res) => {
+      if (req.url === '/data/apiconf.json') {
+        res.setHeader('Content-Type', 'application/json');
+        res.end(JSON.stringify({ api: [{ url: hangingURL }, { url: server.url }] }));
+        return;
+      }
+      asked++;
+      // Never answers.
+    });
+    await new Promise<void>((r) => hanging.listen(0, '127.0.0.1', r));
+    const hangingURL = `http://127.0.0.1:${(hanging.address() as AddressInfo).port}`;
+    try {
+      const p = await phone({ listURL: hangingURL + '/data/apiconf.json' });
+      p.ConnectionManager.setCurrentUserForAuth(p.UserManager.getOfflineUser(true));
+      p.cm.scheduleConnecting();
+      await p.connected();
+      expect(asked).toBe(1);
+      expect(p.LMAPI.v1().getAPIUrl()).toBe(server.url);
+      expect(p.states).toEqual(['idle', 'got-ticket', 'connected']);
+      p.ConnectionManager.disconnectSocket();
+    } finally {
+      hanging.closeAllConnections();
+      hanging.close();
+    }
+  });
+
+  it('hears of a commit by another device of the same user, not of its own', async () => {
+    const email = `cy${++n}@example.test`;
+    const a = await phone();
+    const recA = await a.signIn(email);
+    a.ConnectionManager.disconnectSocket();
+    a.AppInit.subscribeEvents();
+    await a.UserManager.switchUser(recA);
+    await a.connected();
+    await until(() => listeners(recA.id) === 1, 'start-listen');
+
+    const b = await phone();
+    const recB = await b.signIn(email);
+    expect(recB.id).toBe(recA.id);
+    b.ConnectionManager.disconnectSocket();
+    b.AppInit.subscribeEvents();
+    await b.UserManager.switchUser(recB);
+    await b.connected();
+
+    const id = `wish_${crypto.randomUUID()}`;
+    const http = b.services.http;
+    const { items } = await b.LMAPI.v1().getUploadURLs(recB.id, [{ id, rev: 1 }]);
+    const entry = items!.find((e) => e.id === id)!;
+    await new Promise((resolve, reject) =>
+      http.put(entry.url!, JSON.stringify({ attrs: [{ id: '_title', value: 'Kite' }] }), { headers: { 'x-ms-blob-type': 'BlockBlob', 'Content-Type': 'application/json' }, responseType: 'text' }).subscribe({ next: resolve, error: reject }),
+    );
+    expect(await b.LMAPI.v1().commitUploadedItems(recB.id, [{ id, rev: entry.rev! }])).toBe(true);
+
+    await until(() => a.synced.includes(recA.id), 'on-notify on the other device');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(b.synced).not.toContain(recB.id);
+    a.ConnectionManager.disconnectSocket();
+    b.ConnectionManager.disconnectSocket();
+  });
+
+  it('stops listening after the last view and closes the socket without reconnecting', async () => {
+    const p = await phone();
+    p.ViewManager.unviewTime = 300;
+    const record = await p.signIn(`dee${++n}@example.test`);
+    p.ConnectionManager.disconnectSocket();
+    await p.UserManager.switchUser(record);
+    const view = p.ViewManager.registerView(record.id);
+    await p.connected();
+    await until(() => listeners(record.id) === 1, 'start-listen');
+    p.ViewManager.unregisterView(view);
+    await until(() => listeners(record.id) === 0, 'stop-listen');
+    await until(async () => (await server.core.realtime.socketsOf(record.id)) === 0, 'socket closed');
+    const tickets = server.knobs!.count('POST /v1/ticket');
+    await new Promise((r) => setTimeout(r, 500));
+    expect(server.knobs!.count('POST /v1/ticket')).toBe(tickets);
+    expect(p.states.at(-1)).toBe('idle');
+  });
+
+  it.each(['io server disconnect', 'transport close'])('reconnects with a new ticket after the stand-in drops the socket (%s)', async (reason) => {
+    const p = await phone();
+    const record = await p.signIn(`eve${++n}@example.test`);
+    p.ConnectionManager.disconnectSocket();
+    p.AppInit.subscribeEvents();
+    await p.UserManager.switchUser(record);
+    await p.connected();
+    const tickets = server.knobs!.count('POST /v1/ticket');
+    await server.core.realtime.drop(reason as any, record.id);
+    await until(() => p.states.at(-1) === 'idle', 'idle');
+    await p.connected();
+    expect(server.knobs!.count('POST /v1/ticket')).toBe(tickets + 1);
+    await until(() => listeners(record.id) === 1, 'start-listen again');
+    p.ConnectionManager.disconnectSocket();
+  });
+
+  it('after the session was closed shows the 401 dialog once, and retries only after it is dismissed', async () => {
+    const p = await phone();
+    const record = await p.signIn(`fay${++n}@example.test`);
+    p.ConnectionManager.disconnectSocket();
+    p.AppInit.subscribeEvents();
+    await p.UserManager.switchUser(record);
+    await p.connected();
+    // Another device signs this one out: the stand-in closes its socket, the new ticket is refused.
+    await p.LMAPI.v1().logout();
+    await until(() => p.services.alertCtrl.stack.length === 1, '401 dialog');
+    const [dialog] = p.services.alertCtrl.stack;
+    expect(dialog.opts.message).toBe('error_401');
+    const tickets = server.knobs!.count('POST /v1/ticket');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(server.knobs!.count('POST /v1/ticket')).toBe(tickets);
+    expect(p.states.at(-1)).toBe('idle');
+    await dialog.tap('Cancel_button');
+    await until(() => p.states.at(-1) === 'waiting-for-retry', 'waiting-for-retry');
+    expect(p.UserManager.currentUser?.id).toBe(record.id);
+  });
+
+  it('tells the user when the service refuses this version', async () => {
+    const p = await phone();
+    server.knobs!.set({ ticket: 'wrong-version' });
+    p.ConnectionManager.setCurrentUserForAuth(p.UserManager.getOfflineUser(true));
+    p.cm.scheduleConnecting();
+    await until(() => p.states.at(-1) === 'waiting-for-retry', 'waiting-for-retry');
+    expect(p.services.toastCtrl.created.map((t) => t.opts.message)).toEqual(['error_wrong_service_version']);
+    expect(p.services.alertCtrl.created).toHaveLength(0);
+  });
+});
