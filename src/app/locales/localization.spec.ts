@@ -69,6 +69,24 @@ describe('detection', () => {
   });
 });
 
+describe('a language that cannot load', () => {
+  it('leaves English texts and dates in use', async () => {
+    const { Localization, translate, doc } = await freshRun(web, { language: 'de-DE', languages: ['de-DE'] });
+    vi.doMock('./lang-de', () => {
+      throw new Error('chunk failed');
+    });
+    try {
+      await expect(Localization.init()).rejects.toThrow();
+    } finally {
+      vi.doUnmock('./lang-de');
+    }
+    expect(Localization.settings.isoLangCode).toBe('de');
+    expect(translate.instant('title_login')).toBe('Log in');
+    expect(doc.documentElement.lang).toBe('en');
+    expect(Localization.formatDate(new Date(2014, 2, 5, 15, 7))).toBe('March 5th, 2014 at 3:07 PM');
+  });
+});
+
 describe('lookups', () => {
   it('give the key itself before the tables are in and for keys no table holds', async () => {
     const { Localization, translate } = await freshRun(web, { language: 'de-DE', languages: ['de-DE'] });
