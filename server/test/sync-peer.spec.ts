@@ -292,4 +292,19 @@ describe('access from the owner\'s share preferences', () => {
     expect(stray.status).toBe(403);
     expect(stray.body.items).toEqual(['wish_stray']);
   });
+
+  it('gives the items of a list whose rights change a new revision, so readers fetch them again', async () => {
+    const c = device('dev-c-web');
+    await c.signIn('carl@example.com');
+    const a = await ownerWithLists({}, [c.userID]);
+    const before = (await c.call('GET', `/v1/users/${a.userID}/items`)).body.items;
+    expect(before.list_shared).toEqual({ rev: 1, visibility: { shared: 'read' } });
+    const res = await a.upload(a.userID, [{ id: 'pref_share', rev: 2, data: { share: { list_shared: 'contacts:full' }, contacts: { users: [c.userID] } } }]);
+    expect(res.body).toEqual({ ok: true });
+    const after = (await c.call('GET', `/v1/users/${a.userID}/items`)).body.items;
+    expect(after.list_shared).toEqual({ rev: 2, visibility: { shared: 'edit' } });
+    expect(after.wish_w1).toEqual({ rev: 2, visibility: { shared: 'edit' } });
+    // Items of other lists keep their revisions.
+    expect((await a.call('GET', `/v1/users/${a.userID}/items`)).body.items.wish_w2).toEqual({ rev: 1 });
+  });
 });
