@@ -120,6 +120,20 @@ describe('ticket race', () => {
     expect(d.services.alertCtrl.stack).toHaveLength(1);
   });
 
+  it('keeps the user when the 401 dialog is cancelled', async () => {
+    const d = await device();
+    d.http.answers[A + '/v1/ticket'] = { status: 401 };
+    const signOut = vi.fn();
+    d.ConnectionManager.offlineSignOut = signOut;
+    d.cm.scheduleConnecting();
+    await vi.advanceTimersByTimeAsync(10);
+    await d.services.alertCtrl.created[0].tap('Cancel_button');
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(signOut).not.toHaveBeenCalled();
+    expect(d.ConnectionManager.currentAuthUser).toBe(user);
+    expect(tickets(d)).toHaveLength(2);
+  });
+
   it('asks only one attempt at a time, also while the socket is opening', async () => {
     const d = await device();
     d.http.answers[A + '/v1/ticket'] = ticket();

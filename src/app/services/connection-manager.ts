@@ -58,7 +58,7 @@ export class ConnectionManager {
   /** A connection that held this long counts as stable: the next drop retries quickly again. */
   static readonly stableAfter = 30000;
 
-  /** What the 401 dialog's "Log in" button runs. */
+  /** What the 401 dialog's "Log in" button runs: the sign-out that needs no connection. */
   static offlineSignOut?: OfflineSignOut;
 
   _waitingForServers = false;
@@ -221,7 +221,7 @@ export class ConnectionManager {
             text: t('title_login'),
             role: 'positive',
             handler: () => {
-              void Promise.resolve(ConnectionManager.offlineSignOut?.()).catch((e) => console.error('sign-out failed', e));
+              void ConnectionManager.signOutRefusedUser().catch((e) => console.error('sign-out failed', e));
             },
           },
           { text: t('Cancel_button'), role: 'cancel' },
@@ -231,6 +231,18 @@ export class ConnectionManager {
     } catch (e) {
       console.error('401 dialog', e);
     }
+  }
+
+  /** The server no longer accepts the user's session: sign out without asking the server. */
+  private static async signOutRefusedUser(): Promise<void> {
+    if (ConnectionManager.offlineSignOut) {
+      await ConnectionManager.offlineSignOut();
+      return;
+    }
+    // Without the full sign-out at hand, at least leave the refused account; local data stays.
+    const { UserManager } = await import('./user-manager');
+    ConnectionManager.disconnectSocket();
+    await UserManager.switchUser(undefined);
   }
 
   /** The first reply with a ticket (and a usable socket address) becomes the REST base and opens the socket. */

@@ -233,7 +233,7 @@ describe('against the stand-in', { timeout: 20000 }, () => {
     p.ConnectionManager.disconnectSocket();
   });
 
-  it('after the session was closed shows the 401 dialog once, and retries only after it is dismissed', async () => {
+  it('after the session was closed shows the 401 dialog once, whose "Log in" signs out without the server', async () => {
     const p = await phone();
     const record = await p.signIn(`fay${++n}@example.test`);
     p.ConnectionManager.disconnectSocket();
@@ -249,9 +249,12 @@ describe('against the stand-in', { timeout: 20000 }, () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(server.knobs!.count('POST /v1/ticket')).toBe(tickets);
     expect(p.states.at(-1)).toBe('idle');
-    await dialog.tap('Cancel_button');
+    await dialog.tap('title_login');
+    await until(() => p.UserManager.currentUser === undefined, 'signed out');
     await until(() => p.states.at(-1) === 'waiting-for-retry', 'waiting-for-retry');
-    expect(p.UserManager.currentUser?.id).toBe(record.id);
+    expect(p.services.alertCtrl.created).toHaveLength(1);
+    await p.UserManager.saveCurrentUserSetting();
+    expect((await p.LocalSettings.getSettingDoc('currentUserData')).data).toBeUndefined();
   });
 
   it('tells the user when the service refuses this version', async () => {
