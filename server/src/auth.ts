@@ -1,6 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import { Caller, HttpError } from './context.js';
 import type { SessionStore } from './sessions.js';
+// The app's own codec of the authorization value, so both sides read it alike.
+import { parseBasicAuth } from '../../src/app/services/lm-api/basic-auth.js';
 
 /** The built-in identities of the app: the guest and the identity of the sign-in screen. */
 export const OFFLINE_USERS = new Set(['guest_i', 'login_i']);
@@ -10,20 +12,6 @@ const DEV_ID = /^[A-Za-z0-9._:-]{1,100}$/;
 
 export function isDeviceID(value: unknown): value is string {
   return typeof value === 'string' && DEV_ID.test(value);
-}
-
-/** Id and session from `Basic base64(id:session)`, or undefined for anything else. */
-export function parseBasicAuth(value: string | undefined): { id: string; session: string } | undefined {
-  const m = /^Basic ([A-Za-z0-9+/]+={0,2})$/.exec(value?.trim() ?? '');
-  if (!m) {
-    return undefined;
-  }
-  const text = Buffer.from(m[1], 'base64').toString('utf8');
-  const colon = text.indexOf(':');
-  if (colon <= 0) {
-    return undefined;
-  }
-  return { id: text.slice(0, colon), session: text.slice(colon + 1) };
 }
 
 /** Turns the `authorization` header into a caller. */

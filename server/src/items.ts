@@ -70,6 +70,8 @@ export class ItemStore {
          ON CONFLICT (owner, id, rev, uploader) DO UPDATE SET content_type = excluded.content_type, body = excluded.body, created = excluded.created`,
       )
       .run(owner, id, rev, uploader, contentType, body, Date.now());
+    // Uploads that nobody committed within a day are given up.
+    this.db.prepare('DELETE FROM pending_uploads WHERE created < ?').run(Date.now() - 24 * 3600_000);
   }
 
   pending(owner: string, id: string, rev: number, uploader: string): { contentType: string; body: Buffer } | undefined {

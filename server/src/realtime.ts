@@ -66,9 +66,17 @@ export class Realtime {
     });
   }
 
-  /** "on-notify" to every socket listening to the user. */
+  /** "on-notify" to every socket listening to the user that still may; the others stop listening. */
   notify(userID: string, senderDevID: string): void {
-    this.io.to(listenRoom(userID)).emit('on-notify', { userID, senderDevID });
+    const room = listenRoom(userID);
+    for (const id of [...(this.io.sockets.adapter.rooms.get(room) ?? [])]) {
+      const socket = this.io.sockets.sockets.get(id);
+      const state = socket?.data.auth as SocketState | undefined;
+      if (socket && state && state.userID !== userID && !this.access.mayListen(state.userID, userID)) {
+        void socket.leave(room);
+      }
+    }
+    this.io.to(room).emit('on-notify', { userID, senderDevID });
   }
 
   dropSession(userID: string, devID: string): void {

@@ -6,9 +6,8 @@ export function startTestStandIn(opts: StandInOptions = {}): Promise<StandIn> {
   return startStandIn({ port: 0, dataDir: ':memory:', devMode: true, testMode: true, secret: 'test-secret', ...opts });
 }
 
-export function basicAuth(id: string, session: string): string {
-  return 'Basic ' + Buffer.from(`${id}:${session}`, 'utf8').toString('base64');
-}
+export { buildBasicAuth as basicAuth } from '../../src/app/services/lm-api/basic-auth.js';
+import { buildBasicAuth as basicAuth } from '../../src/app/services/lm-api/basic-auth.js';
 
 export interface Reply<T = any> {
   status: number;

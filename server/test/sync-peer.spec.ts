@@ -279,6 +279,7 @@ describe('access from the owner\'s share preferences', () => {
     await c.signIn('carl@example.com');
     const a = await ownerWithLists({ list_shared: 'contacts:full' }, [c.userID]);
     await a.connect([a.userID]);
+    let listening = 0;
     expect((await c.call('GET', `/v1/users/${a.userID}/items`)).body.items.list_shared.visibility).toEqual({ shared: 'edit' });
     const res = await c.upload(a.userID, [
       { id: 'wish_new', rev: 1, data: wish('Kite') },
@@ -291,6 +292,13 @@ describe('access from the owner\'s share preferences', () => {
     const stray = await c.upload(a.userID, [{ id: 'wish_stray', rev: 1, data: wish('Stray') }]);
     expect(stray.status).toBe(403);
     expect(stray.body.items).toEqual(['wish_stray']);
+    // Once Carl is no contact and the list is private again, he stops hearing of Ann's changes.
+    await c.connect([a.userID]);
+    await waitUntil(() => listening === 2, 3000, async () => {
+      listening = await server.core.realtime.listeners(a.userID);
+    });
+    expect((await a.upload(a.userID, [{ id: 'pref_share', rev: 2, data: { share: { list_shared: 'private' }, contacts: { users: [] } } }])).body).toEqual({ ok: true });
+    expect(await server.core.realtime.listeners(a.userID)).toBe(1);
   });
 
   it('gives the items of a list whose rights change a new revision, so readers fetch them again', async () => {
