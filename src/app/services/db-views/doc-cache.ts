@@ -78,12 +78,14 @@ export class DocCache implements WriteListener {
   platformSubscription?: Subscription;
 
   constructor(readonly userDB: DB) {
-    const feed = userDB.native_db.changes({
-      since: 'now',
-      live: true,
-      filter: (doc: { _id: string }) => this.entriesNew.has(doc._id) || this.entries.has(doc._id),
+    // The filter looks at the id only, in the handler: a filter function would make
+    // the database read every changed document just to test its id.
+    const feed = userDB.native_db.changes({ since: 'now', live: true, return_docs: false });
+    feed.on('change', (change: { id: string }) => {
+      if (this.entriesNew.has(change.id) || this.entries.has(change.id)) {
+        this.recycleDoc(change.id);
+      }
     });
-    feed.on('change', (change: { id: string }) => this.recycleDoc(change.id));
     feed.on('error', (err: unknown) => console.error('change feed', err));
     this.dbListener = feed;
     this.platformSubscription = services?.platformPause?.subscribe((event) => {
