@@ -7,7 +7,7 @@ export const scenarios: Scenario[] = [
     async run(ctx) {
       const { page, errors } = await ctx.newDevice();
       await page.goto(ctx.baseUrl + '/');
-      await page.getByText('Ready', { exact: true }).waitFor({ timeout: 15000 });
+      await page.waitForURL((u) => new URL(u.href).pathname === '/login', { timeout: 15000 });
       const body = await page.locator('app-root').innerText();
       check(!body.includes('Loading...'), 'the start page still shows "Loading..."');
       const devID = await page.evaluate(() => JSON.parse(localStorage.getItem('doc:devFingerprint') ?? 'null'));

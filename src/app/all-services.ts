@@ -11,6 +11,7 @@ import { OverlayServices } from './overlay-services';
 import { AppInit } from './app-init';
 import { appState } from './app-state';
 import { AppEvents } from './app-events';
+import { NativePlugins } from './plugins/native-plugins';
 
 /** The one holder of the framework's services; built once, before any page. */
 @Injectable()
@@ -48,7 +49,25 @@ export class AllServices implements ServicesHolder {
   ) {
     setServices(this);
     appState.initCompleted = AppInit.init();
+    this.registerForAppStateChanges();
+    if (NativePlugins.available) {
+      this.registerForDeepLinks();
+    }
+  }
+
+  registerForAppStateChanges(): void {
     AppEvents.registerForAppStateChanges();
-    AppEvents.registerForDeepLinksIfNative();
+  }
+
+  registerForDeepLinks(): void {
+    AppEvents.registerForDeepLinks();
+  }
+
+  onDeepLink(data: { url: string }): void {
+    AppEvents.onDeepLink(data);
+  }
+
+  onItemDeepLink(userID?: string, itemID?: string): Promise<void> {
+    return AppEvents.onItemDeepLink(userID, itemID);
   }
 }

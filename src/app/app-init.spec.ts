@@ -24,6 +24,10 @@ async function device(platform: Platform, opts: { lmNative?: Record<string, unkn
   const { ViewManager } = await import('./services/view-manager');
   const { LocalSettings } = await import('./services/local-settings/local-settings');
   const { Utils } = await import('./services/utils/utils');
+  // Settings in memory: where they are stored is the settings' own business.
+  const stored = new Map<string, any>();
+  vi.spyOn(LocalSettings, 'getSettingDoc').mockImplementation(async (name: string) => ({ ...(stored.get(name) ?? { _id: name }) }));
+  vi.spyOn(LocalSettings, 'setSettingDoc').mockImplementation(async (doc: any) => void stored.set(doc._id, { ...doc }));
   const started: string[] = [];
   const steps = {
     restore: deferred(),
@@ -115,7 +119,8 @@ describe('start-up', () => {
     expect(recordedCalls('StatusBar')).toHaveLength(nativeCalls);
 
     // The next start reads the same id and writes nothing.
-    const write = vi.spyOn(d.LocalSettings, 'setSettingDoc');
+    const write = vi.mocked(d.LocalSettings.setSettingDoc);
+    write.mockClear();
     d.Utils.devID = '??';
     await d.AppInit.initDeviceID();
     expect(d.Utils.devID).toBe(id);

@@ -1,4 +1,5 @@
-import { appSettings, appState } from './app-state';
+import { appSettings, appState, environment } from './app-state';
+import { ItemModal } from '../modules/items-mod/item-modal/item-modal';
 import { services } from './services-holder';
 import { NativePlugins, lmPlugin, bridgePlugins, SharedItemData } from './plugins/native-plugins';
 import { Utils } from './services/utils/utils';
@@ -115,15 +116,46 @@ export class AppInit {
     }
   }
 
-  /** Callback of the native share extension; handled by the shared-link intake. */
+  /** Callback of the native share extension, once per shared web link. */
   static onSharedItemsFromNative(data: SharedItemData, _error?: unknown): void {
-    if (data?.url) {
-      void AppInit.onSharedItem(data.url);
+    if (!environment.production && data?.listeners !== undefined) {
+      void ViewUtils.makeAndShowToast('share listeners: ' + data.listeners);
     }
+    void AppInit.onSharedItem(data?.url);
   }
 
-  static async onSharedItem(_url: string): Promise<void> {
-    await appState.initCompleted;
+  private static editorOpening?: Promise<unknown>;
+
+  /** Hands a shared link to the item editor on screen, or opens one for it. Never fails. */
+  static async onSharedItem(url: string | undefined): Promise<void> {
+    try {
+      await appState.initCompleted;
+      if (!UserManager.currentUser) {
+        await ViewUtils.showOKDialog2({ message: services.translate.instant('error_unauthorized'), buttons: [services.translate.instant('ok_button_dlg')] });
+        return;
+      }
+      // One editor at a time: a link that arrives while one is still opening waits for it.
+      while (AppInit.editorOpening) {
+        await AppInit.editorOpening;
+      }
+      if (ItemModal.instance) {
+        await ItemModal.instance.loadUrlDataFromUrl(url ?? '');
+        return;
+      }
+      const opening = (async () => {
+        await Utils.TimeoutPromise(10);
+        const modal = await services.modalCtrl.create({ component: ItemModal, componentProps: { inputParams: { shareExt: true, url } } });
+        await modal.present();
+      })();
+      AppInit.editorOpening = opening;
+      try {
+        await opening;
+      } finally {
+        AppInit.editorOpening = undefined;
+      }
+    } catch (e) {
+      console.error(e);
+    }
   }
 
   static addStylesheet(href: string): void {

@@ -12,13 +12,25 @@ import { AllServices } from './all-services';
 import { OverlayServices } from './overlay-services';
 import { ConnectionManager } from './services/connection-manager';
 import { LoggedInModule } from '../modules/loggedin-mod/loggedin.module';
-import { HomePlaceholderPage } from './views/home-placeholder.page';
+import { TabsPage } from './views-native/tabs/tabs.page';
+import { Page404 } from './views-native/page404/page404';
+import { DashboardPage } from './views/dashboard/dashboard.page';
+import { ProductSearchPage } from './views/product-search/product-search.page';
+import { OnboardingPage } from './views/onboarding/onboarding.page';
+import { HasCurrentUserGuard } from './guards/has-current-user.guard';
+import { LoginPageGuard } from './guards/login-page.guard';
+import { ItemModalGuard } from './guards/item-modal.guard';
+import { Page404Guard } from './guards/page404.guard';
+import { ItemModule } from '../modules/items-mod/items.module';
+import { ContactsModule } from '../modules/contacts-mod/contacts.module';
+import { SettingsModule } from '../modules/settings-mod/settings.module';
+import { UserSearchModule } from '../modules/user-search-mod/user-search.module';
 import { errorHandlerFactory } from './error-handler';
 import { CommonComponentsModule } from '../modules/cmncomps-mod/cmncomps.module';
 import { ModalHTMLPage } from './views-native/modal-html-page/modal-html-page';
 
 @NgModule({
-  declarations: [AppComponent, ModalHTMLPage, HomePlaceholderPage],
+  declarations: [AppComponent, ModalHTMLPage, Page404, TabsPage, DashboardPage, ProductSearchPage, OnboardingPage],
   imports: [
     BrowserModule,
     // Several dialog, toast and loading texts carry the app's own icon markup.
@@ -28,12 +40,20 @@ import { ModalHTMLPage } from './views-native/modal-html-page/modal-html-page';
     CommonComponentsModule,
     ServiceWorkerModule.register('ngsw-worker.js', { enabled: environment.webapp && environment.production, registrationStrategy: 'registerWhenStable:30000' }),
     LoggedInModule,
+    ItemModule,
+    ContactsModule,
+    SettingsModule,
+    UserSearchModule,
   ],
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideHttpClient(withInterceptorsFromDi()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: ErrorHandler, useFactory: errorHandlerFactory },
+    HasCurrentUserGuard,
+    LoginPageGuard,
+    ItemModalGuard,
+    Page404Guard,
     OverlayServices,
     AllServices,
     ConnectionManager,

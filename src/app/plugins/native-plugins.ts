@@ -28,8 +28,8 @@ export interface SharedItemData {
 }
 
 export interface NativeLocalizationData {
-  languageCode?: string;
-  countryCode?: string;
+  lang?: string;
+  country?: string;
   currencySymbol?: string;
   currencyCode?: string;
 }

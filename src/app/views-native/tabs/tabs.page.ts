@@ -1,0 +1,55 @@
+import { Component, ViewChild } from '@angular/core';
+import { IonTabs } from '@ionic/angular';
+import { appState } from '../../app-state';
+import { services } from '../../services-holder';
+import { UserManager } from '../../services/user-manager';
+import { SyncProgress, SyncProgressData } from '../../sync-progress';
+
+interface TabButton {
+  tab: string;
+  img: string;
+}
+
+/** The tab area: four picture buttons at the bottom and the sync badge. */
+@Component({
+  selector: 'lm-tabs',
+  standalone: false,
+  templateUrl: 'tabs.page.html',
+  styleUrls: ['tabs.page.scss'],
+})
+export class TabsPage {
+  @ViewChild(IonTabs, { static: true }) tabs?: IonTabs;
+
+  syncProgress?: SyncProgressData;
+  protected readonly buttons: TabButton[] = [
+    { tab: 'home', img: 'home' },
+    { tab: 'items', img: 'lists' },
+    { tab: 'contacts', img: 'friends' },
+    { tab: 'settings', img: 'settings' },
+  ];
+
+  isTabsPage(): boolean {
+    return true;
+  }
+
+  ionViewDidEnter(): void {
+    const user = UserManager.currentUser;
+    this.syncProgress = user ? SyncProgress.getForUser(user.id) : undefined;
+  }
+
+  isSyncBadgeVisible(): boolean {
+    return !!this.syncProgress && this.syncProgress.activeSyncsCount !== 0;
+  }
+
+  getImgPath(tabName: string, imgName: string): string {
+    let prefix = '';
+    if (this.tabs?.outlet && this.tabs.getSelected() !== tabName) {
+      prefix = appState.prefersDarkQuery.matches ? 'w_' : 'b_';
+    }
+    return `/assets/img/tabs/${prefix}${imgName}140.png`;
+  }
+
+  protected syncTooltip(): string {
+    return services.translate.instant('sync_waiting');
+  }
+}

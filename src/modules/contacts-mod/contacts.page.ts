@@ -1,0 +1,10 @@
+import { Component } from '@angular/core';
+
+// Least page until its screen is built: lets the routes be reached and tested.
+@Component({
+  selector: 'lm-contacts',
+  standalone: false,
+  template: `<ion-header><ion-toolbar><ion-title>{{ 'title_in_contacts' | translate }}</ion-title></ion-toolbar></ion-header>
+    <ion-content class="ion-padding"><p>Contacts</p></ion-content>`,
+})
+export class ContactsPage {}

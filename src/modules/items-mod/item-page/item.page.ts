@@ -1,0 +1,23 @@
+import { Component } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { UserManager } from '../../../app/services/user-manager';
+
+// Least page until the item pages are built: shows which node of which user's tree the route names.
+@Component({
+  selector: 'lm-item-page',
+  standalone: false,
+  template: `<ion-header><ion-toolbar><ion-title>{{ 'title_root_list' | translate }}</ion-title></ion-toolbar></ion-header>
+    <ion-content class="ion-padding"><p>{{ userID }} / {{ itemID }}</p></ion-content>`,
+})
+export class ItemPage {
+  protected userID?: string;
+  protected itemID = 'list_root';
+
+  constructor(private readonly route: ActivatedRoute) {}
+
+  ionViewWillEnter(): void {
+    const p = this.route.snapshot.paramMap;
+    this.userID = p.get('userID') ?? UserManager.currentUser?.id;
+    this.itemID = p.get('itemID') ?? 'list_root';
+  }
+}

@@ -1,0 +1,14 @@
+import { NgModule } from '@angular/core';
+import { CommonModule } from '@angular/common';
+import { IonicModule } from '@ionic/angular';
+import { TranslateModule } from '@ngx-translate/core';
+import { LoggedInModule } from '../loggedin-mod/loggedin.module';
+import { ItemPage } from './item-page/item.page';
+import { ItemModal } from './item-modal/item-modal';
+
+@NgModule({
+  imports: [CommonModule, IonicModule, TranslateModule, LoggedInModule],
+  declarations: [ItemPage, ItemModal],
+  exports: [ItemPage, ItemModal],
+})
+export class ItemModule {}

@@ -1,0 +1,13 @@
+import { NgModule } from '@angular/core';
+import { CommonModule } from '@angular/common';
+import { IonicModule } from '@ionic/angular';
+import { TranslateModule } from '@ngx-translate/core';
+import { LoggedInModule } from '../loggedin-mod/loggedin.module';
+import { SettingsPage } from './settings.page';
+
+@NgModule({
+  imports: [CommonModule, IonicModule, TranslateModule, LoggedInModule],
+  declarations: [SettingsPage],
+  exports: [SettingsPage],
+})
+export class SettingsModule {}

@@ -1,0 +1,13 @@
+import { NgModule } from '@angular/core';
+import { CommonModule } from '@angular/common';
+import { IonicModule } from '@ionic/angular';
+import { TranslateModule } from '@ngx-translate/core';
+import { LoggedInModule } from '../loggedin-mod/loggedin.module';
+import { UserSearchPage } from './user-search.page';
+
+@NgModule({
+  imports: [CommonModule, IonicModule, TranslateModule, LoggedInModule],
+  declarations: [UserSearchPage],
+  exports: [UserSearchPage],
+})
+export class UserSearchModule {}

@@ -1,0 +1,10 @@
+import { Component } from '@angular/core';
+
+// Least page until its screen is built: lets the routes be reached and tested.
+@Component({
+  selector: 'lm-user-search',
+  standalone: false,
+  template: `<ion-header><ion-toolbar><ion-title>{{ 'title_add_contact' | translate }}</ion-title></ion-toolbar></ion-header>
+    <ion-content class="ion-padding"><p>User search</p></ion-content>`,
+})
+export class UserSearchPage {}
