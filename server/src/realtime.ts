@@ -9,6 +9,16 @@ import type { TicketStore } from './tickets.js';
 interface SocketState {
   userID: string;
   devID: string;
+  /** Every user id asked for with "start-listen" and not stopped, granted or not. */
+  requested: Set<string>;
+}
+
+/** One bound socket as tests see it. */
+export interface SocketView {
+  userID: string;
+  devID: string;
+  requested: string[];
+  listening: string[];
 }
 
 const sessionRoom = (userID: string, devID: string) => `session:${sessionKey(userID, devID)}`;
@@ -45,14 +55,18 @@ export class Realtime {
         socket.disconnect(true);
         return;
       }
-      const state: SocketState = { userID, devID };
+      const state: SocketState = { userID, devID, requested: new Set() };
       socket.data.auth = state;
       void socket.join(sessionRoom(userID, devID));
       socket.emit('auth_ok');
     });
     socket.on('start-listen', (userID: unknown) => {
       const state = socket.data.auth as SocketState | undefined;
-      if (!state || typeof userID !== 'string' || OFFLINE_USERS.has(userID) || OFFLINE_USERS.has(state.userID)) {
+      if (!state || typeof userID !== 'string') {
+        return;
+      }
+      state.requested.add(userID);
+      if (OFFLINE_USERS.has(userID) || OFFLINE_USERS.has(state.userID)) {
         return;
       }
       if (this.access.mayListen(state.userID, userID)) {
@@ -61,6 +75,7 @@ export class Realtime {
     });
     socket.on('stop-listen', (userID: unknown) => {
       if (typeof userID === 'string') {
+        (socket.data.auth as SocketState | undefined)?.requested.delete(userID);
         void socket.leave(listenRoom(userID));
       }
     });
@@ -110,6 +125,19 @@ export class Realtime {
   /** How many sockets listen to the user. */
   async listeners(userID: string): Promise<number> {
     return (await this.io.in(listenRoom(userID)).fetchSockets()).length;
+  }
+
+  /** The bound sockets with what they asked to hear and what they hear. */
+  sockets(): SocketView[] {
+    const out: SocketView[] = [];
+    for (const socket of this.io.sockets.sockets.values()) {
+      const state = socket.data.auth as SocketState | undefined;
+      if (state) {
+        const listening = [...socket.rooms].filter((r) => r.startsWith('listen:')).map((r) => r.slice('listen:'.length));
+        out.push({ userID: state.userID, devID: state.devID, requested: [...state.requested], listening });
+      }
+    }
+    return out;
   }
 
   /** How many sockets are bound to the user (for tests). */

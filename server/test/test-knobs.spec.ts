@@ -62,6 +62,20 @@ describe('test knobs', () => {
     expect(ann.disconnectReason).toBe(reason);
   });
 
+  it('shows what each socket asked to hear and what it hears', async () => {
+    await ann.connect(['login_i', ann.userID, 'u-nobody']);
+    ann.socket!.emit('stop-listen', 'u-nobody');
+    let sockets: unknown = [];
+    await waitUntil(
+      () => JSON.stringify(sockets).includes('"requested":["login_i","' + ann.userID + '"]'),
+      3000,
+      async () => {
+        sockets = (await ann.call('GET', '/test/sockets')).body.sockets;
+      },
+    );
+    expect(sockets).toEqual([{ userID: ann.userID, devID: 'dev-a-web', requested: ['login_i', ann.userID], listening: [ann.userID] }]);
+  });
+
   it('leaves out addresses, fails PUTs and commits', async () => {
     await knobs({ omitUploadUrls: ['wish_w2'] });
     const urls = await ann.call('POST', `/v1/users/${ann.userID}/uploadurls`, [

@@ -21,6 +21,7 @@ export function registerTestRoutes(app: FastifyInstance, core: StandInCore): voi
     return { ok: true };
   });
   app.get('/test/requests', async () => ({ counts: Object.fromEntries(knobs.counts), requests: knobs.records }));
+  app.get('/test/sockets', async () => ({ sockets: core.realtime.sockets() }));
   app.post<{ Body: { reason?: string; userID?: string } }>('/test/drop-sockets', async (req) => {
     const { reason = 'io server disconnect', userID } = (req.body ?? {}) as { reason?: string; userID?: string };
     if (reason !== 'io server disconnect' && reason !== 'transport close') {
