@@ -241,6 +241,9 @@ export class ConnectionManager {
     }
     // Without the full sign-out at hand, at least leave the refused account; local data stays.
     const { UserManager } = await import('./user-manager');
+    if (!UserManager.currentUser) {
+      return;
+    }
     ConnectionManager.disconnectSocket();
     await UserManager.switchUser(undefined);
   }
