@@ -84,7 +84,7 @@ export class UserManager {
     await docStore.onCurrentUserChanged();
     UserManager.currentUserO.next({ oldUser, newUser, changeSource: event.changeSource });
 
-    const identity = await UserManager.identityOf(newUser);
+    const identity = UserManager.identityOf(newUser);
     if (lmPlugin) {
       try {
         void Promise.resolve(lmPlugin.onUser(identity)).catch((e) => console.log('onUser', e));
@@ -134,25 +134,18 @@ export class UserManager {
     };
   }
 
-  /** The identity of a user, or of nobody; the device id tells devices of offline users apart. */
-  static async identityOf(user: UserRecord | undefined): Promise<UserIdentity> {
+  /** The identity of a user, or of nobody; the device id tells the devices of offline users apart. */
+  static identityOf(user: UserRecord | undefined): UserIdentity {
     const identity: UserIdentity = user ? { id: user.id, name: user.name ?? '' } : { id: 'lo_i', name: 'logged-out' };
     const email = user?.provider?.[0]?.userid;
     if (email) {
       identity.email = email;
     }
     if (!user || user.offlineUser) {
-      identity.id += '-dev:' + (await UserManager.deviceID());
+      // On a very first start the device id may still be in the making ("??").
+      identity.id += '-dev:' + Utils.getCurrentDevID();
     }
     return identity;
-  }
-
-  /** At a first start the device id is made beside the restore; wait a little for it. */
-  private static async deviceID(): Promise<string> {
-    for (let i = 0; i < 20 && Utils.getCurrentDevID() === '??'; i++) {
-      await Utils.TimeoutPromise(50);
-    }
-    return Utils.getCurrentDevID();
   }
 
   private static setMetricsUser(identity: UserIdentity): void {
