@@ -74,6 +74,11 @@ export class ItemStore {
     this.db.prepare('DELETE FROM pending_uploads WHERE created < ?').run(Date.now() - 24 * 3600_000);
   }
 
+  /** Ids with an upload waiting for its commit. */
+  pendingIDs(owner: string): string[] {
+    return (this.db.prepare('SELECT DISTINCT id FROM pending_uploads WHERE owner = ? ORDER BY id').all(owner) as { id: string }[]).map((r) => r.id);
+  }
+
   pending(owner: string, id: string, rev: number, uploader: string): { contentType: string; body: Buffer } | undefined {
     const r = this.db
       .prepare('SELECT content_type, body FROM pending_uploads WHERE owner = ? AND id = ? AND rev = ? AND uploader = ?')

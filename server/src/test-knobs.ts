@@ -14,6 +14,10 @@ export interface KnobSettings {
   failPut?: true | string[];
   /** The commit answers `ok` false, 409, or 403 with these ids. */
   commit?: 'ok-false' | 'conflict' | { forbidden: string[] };
+  /** The item list carries each live item's download address, or a list's or wish's content inline. */
+  inlineItems?: 'url' | 'itemcontent';
+  /** The owner's item list shows uploads not yet committed of new items as revision 0. */
+  listPendingUploads?: boolean;
   /** Requests that never get an answer, as "METHOD /route" (for example "POST /v1/ticket"). */
   hang?: string[];
 }
@@ -34,8 +38,17 @@ export class TestKnobs {
   readonly records: RecordedRequest[] = [];
   private readonly hung = new Set<() => void>();
 
-  set(settings: KnobSettings): void {
-    this.settings = { ...this.settings, ...settings };
+  /** Sets the given knobs; a knob set to null is cleared. */
+  set(settings: { [K in keyof KnobSettings]?: KnobSettings[K] | null }): void {
+    const next: Record<string, unknown> = { ...this.settings };
+    for (const [k, v] of Object.entries(settings)) {
+      if (v === null || v === undefined) {
+        delete next[k];
+      } else {
+        next[k] = v;
+      }
+    }
+    this.settings = next as KnobSettings;
     if (!this.settings.hang?.length) {
       this.releaseHung();
     }

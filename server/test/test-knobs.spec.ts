@@ -105,6 +105,21 @@ describe('test knobs', () => {
     expect((await ann.call('GET', `/v1/users/${ann.userID}/items`)).body.items).toEqual({ wish_w1: { rev: 1 } });
   });
 
+  it('lists items with their addresses, their contents or uncommitted uploads', async () => {
+    const data = { attrs: [{ id: '_title', value: 'Inline' }] };
+    await ann.upload(ann.userID, [{ id: 'wish_w1', rev: 1, data }]);
+    const list = async () => (await ann.call('GET', `/v1/users/${ann.userID}/items`)).body.items;
+    await knobs({ inlineItems: 'itemcontent' });
+    expect(await list()).toEqual({ wish_w1: { rev: 1, itemcontent: data } });
+    await knobs({ inlineItems: 'url' });
+    const { url } = (await list()).wish_w1;
+    expect(await (await fetch(url)).json()).toEqual(data);
+    await knobs({ inlineItems: null, listPendingUploads: true });
+    const urls = await ann.call('POST', `/v1/users/${ann.userID}/uploadurls`, [{ id: 'wish_w2', rev: 1 }]);
+    await fetch(urls.body.items[0].url, { method: 'PUT', headers: { 'x-ms-blob-type': 'BlockBlob' }, body: '{}' });
+    expect(await list()).toEqual({ wish_w1: { rev: 1 }, wish_w2: { rev: 0 } });
+  });
+
   it('counts requests per route and records their headers and bodies', async () => {
     await ann.call('POST', '/test/reset');
     await ann.ticket();

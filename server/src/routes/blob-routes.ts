@@ -77,16 +77,17 @@ export function registerBlobRoutes(app: FastifyInstance, core: StandInCore): voi
       if (!it || it.del || it.rev !== grant.rev || !it.body) {
         throw new HttpError(404, 'no such revision');
       }
-      let body = it.body;
-      if (grant.who && grant.id === 'list_root') {
-        body = filteredRoot(core, grant.who, grant.owner, body);
-      }
+      const body = readerView(core, grant.who, grant.owner, grant.id, it.body);
       return reply.header('content-type', it.contentType || 'application/octet-stream').send(body);
     });
   });
 }
 
-/** Another user's view of the root list: only the top-level items a group lets them read. */
+/** An item's content as `reader` ("" for the owner) sees it: the root list shows others only what they may read. */
+export function readerView(core: StandInCore, reader: string, owner: string, id: string, body: Buffer): Buffer {
+  return reader && id === 'list_root' ? filteredRoot(core, reader, owner, body) : body;
+}
+
 function filteredRoot(core: StandInCore, reader: string, owner: string, body: Buffer): Buffer {
   const data = JSON.parse(body.toString('utf8')) as { content?: { id?: unknown }[] };
   const visible = new Set(core.access.visibleTopLevel(reader, owner));

@@ -3,10 +3,19 @@ import { isFixedItem, commitItems, CommitEntry } from '../commit.js';
 import { HttpError } from '../context.js';
 import type { StandInCore } from '../core.js';
 import { sessionKey } from '../sessions.js';
+import { readerView } from './blob-routes.js';
 import { baseUrlOf, ownerOf } from './request-helpers.js';
 import { itemIDPattern, revList, userIDParam } from './schemas.js';
 
 type IdRev = { id: string; rev: number };
+
+interface ServerItem {
+  rev: number;
+  del?: true;
+  url?: string;
+  itemcontent?: unknown;
+  visibility?: { shared: string };
+}
 
 /** Item lists, transfer addresses, commit and acknowledgements. */
 export function registerItemRoutes(app: FastifyInstance, core: StandInCore): void {
@@ -24,15 +33,37 @@ export function registerItemRoutes(app: FastifyInstance, core: StandInCore): voi
       const caller = authoriser.require(req);
       const owner = ownerOf(core, caller, req.params.userID);
       const named = req.query.link ? [req.query.link] : [];
-      const out: Record<string, { rev: number; del?: true; visibility?: { shared: string } }> = {};
+      const own = owner === caller.userID;
+      const out: Record<string, ServerItem> = {};
       for (const it of items.list(owner)) {
-        if (owner === caller.userID) {
+        if (own) {
           out[it.id] = it.del ? { rev: it.rev, del: true } : { rev: it.rev };
         } else if (!it.del) {
           const shared = access.access(caller.userID, owner, it.id, named);
           if (shared) {
             out[it.id] = { rev: it.rev, visibility: { shared } };
           }
+        }
+      }
+      const knobs = core.knobs?.settings;
+      if (knobs?.inlineItems) {
+        const base = baseUrlOf(core, req);
+        const reader = own ? '' : caller.userID;
+        for (const [id, s] of Object.entries(out)) {
+          const it = items.get(owner, id)!;
+          if (s.del || !it.body) {
+            continue;
+          }
+          if (knobs.inlineItems === 'url') {
+            s.url = signer.url(base, { method: 'GET', owner, id, rev: it.rev, who: reader });
+          } else if (!id.startsWith('jpg_')) {
+            s.itemcontent = JSON.parse(readerView(core, reader, owner, id, it.body).toString('utf8'));
+          }
+        }
+      }
+      if (own && knobs?.listPendingUploads) {
+        for (const id of items.pendingIDs(owner)) {
+          out[id] ??= { rev: 0 };
         }
       }
       return { items: out };
