@@ -1,6 +1,7 @@
+import { firstValueFrom } from 'rxjs';
 import { services } from '../../services-holder';
 import { LD, Utils } from './utils';
-import type { ItemAttr, ItemAttachment, ItemData, ItemDoc, ItemID, MarkAttr, SubItemRef } from './item-model';
+import type { ItemAttr, ItemAttachment, ItemData, ItemDoc, ItemID, ItemVisibility, MarkAttr, SubItemRef } from './item-model';
 
 export type { ItemAttr, ItemAttachment, ItemData, ItemDoc, ItemID, MarkAttr, SubItemRef } from './item-model';
 
@@ -10,6 +11,20 @@ const LOCAL_FILE_PREFIXES = ['file://', 'capacitor://localhost/_capacitor_file_'
 
 function tr(key: string): string {
   return services?.translate ? services.translate.instant(key) : key;
+}
+
+function escapeText(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** A wait overlay as the picture-link conversion drives it: only its message is set. */
+export interface ConversionOverlay {
+  message?: unknown;
+}
+
+export interface ConversionOptions {
+  /** Set only by the editor's save for a picture the user picked on this device in this edit. */
+  readLocalFiles?: boolean;
 }
 
 function isBlob(v: unknown): v is Blob {
@@ -275,5 +290,118 @@ export class WishUtils {
   static hasDirectImageLink(itemData: ItemData | undefined | null): boolean | undefined {
     const attr = WishUtils.findAttrOfItem(itemData, WishUtils._img);
     return attr ? WishUtils.isDirectLink(attr.value) : undefined;
+  }
+
+  // Item tree lookups. Content comes from other devices: every walk keeps a visited set.
+
+  /** The path [start list, ..., direct parent of `childID`] in the lists of `userID`, or none. */
+  static async getParentIDsForChild(userID: string | undefined, startItemID: ItemID, childID: ItemID, visited: Set<ItemID> = new Set()): Promise<ItemID[] | undefined> {
+    if (!childID || childID === WishUtils.list_root_name || !WishUtils.isListID(startItemID)) {
+      return undefined;
+    }
+    if (visited.has(startItemID)) {
+      return undefined;
+    }
+    visited.add(startItemID);
+    const { docStore } = await import('../store/local-store');
+    const [data] = await docStore.loadItemData(userID, startItemID);
+    const content = data.content ?? [];
+    if (content.some((c) => c?.id === childID)) {
+      return [startItemID];
+    }
+    for (const c of content) {
+      if (!c?.id) {
+        continue;
+      }
+      const path = await WishUtils.getParentIDsForChild(userID, c.id, childID, visited);
+      if (path) {
+        return [startItemID, ...path];
+      }
+    }
+    return undefined;
+  }
+
+  static async getParentID(userID: string | undefined, itemID: ItemID): Promise<ItemID | undefined> {
+    const path = await WishUtils.getParentIDsForChild(userID, WishUtils.list_root_name, itemID);
+    return path && path.length > 0 ? path[path.length - 1] : undefined;
+  }
+
+  // Picture-link conversion
+
+  /**
+   * Turns a direct link in "_img" of `item` into a picture item and sets "_img" to its id, in place.
+   * On failure the link stays, so the next save or sync tries again. Links to local files are read
+   * only when the caller says the user picked that file in this edit: synchronised data must never
+   * make the device read its own files.
+   */
+  static async replaceDirectLinkWithImageItem(
+    userID: string,
+    item: ItemData,
+    loading: ConversionOverlay | undefined,
+    throwErrors: boolean,
+    visibility?: ItemVisibility,
+    options: ConversionOptions = {},
+  ): Promise<void> {
+    const title = WishUtils.getAttrValueOfItem(item, WishUtils._title) ?? '';
+    const header = `${tr('preparingForSync')}:<br><br>${escapeText(title)}<br><br>`;
+    const attr = WishUtils.findAttrOfItem(item, WishUtils._img);
+    const link = attr?.value;
+    if (!attr || !WishUtils.isDirectLink(link)) {
+      return;
+    }
+    let own: { overlay: any; presenting: Promise<unknown> } | undefined;
+    if (!loading) {
+      const overlay = await services.loadingCtrl.create({ message: tr('please_wait') });
+      own = { overlay, presenting: Promise.resolve(overlay.present()) };
+      loading = overlay;
+    }
+    try {
+      const newID = 'jpg_' + Utils.uuid();
+      loading!.message = header + tr('loading_images').replace('%1$d', '1').replace('%2$d', '1');
+      await WishUtils.convertLink(userID, link!, newID, visibility, options);
+      attr.value = newID;
+    } catch (e) {
+      console.error('picture link not converted', e);
+      if (throwErrors) {
+        throw e;
+      }
+    } finally {
+      if (own) {
+        await own.presenting.catch(() => undefined);
+        await own.overlay.dismiss();
+      }
+    }
+  }
+
+  private static async convertLink(userID: string, link: string, newID: ItemID, visibility: ItemVisibility | undefined, options: ConversionOptions): Promise<void> {
+    const { docStore } = await import('../store/local-store');
+    if (WishUtils.isLocalFileLink(link) || WishUtils.isDataLink(link)) {
+      if (WishUtils.isLocalFileLink(link) && !options.readLocalFiles) {
+        throw new Error('a local file link is read only for a picture picked in this edit');
+      }
+      const blob = await firstValueFrom(services.http.get(link, { responseType: 'blob' as 'json' }));
+      if (!isBlob(blob)) {
+        throw new Error('no picture data');
+      }
+      await docStore.saveItem(userID, newID, blob, visibility);
+      return;
+    }
+    const { UserManager } = await import('../user-manager');
+    const { LMAPI } = await import('../lm-api/lm-api');
+    const me: any = UserManager.currentUser;
+    const isGuest = !me || me.offlineUser || me.id === UserManager.guestUserName;
+    if (userID !== me?.id || isGuest) {
+      const blob = await LMAPI.v1().prepareImg({ imgUrl: link });
+      if (!isBlob(blob)) {
+        throw new Error('the server sent no picture');
+      }
+      await docStore.saveItem(userID, newID, blob, visibility);
+      return;
+    }
+    // The server makes the picture item itself; it arrives with the next download.
+    const ok = await LMAPI.v1().postItem(userID, newID, { imgUrl: link });
+    if (ok !== true) {
+      throw new Error('the server did not create the picture item');
+    }
   }
 }
