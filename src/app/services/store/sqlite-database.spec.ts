@@ -49,7 +49,7 @@ describe('SQL bridge: one batch per native call', () => {
         { id: 'b', json: '[]' },
       ]),
     ]);
-    expect(results![1]).not.toHaveProperty('insertId', expect.anything());
+    expect(Object.keys(results![1])).toEqual(['rowsAffected', 'rows']);
   });
 
   it.each([
@@ -77,8 +77,7 @@ describe('SQL bridge: one batch per native call', () => {
     expect(results![0]).toMatchObject({ insertId: 1, rowsAffected: 1 });
     expect(results![1].error).toBeInstanceOf(Error);
     expect(results![1].error.message).toBe('UNIQUE constraint failed: t.id');
-    expect(results![1].rows).toEqual([]);
-    expect(results![1].insertId).toBeUndefined();
+    expect(Object.keys(results![1])).toEqual(['error']);
     expect(results![2].rows).toEqual([{ n: 3 }]);
   });
 

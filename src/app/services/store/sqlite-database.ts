@@ -1,14 +1,24 @@
 import { lmPlugin } from '../../plugins/native-plugins';
 import { customOpenDatabase, SQLStatement, WebSqlDatabase } from './sqlite-websql';
 
-/** The result of one statement of a batch. */
+/** The result of one statement of a batch: the error alone, or what the statement did. */
 export class SQLiteResult {
-  constructor(
-    readonly error?: Error,
-    readonly insertId?: number,
-    readonly rowsAffected: number = 0,
-    readonly rows: Record<string, unknown>[] = [],
-  ) {}
+  readonly error?: Error;
+  readonly insertId?: number;
+  readonly rowsAffected!: number;
+  readonly rows!: Record<string, unknown>[];
+
+  constructor(error?: Error, insertId?: number, rowsAffected = 0, rows: Record<string, unknown>[] = []) {
+    if (error) {
+      this.error = error;
+      return;
+    }
+    if (insertId !== undefined) {
+      this.insertId = insertId;
+    }
+    this.rowsAffected = rowsAffected;
+    this.rows = rows;
+  }
 }
 
 export type SQLiteCallback = (error: Error | null, results?: SQLiteResult[]) => void;
