@@ -111,6 +111,20 @@ describe('sign-in, ticket and socket', () => {
     expect((await a.ticket()).status).toBe(401);
     expect((await a.call('GET', `/v1/users/${a.userID}/items`)).status).toBe(401);
   });
+  it('closes the sockets of a device signed out from another one, and of a closed account', async () => {
+    const a = device('dev-a-web');
+    const b = device('dev-b-web');
+    await a.signIn('ann@example.com');
+    await b.signIn('ann@example.com');
+    await b.connect([b.userID]);
+    expect((await a.call('DELETE', '/v1/users/me/sessions/dev-b-web')).status).toBe(200);
+    await waitUntil(() => b.disconnectReason !== undefined);
+    expect((await b.ticket()).status).toBe(401);
+    await a.connect([a.userID]);
+    expect((await a.call('DELETE', `/v1/users/${a.userID}`)).status).toBe(200);
+    await waitUntil(() => a.disconnectReason !== undefined);
+    expect((await a.ticket()).status).toBe(401);
+  });
 });
 
 describe('the transfer protocol', () => {

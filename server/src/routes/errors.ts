@@ -27,7 +27,8 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     const status = err.validation ? 400 : err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) {
-      req.log.error(err);
+      // The route, never the URL: signed addresses carry their signature in the query.
+      console.error(`stand-in: ${req.method} ${req.routeOptions.url ?? '?'} failed:`, err.stack ?? err.message);
       return reply.code(500).send({ message: 'internal error' });
     }
     return reply.code(status).send({ message: err.message });
