@@ -92,7 +92,7 @@ export class FakeSocket {
   }
 }
 
-type Answer = { status?: number; body?: unknown } | 'hang';
+type Answer = { status?: number; body?: unknown } | 'hang' | Promise<{ status?: number; body?: unknown }>;
 
 /** HTTP with per-URL answers; every request is recorded. A URL without an answer fails like a network failure. */
 export class ScriptedHttp {
@@ -126,7 +126,12 @@ export class ScriptedHttp {
     if (!answer) {
       return from(Promise.reject({ status: 0, error: { message: 'network' } }));
     }
-    const status = answer.status ?? 200;
-    return from(status < 300 ? Promise.resolve(answer.body ?? null) : Promise.reject({ status, error: answer.body }));
+    // A promise answers when the test resolves it.
+    return from(
+      Promise.resolve(answer).then((a) => {
+        const status = a.status ?? 200;
+        return status < 300 ? (a.body ?? null) : Promise.reject({ status, error: a.body });
+      }),
+    );
   }
 }

@@ -134,6 +134,42 @@ describe('ticket race', () => {
     expect(tickets(d)).toHaveLength(2);
   });
 
+  it('drops a ticket that arrives for the previous user and asks again for the new one', async () => {
+    const d = await device();
+    let answer!: (a: { body: unknown }) => void;
+    d.http.answers[A + '/v1/ticket'] = new Promise((r) => (answer = r));
+    d.cm.scheduleConnecting();
+    await vi.advanceTimersByTimeAsync(0);
+    const other = { id: 'u2', session: 's2' };
+    d.ConnectionManager.setCurrentUserForAuth(other);
+    d.http.answers[A + '/v1/ticket'] = ticket(2);
+    answer(ticket(1));
+    await vi.advanceTimersByTimeAsync(10);
+    const { buildBasicAuth } = await import('./lm-api/basic-auth');
+    expect(tickets(d).map((r) => r.headers?.['authorization'])).toEqual([d.auth, buildBasicAuth('u2', 's2')]);
+    expect(d.LMAPI.v1().getAuth()).toBe(buildBasicAuth('u2', 's2'));
+    expect(FakeSocket.all).toHaveLength(1);
+    FakeSocket.last()!.accept();
+    expect(FakeSocket.last()!.emitted[0]).toEqual(['auth', { id: `u2+${DEV}`, token: 't2', data: { apiUrl: A } }]);
+  });
+
+  it('closes a socket still opening for the previous user when the user changes', async () => {
+    const d = await device();
+    d.http.answers[A + '/v1/ticket'] = ticket();
+    d.cm.scheduleConnecting();
+    await vi.advanceTimersByTimeAsync(10);
+    const first = FakeSocket.last()!;
+    d.ConnectionManager.setCurrentUserForAuth({ id: 'u2', session: 's2' });
+    expect(first.listenerCount).toBe(0);
+    expect(d.states.at(-1)).toBe('idle');
+    d.cm.scheduleConnecting();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(FakeSocket.all).toHaveLength(2);
+    // The same user again changes nothing.
+    d.ConnectionManager.setCurrentUserForAuth({ id: 'u2', session: 's2' });
+    expect(FakeSocket.last()!.listenerCount).toBeGreaterThan(0);
+  });
+
   it('asks only one attempt at a time, also while the socket is opening', async () => {
     const d = await device();
     d.http.answers[A + '/v1/ticket'] = ticket();

@@ -73,7 +73,15 @@ export class ConnectionManager {
   }
 
   static setCurrentUserForAuth(user: UserRecord | undefined): void {
+    const before = ConnectionManager.getCurrentAuth();
     ConnectionManager.currentAuthUser = user;
+    const client = ConnectionManager.socketClient;
+    // A socket still opening was ticketed for the previous user; it must not come up for the new one.
+    if (client?.connecting && ConnectionManager.getCurrentAuth() !== before) {
+      ConnectionManager.socketClient = undefined;
+      client.close();
+      ConnectionManager.publish('idle');
+    }
   }
 
   static getCurrentAuth(): string {
@@ -167,14 +175,17 @@ export class ConnectionManager {
     let won = false;
     let refused = false;
     let wrongVersion = false;
+    let auth = '';
+    // Tickets asked for another user than the one now authorising are of no use.
+    const stale = () => ConnectionManager.getCurrentAuth() !== auth;
     try {
       const urls = await this.serverURLs();
-      const auth = ConnectionManager.getCurrentAuth();
+      auth = ConnectionManager.getCurrentAuth();
       await Promise.all(
         urls.map(async (url) => {
           try {
             const reply = await this.requestTicket(url, auth);
-            if (!won && this.onGetTicketSuccess(url, reply)) {
+            if (!won && !stale() && this.onGetTicketSuccess(url, reply)) {
               won = true;
             }
           } catch (e: any) {
@@ -188,6 +199,10 @@ export class ConnectionManager {
       );
     } finally {
       this._waitingForServers = false;
+    }
+    if (stale()) {
+      this.scheduleConnecting();
+      return;
     }
     if (won) {
       const client = ConnectionManager.socketClient;
