@@ -8,8 +8,13 @@ const r = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 // Tests run with the testing native bridge: the platform and the fake plugins are chosen per test.
 const alias = [{ find: /^(?:.*\/)?native-bridge$/, replacement: r('./src/app/plugins/native-bridge.testing.ts') }];
 
-// In Node the document database runs in memory, with Blobs converted for it.
-const nodeAlias = [...alias, { find: /^(?:.*\/)?pouch-facility$/, replacement: r('./src/app/services/store/pouch-facility.node.ts') }];
+// In Node the document database runs in memory, with Blobs converted for it,
+// and the crash client only records (its Node build would report and exit on uncaught errors).
+const nodeAlias = [
+  ...alias,
+  { find: /^(?:.*\/)?pouch-facility$/, replacement: r('./src/app/services/store/pouch-facility.node.ts') },
+  { find: /^@bugsnag\/js$/, replacement: r('./src/app/crash-client.testing.ts') },
+];
 
 const browserEnabled = process.argv.includes('browser') || !process.argv.includes('--project');
 
