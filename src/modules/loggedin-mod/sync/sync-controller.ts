@@ -404,6 +404,19 @@ export class SyncController extends SyncJob {
       throw e;
     }
     const db = this.db();
+    // One fresh read of all committed documents; each is then checked against its scanned revision.
+    const uploaded = commits.filter((e) => !e.del && this.currentLocalItems.has(e.id));
+    const fresh = new Map<string, SyncItemDoc>();
+    try {
+      const list = await db.allDocs({ keys: uploaded.map((e) => this.currentLocalItems.get(e.id)!._id), include_docs: true });
+      for (const row of list.rows) {
+        if (row.doc) {
+          fresh.set(row.id, row.doc);
+        }
+      }
+    } catch (e) {
+      console.error('sync: committed documents not read again: ' + describeFailure(e));
+    }
     await Promise.all(
       commits.map(async (entry) => {
         const L = this.currentLocalItems.get(entry.id);
@@ -415,7 +428,7 @@ export class SyncController extends SyncJob {
           return;
         }
         try {
-          const doc = await db.get(L._id);
+          const doc = fresh.get(L._id) ?? (await db.get(L._id));
           if (doc._rev === L._rev) {
             delete doc.srvRevDirty;
           } else {

@@ -5,6 +5,7 @@ import { SyncJob, SyncOptions, SyncStates } from '../../../app/sync-base';
 import { SyncProgress, SyncProgressData } from '../../../app/sync-progress';
 import { LD } from '../../../app/services/utils/utils';
 import { SyncController } from './sync-controller';
+import { appSyncDeps } from './app-sync-deps';
 import type { SyncDeps } from './sync-deps';
 import { describeFailure, syncTimeouts, withTimeout } from './transfer';
 
@@ -26,7 +27,7 @@ export class SyncManager {
   private _saveChain: Promise<void> = Promise.resolve();
   private readonly connectionSubscription: Subscription;
 
-  constructor(readonly deps: SyncDeps) {
+  constructor(readonly deps: SyncDeps = appSyncDeps()) {
     this.connectionSubscription = deps.connectionStateChange.subscribe((state) => {
       if (state === 'connected') {
         void this.onConnected();
