@@ -37,6 +37,12 @@ async function until(test: () => boolean | Promise<boolean>, what: string, ms = 
   }
 }
 
+/** Every message the stand-in's sockets receive, as "event payload" (ticket left out). */
+const received: string[] = [];
+beforeAll(() => {
+  server.core.realtime.io.on('connection', (socket) => socket.onAny((event: string, payload: any) => received.push(event === 'auth' ? `auth ${payload?.id}` : `${event} ${payload}`)));
+});
+
 const listeners = (userID: string) => server.core.realtime.io.of('/').adapter.rooms.get('listen:' + userID)?.size ?? 0;
 
 /** One phone: its own module graph, services, databases and secure store. */
@@ -128,9 +134,14 @@ describe('against the stand-in', { timeout: 20000 }, () => {
     const p = await phone({ secure: first.secure });
     await p.LocalSettings.setSettingDoc({ _id: 'currentUserData', data: stored.data });
     p.Utils.devID = first.Utils.devID;
+    // A contact's page is open as well.
+    p.ViewManager.registerView('u-contact');
+    received.length = 0;
     await p.UserManager.restoreAfterStart();
     p.AppInit.subscribeEvents();
     await p.connected();
+    await until(() => received.length === 3, 'the messages of the new socket');
+    expect(received).toEqual([`auth ${record.id}+${p.Utils.devID}`, 'start-listen u-contact', `start-listen ${record.id}`]);
     expect(p.UserManager.currentUser).toEqual(record);
     expect(p.UserManager.currentUserO.value.changeSource).toBe('appStart');
     await until(() => listeners(record.id) === 1, 'start-listen');
