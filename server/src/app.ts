@@ -52,7 +52,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   const core = new StandInCore({
     dataDir: opts.dataDir ?? ':memory:',
     secret: secretText ? Buffer.from(secretText, 'utf8') : randomBytes(32),
-    offlineSession: opts.offlineSession ?? process.env['LUMORA_OFFLINE_SESSION'] ?? 'offline-session',
+    offlineSession: opts.offlineSession ?? process.env['LUMORA_OFFLINE_SESSION'] ?? '4821k90357',
     devMode: !!opts.devMode,
     testMode: !!opts.testMode,
   });

@@ -62,7 +62,7 @@ describe('bad input', () => {
       method,
       headers: {
         'Content-Type': 'application/json',
-        ...(who === 'ann' ? { authorization: ann.auth } : who === 'guest' ? { authorization: basicAuth('guest_i', 'offline-session') } : {}),
+        ...(who === 'ann' ? { authorization: ann.auth } : who === 'guest' ? { authorization: basicAuth('guest_i', '4821k90357') } : {}),
       },
       body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
     });

@@ -63,7 +63,7 @@ describe('sign-in, ticket and socket', () => {
     ['a malformed device id', 'offline', { version: '0.3', devid: 'a b' }, 400],
   ])('refuses a ticket with %s', async (_name, auth, body, status) => {
     const d = device('d1-web');
-    d.auth = auth === 'offline' ? 'Basic ' + Buffer.from('login_i:offline-session').toString('base64') : auth;
+    d.auth = auth === 'offline' ? 'Basic ' + Buffer.from('login_i:4821k90357').toString('base64') : auth;
     const res = await d.call('POST', '/v1/ticket', body);
     expect(res.status).toBe(status);
     expect(typeof res.body.message).toBe('string');
@@ -87,7 +87,7 @@ describe('sign-in, ticket and socket', () => {
 
   it('lets the built-in identities get a ticket and a socket but none of the data', async () => {
     const g = device('dev-g-web');
-    g.useRecord('login_i', 'offline-session');
+    g.useRecord('login_i', '4821k90357');
     await g.connect(['login_i']);
     expect(await server.core.realtime.socketsOf('login_i')).toBe(1);
     const a = device('dev-a-web');

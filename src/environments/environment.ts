@@ -9,7 +9,7 @@ export const environment: Environment = {
   crashReportKey: '5d3c1f0a9e2b4c7d8e6f1a2b3c4d5e6f',
   crashReportEndpoint: '',
   apiHostPrefix: 'https://api',
-  offlineUserSession: 'offline-session',
+  offlineUserSession: '4821k90357',
   appleClientId: 'app.lumora.wishlist',
   appleRedirectURI: 'http://127.0.0.1/apple-sign-in',
   devSignIn: false,

@@ -34,7 +34,7 @@ let routes: ContentRoutes;
 let alice: { authorization: string };
 let bob: { authorization: string };
 let carol: { authorization: string };
-const guest = { authorization: auth('guest_i', 'offline-session') };
+const guest = { authorization: auth('guest_i', '4821k90357') };
 
 beforeAll(async () => {
   png = await new Jimp({ width: 64, height: 48, color: 0x3366ccff }).getBuffer('image/png');

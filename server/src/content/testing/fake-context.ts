@@ -51,7 +51,7 @@ export class FakeContext implements RouteContext {
     const m = /^Basic (.+)$/.exec(String(req.headers.authorization ?? ''));
     const [userID, session] = m ? Buffer.from(m[1], 'base64').toString('utf8').split(':') : [];
     const offline = userID === 'guest_i' || userID === 'login_i';
-    if (offline && session === 'offline-session') {
+    if (offline && session === '4821k90357') {
       if (!opts.allowOffline) {
         throw new HttpError(403, 'sign in first');
       }
