@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { throwError } from 'rxjs';
 import { storeDevice } from './store.testing';
 
 afterEach(() => {
@@ -197,5 +198,34 @@ describe('user switch', () => {
     await d.signIn(undefined);
     expect(d.docStore.getDB()).toBeUndefined();
     expect(d.docStore.docCache).toBeUndefined();
+  });
+});
+
+describe('web build: pictures of other users by address', () => {
+  const address = 'data:image/jpeg;base64,/9j/4AAQ';
+
+  it('downloads a remembered address once for all readers, and tells the picture\'s views', async () => {
+    const d = await storeDevice({ userID: 'me', webapp: true });
+    const entry = d.docStore.selectDoc(d.DocID.forItem('bob', 'jpg_1'));
+    const changed = vi.fn();
+    entry.onChanged.subscribe(changed);
+    d.docStore.setImageURL('bob', 'jpg_1', address);
+    expect(changed).toHaveBeenCalledOnce();
+    const get = vi.spyOn(d.services.http, 'get');
+    const [[a], [b]] = await Promise.all([d.docStore.loadItemBlob('bob', 'jpg_1'), d.docStore.loadItemBlob('bob', 'jpg_1')]);
+    expect(a).toBeInstanceOf(Blob);
+    expect(b).toBe(a);
+    expect(get).toHaveBeenCalledOnce();
+  });
+
+  it('forgets a failed download so that the next reader tries again', async () => {
+    const d = await storeDevice({ userID: 'me', webapp: true });
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const get = vi.spyOn(d.services.http, 'get').mockImplementationOnce(() => throwError(() => new Error('offline')));
+    d.docStore.setImageURL('bob', 'jpg_1', address);
+    expect((await d.docStore.loadItemBlob('bob', 'jpg_1'))[0]).toBeUndefined();
+    expect(err).toHaveBeenCalled();
+    expect((await d.docStore.loadItemBlob('bob', 'jpg_1'))[0]).toBeInstanceOf(Blob);
+    expect(get).toHaveBeenCalledTimes(2);
   });
 });
