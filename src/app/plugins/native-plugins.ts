@@ -41,7 +41,8 @@ export interface DeviceContact {
 
 export interface SQLiteRequest {
   name: string;
-  queries: { sql: string; args?: unknown[] }[];
+  /** Statements as [SQL text, argument values]. */
+  queries: [string, unknown[]][];
   readOnly: boolean;
 }
 
