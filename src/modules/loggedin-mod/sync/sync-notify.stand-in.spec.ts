@@ -1,0 +1,117 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startStandIn, StandIn } from '../../../../server/src/app';
+import { environment } from '../../../environments/environment';
+import { installFakeNative } from '../../../app/plugins/native-bridge.testing';
+import { waitUntil } from './sync-device.testing';
+
+// Whole phones against the stand-in: the app's store, current user, connection, view registry and
+// sync manager, each phone in its own module graph; real HTTP, real sockets, real timers.
+
+let server: StandIn;
+const phones: { stop(): void }[] = [];
+
+beforeAll(async () => {
+  server = await startStandIn({ port: 0, dataDir: ':memory:', devMode: true, testMode: true, offlineSession: environment.offlineUserSession });
+});
+afterEach(() => {
+  for (const p of phones.splice(0)) p.stop();
+});
+afterAll(async () => {
+  await server?.close();
+});
+
+async function phone() {
+  const secure = new Map<string, unknown>();
+  installFakeNative({
+    platform: 'android',
+    lmNative: { onUser: undefined },
+    plugins: {
+      'SecureStorage.get': (k: string) => secure.get(k) ?? null,
+      'SecureStorage.set': (k: string, v: unknown) => void secure.set(k, v),
+      'SecureStorage.remove': (k: string) => secure.delete(k),
+    },
+  });
+  vi.resetModules();
+  const { installFakeServices } = await import('../../../../test/fake-services');
+  const services = installFakeServices();
+  const { appState } = await import('../../../app/app-state');
+  appState.platformReady = true;
+  const { Utils } = await import('../../../app/services/utils/utils');
+  Utils.devID = `${crypto.randomUUID()}-android`;
+  const { ConnectionManager } = await import('../../../app/services/connection-manager');
+  ConnectionManager.configUrl_app = server.url + '/data/apiconf.json';
+  new ConnectionManager();
+  const { ViewManager } = await import('../../../app/services/view-manager');
+  await ViewManager.init();
+  const { UserManager } = await import('../../../app/services/user-manager');
+  const { docStore } = await import('../../../app/services/store/local-store');
+  const { SyncManager } = await import('./sync-manager');
+  const { SyncProgress } = await import('../../../app/sync-progress');
+  const manager = new SyncManager();
+  services.syncManager = manager;
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  const stop = () => {
+    manager.dispose();
+    ConnectionManager.setCurrentUserForAuth(undefined);
+    ConnectionManager.socketClient?.close();
+  };
+  phones.push({ stop });
+
+  /** Signs in through the dev identity provider as this phone, switches to the user and listens to it. */
+  async function signIn(email: string) {
+    const post = async (path: string, body: object) => (await fetch(server.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })).json();
+    const { token } = await post('/dev/token', { email });
+    const record = await post('/v1/auth/google', { devid: Utils.devID, devname: 'Test / Node', lang: 'en', country: 'US', devToken: token });
+    await UserManager.switchUser(record);
+    ViewManager.registerView(record.id);
+    await waitUntil(() => ConnectionManager.isConnected(), 5000, 'connected');
+    const progress = SyncProgress.getForUser(record.id);
+    // The first connection syncs the users on screen.
+    await waitUntil(() => progress.lastResult !== undefined && !progress.isRunningOrPending(), 5000, 'first sync');
+    return record;
+  }
+  return { services, UserManager, docStore, manager, SyncProgress, signIn };
+}
+
+describe('a wish saved on one phone', { timeout: 20_000 }, () => {
+  it('reaches the other phone of the user through the change notice', async () => {
+    const a = await phone();
+    const b = await phone();
+    const user = await a.signIn('notify@example.com');
+    await b.signIn('notify@example.com');
+    const bProgress = b.SyncProgress.getForUser(user.id);
+    const bRunsBefore = bProgress.lastResult;
+    const bRequests = vi.spyOn(b.manager, 'syncUser');
+
+    await a.docStore.saveItem(user.id, 'wish_teapot', { attrs: [{ id: '_title', value: 'Teapot' }] });
+    await a.docStore.saveItem(user.id, 'list_root', { attrs: [], content: [{ id: 'wish_teapot' }] });
+    // A write asks for an upload 10 s later; going to the background asks for it at once.
+    a.manager.syncUser(user.id, { delaySek: 0, uploadChanges: true });
+
+    await waitUntil(async () => (await b.docStore.loadItem(user.id, 'wish_teapot', false)).srvRev === 1, 10_000, 'the wish on the other phone');
+    const [data] = await b.docStore.loadItemData(user.id, 'wish_teapot', false);
+    expect(data.attrs).toEqual([{ id: '_title', value: 'Teapot' }]);
+    expect(bProgress.lastResult).not.toBe(bRunsBefore);
+    expect(bRequests.mock.calls).toEqual([[user.id, { delaySek: 0 }]]); // the change notice
+    const [root] = await b.docStore.loadItemData(user.id, 'list_root', false);
+    expect(root.content).toEqual([{ id: 'wish_teapot' }]);
+    // On the saving phone the upload is complete.
+    const mine = await a.docStore.loadItem(user.id, 'wish_teapot', false);
+    expect(mine.srvRev).toBe(1);
+    expect(mine.srvRevDirty).toBeUndefined();
+  });
+
+  it('brings a picture with its type to the other phone', async () => {
+    const a = await phone();
+    const b = await phone();
+    const user = await a.signIn('picture@example.com');
+    await b.signIn('picture@example.com');
+    await a.docStore.saveItem(user.id, 'jpg_cover', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 7])], { type: 'image/jpeg' }));
+    a.manager.syncUser(user.id, { delaySek: 0, uploadChanges: true });
+    await waitUntil(async () => (await b.docStore.loadItem(user.id, 'jpg_cover', false)).srvRev === 1, 10_000, 'the picture on the other phone');
+    const [picture] = await b.docStore.loadItemBlob(user.id, 'jpg_cover');
+    expect(picture?.type).toBe('image/jpeg');
+    expect(new Uint8Array(await picture!.arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 7]));
+  });
+});
