@@ -207,6 +207,22 @@ describe('the run', () => {
     expect(ends).toHaveBeenCalledTimes(1);
   });
 
+  it('ends cleanly with nothing on either side, and scans only the run user\'s documents', async () => {
+    const empty = new SyncController(manager, 'me', {});
+    await empty.startSync();
+    expect(empty.result).toMatchObject({ errorOcurred: false, unresolvedConflicts: [] });
+    expect(server.callNames()).toEqual(['getItems']);
+
+    await put('wish_mine', { srvRev: 1, data: wish('mine') });
+    await deps.db!.put({ _id: 'u-c1-item-wish_theirs', srvRev: 1, data: wish('theirs') }, false);
+    const own = new SyncController(manager, 'me', {});
+    await own.step1_findLocalItemsToSync();
+    const contact = new SyncController(manager, 'c1', {});
+    await contact.step1_findLocalItemsToSync();
+    expect([...own.currentLocalItems.keys()]).toEqual(['wish_mine']);
+    expect([...contact.currentLocalItems.keys()]).toEqual(['wish_theirs']);
+  });
+
   it('gives up on a request that gets no answer, as a failure', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     server.getItems = () => new Promise(() => {});
