@@ -12,7 +12,7 @@ export class DevTokens {
   constructor(private readonly secret: Buffer) {}
 
   private mac(payload: string): Buffer {
-    return createHmac('sha256', this.secret).update('dev-token\n' + payload).digest();
+    return createHmac('sha256', new Uint8Array(this.secret)).update('dev-token\n' + payload).digest();
   }
 
   issue(id: DevIdentity, now = Date.now()): string {
@@ -31,7 +31,7 @@ export class DevTokens {
     }
     const expected = this.mac(payload);
     const given = Buffer.from(sig, 'base64url');
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+    if (given.length !== expected.length || !timingSafeEqual(new Uint8Array(given), new Uint8Array(expected))) {
       return undefined;
     }
     try {

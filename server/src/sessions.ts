@@ -56,7 +56,7 @@ export class SessionStore {
       secret_hash: string;
     }[];
     for (const r of rows) {
-      if (timingSafeEqual(Buffer.from(r.secret_hash, 'hex'), wanted)) {
+      if (timingSafeEqual(new Uint8Array(Buffer.from(r.secret_hash, 'hex')), new Uint8Array(wanted))) {
         return r.dev_id;
       }
     }

@@ -24,7 +24,7 @@ export class UrlSigner {
   ) {}
 
   private mac(g: BlobGrant): Buffer {
-    return createHmac('sha256', this.secret)
+    return createHmac('sha256', new Uint8Array(this.secret))
       .update(['blob', g.method, g.owner, g.id, String(g.rev), String(g.exp), g.who].join('\n'))
       .digest();
   }
@@ -43,6 +43,6 @@ export class UrlSigner {
     if (!/^[0-9a-f]{64}$/.test(sig) || !(g.exp > Date.now())) {
       return false;
     }
-    return timingSafeEqual(this.mac(g), Buffer.from(sig, 'hex'));
+    return timingSafeEqual(new Uint8Array(this.mac(g)), new Uint8Array(Buffer.from(sig, 'hex')));
   }
 }
