@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeServices, FakeServices } from '../../../../test/fake-services';
 import { SyncJob, SyncOptions } from '../../../app/sync-base';
 import { SyncProgress } from '../../../app/sync-progress';
+import { SyncController } from './sync-controller';
 import { SyncManager } from './sync-manager';
 import { FakeItemServer, FakeSyncDeps, makeFakeSyncDeps, MemorySyncDB } from './sync-deps.testing';
 
@@ -143,6 +144,20 @@ describe('sync requests and the job queue', () => {
     expect(FakeRun.started).toEqual([]);
     expect(SyncProgress.getForUser(me).allSyncs).toEqual([]);
     expect(deps.settings.get('SyncUsers')).toBe(saved);
+  });
+});
+
+describe('a change of the signed-in user', () => {
+  it('drops a job made while another user was signed in, before it touches the new database', async () => {
+    const real = new SyncManager(deps);
+    const started = vi.spyOn(SyncController.prototype, 'startSync');
+    real.syncUser('contact' + n, { delaySek: 1 });
+    deps.db = new MemorySyncDB('someone-else');
+    deps.user = { id: 'someone-else' };
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(started).not.toHaveBeenCalled();
+    expect(SyncProgress.getForUser('contact' + n).allSyncs).toEqual([]);
+    real.dispose();
   });
 });
 

@@ -104,6 +104,12 @@ export class SyncManager {
       progress.removeAllSyncs();
       return;
     }
+    if (job instanceof SyncController && job.userDB !== this.deps.getDB()) {
+      // Requested while another user was signed in: its database and ids belong to that user.
+      progress.removeSync(job);
+      this._createTimerForNextSync(progress);
+      return;
+    }
     const own = job.userID === me.id;
     if (!this.deps.isConnected()) {
       this.saveSyncUsersAsync(job.userID, progress.allSyncs);
