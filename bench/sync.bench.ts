@@ -1,5 +1,6 @@
 import { installFakeServices } from '../test/fake-services';
-import { startStandIn } from '../server/src/app';
+import { spawn } from 'node:child_process';
+import path from 'node:path';
 import { LMAPI_V1 } from '../src/app/services/lm-api/lm-api';
 import { buildBasicAuth } from '../src/app/services/lm-api/basic-auth';
 import { SyncController } from '../src/modules/loggedin-mod/sync/sync-controller';
@@ -36,11 +37,13 @@ function device(http: ReturnType<typeof installFakeServices>['http'], url: strin
   deps.db = db;
   const manager = new SyncManager(deps);
   const run = async () => {
-    const before = http.requests.length;
+    http.requests.length = 0; // the test client keeps a record of every request; only the count is needed
     const job = new SyncController(manager, user.id, {});
     const [ms] = await timed(() => job.startSync());
     if (job.result.errorOcurred) throw new Error('sync run failed');
-    return { ms, requests: http.requests.length - before };
+    const requests = http.requests.length;
+    http.requests.length = 0;
+    return { ms, requests };
   };
   return { api, db, run, dispose: () => manager.dispose() };
 }
@@ -97,9 +100,29 @@ async function warmUp(http: ReturnType<typeof installFakeServices>['http'], url:
   }
 }
 
+/** The stand-in in a process of its own, as the service is another machine for the phone. */
+async function startServerProcess(): Promise<{ url: string; close(): Promise<void> }> {
+  const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', LUMORA_DATA: ':memory:', LUMORA_DEV: '1', LUMORA_STATIC: '' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (d) => {
+      out += d;
+      const m = /running at (http:\/\/[^\s/]+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.on('exit', (code) => reject(new Error('stand-in exited with ' + code)));
+  });
+  return { url, close: () => new Promise<void>((r) => (child.once('exit', () => r()), child.kill('SIGTERM'))) };
+}
+
 export async function bench(): Promise<BenchTable[]> {
   const services = installFakeServices();
-  const server = await startStandIn({ port: 0, dataDir: ':memory:', devMode: true });
+  const server = await startServerProcess();
   try {
     await warmUp(services.http, server.url);
     const up: number[] = [];
@@ -176,7 +199,7 @@ export async function bench(): Promise<BenchTable[]> {
     const row = (name: string, xs: number[], n: number, fs: number[], fn: number, goal: string) => [name, median(xs), n, median(fs), fn, median(xs) / median(fs), goal];
     return [
       {
-        title: `Sync of ${WISHES} wishes and their list with the stand-in on loopback (Node, in-memory database; medians of ${ROUNDS} rounds)`,
+        title: `Sync of ${WISHES} wishes and their list with the stand-in in its own process on loopback (Node, in-memory databases; medians of ${ROUNDS} rounds)`,
         head: ['run', 'ms', 'HTTP requests', 'floor ms', 'floor requests', 'ratio', 'goal'],
         rows: [
           row('first sync up from device A', up, upRequests, upFloor, upFloorRequests, 'ratio <= 1.3'),
