@@ -1,0 +1,109 @@
+import { Observable } from 'rxjs';
+import { services } from '../../services-holder';
+import { ConnectionManager } from '../connection-manager';
+import { LMAPI } from '../lm-api/lm-api';
+import { Utils } from '../utils/utils';
+import { WishUtils } from '../utils/wish-utils';
+import type { UserInfo } from '../utils/item-model';
+import { docStore } from './local-store';
+
+/** A user's public information as emitted: fresh records from the server also carry their item list. */
+export interface EmittedUserInfo extends UserInfo {
+  items?: Record<string, unknown> | string[];
+}
+
+function hasProfilePicture(items: EmittedUserInfo['items']): boolean {
+  if (Array.isArray(items)) {
+    return items.some((e: any) => e === WishUtils.jpg_profile_name || e?.id === WishUtils.jpg_profile_name);
+  }
+  return !!items && typeof items === 'object' && Object.prototype.hasOwnProperty.call(items, WishUtils.jpg_profile_name);
+}
+
+/** Other users' names and pictures: the stored copies at once, then fresh ones from the server. */
+export class UserDataStore {
+  static readonly instance = new UserDataStore();
+  /** How long a stored copy counts as fresh. */
+  static readonly freshMs = 120000;
+  /** While there is no connection a run is repeated this often. */
+  static readonly offlineRetryMs = 1000;
+
+  /**
+   * One entry per id, in order, emitted again after each step; every emission is the same list,
+   * updated in place. Never completes and never errors; unsubscribing stops emissions and retries.
+   */
+  select(userIDs: string[]): Observable<EmittedUserInfo[]> {
+    const ids = [...userIDs];
+    return new Observable<EmittedUserInfo[]>((subscriber) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const run = async (): Promise<void> => {
+        // Not caught: a failing read of the stored copies goes to the app's error handler.
+        const list = (await Promise.all(ids.map((id) => docStore.loadUserData(id, { userData: { id, state: 404 } })))) as EmittedUserInfo[];
+        if (subscriber.closed) {
+          return;
+        }
+        const connected = ConnectionManager.isConnected();
+        for (const entry of list) {
+          if (entry.state === 404) {
+            entry.message = connected ? 'loading' : 'error_loading';
+          }
+        }
+        subscriber.next(list);
+        if (!connected) {
+          timer = setTimeout(() => {
+            timer = undefined;
+            if (!subscriber.closed) {
+              void run();
+            }
+          }, UserDataStore.offlineRetryMs);
+          return;
+        }
+        const now = Utils.now().getTime();
+        const stale = list.filter((e) => !e.lastReloadTime || e.lastReloadTime < now - UserDataStore.freshMs).map((e) => e.id);
+        if (stale.length === 0) {
+          return;
+        }
+        try {
+          await this.refresh(stale, list, subscriber);
+        } catch (e) {
+          console.error('loading user information', e);
+        }
+      };
+      void run();
+      return () => {
+        if (timer) {
+          clearTimeout(timer);
+        }
+      };
+    });
+  }
+
+  private async refresh(ids: string[], list: EmittedUserInfo[], subscriber: { closed: boolean; next(v: EmittedUserInfo[]): void }): Promise<void> {
+    const reply = await LMAPI.v1().getUserInfo(ids);
+    const stamp = Utils.now().getTime();
+    const withPicture: EmittedUserInfo[] = [];
+    for (const info of (reply?.users ?? []) as EmittedUserInfo[]) {
+      if (!info || typeof info.id !== 'string' || !info.id) {
+        console.error('user information without id', info);
+        continue;
+      }
+      info.lastReloadTime = stamp;
+      await docStore.saveForeignUserData(info);
+      if (hasProfilePicture(info.items)) {
+        withPicture.push(info);
+      }
+      const i = list.findIndex((e) => e.id === info.id);
+      if (i >= 0) {
+        list[i] = info;
+      }
+    }
+    subscriber.next(list);
+    if (subscriber.closed || withPicture.length === 0) {
+      return;
+    }
+    // Only scheduled here; the pictures show through the picture views once they arrive.
+    for (const info of withPicture) {
+      services.syncManager?.syncUser(info.id, { serverItems: info.items, delaySek: 0 });
+    }
+    subscriber.next(list);
+  }
+}
