@@ -156,6 +156,7 @@ describe('share map', () => {
     await d.docStore.saveItem('me', 'list_a', { attrs: [{ id: '_title', value: 'Birthday' }], content: [] });
     const below = new d.ShareLevelItemData('public', 'wish_1', 'list_a');
     const top = new d.ShareLevelItemData(undefined, 'list_a', 'list_a');
+    await expect.poll(() => below.tmiTitle).toBe('Birthday');
     await flush();
     expect(below).toMatchObject({ userID: 'me', tmi: 'list_a', shareLevel: 'public', tmiTitle: 'Birthday' });
     expect(top.tmiTitle).toBeUndefined();

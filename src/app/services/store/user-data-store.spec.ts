@@ -40,8 +40,8 @@ describe('other users\' public information', () => {
     const d = await device();
     await d.store('bob', 'Bob', age);
     d.watch(['bob']);
-    await flush();
-    await flush();
+    await expect.poll(() => d.emissions.length).toBe(fetched ? 2 : 1);
+    await settle();
     expect(d.getUserInfo).toHaveBeenCalledTimes(fetched ? 1 : 0);
     expect(d.emissions[0]).toEqual([{ id: 'bob', name: 'Bob', lastReloadTime: T0 - age }]);
     expect(d.emissions).toHaveLength(fetched ? 2 : 1);
@@ -127,7 +127,8 @@ describe('other users\' public information', () => {
   it('an empty list is emitted once when connected', async () => {
     const d = await device();
     d.watch([]);
-    await flush();
+    await expect.poll(() => d.emissions.length).toBe(1);
+    await settle();
     expect(d.emissions).toEqual([[]]);
     expect(d.getUserInfo).not.toHaveBeenCalled();
   });
