@@ -16,7 +16,7 @@ import { SyncProgress } from '../../app/sync-progress';
   standalone: false,
   template: `
     <ion-toolbar [color]="webapp ? 'light' : 'primary'" class="web-nav-header">
-      @if (isOffline && !webapp) {
+      @if (isOffline) {
         <ion-badge color="medium" class="offline-badge">{{ t('offline') }}</ion-badge>
       }
       @if (!webapp && (showDefaultContent || forceShowBackButton)) {
@@ -37,7 +37,7 @@ import { SyncProgress } from '../../app/sync-progress';
       </div>
       <div slot="end" class="nav-end">
         @if (showNavButtons()) {
-          <ion-button [color]="mainViewName === 'items' ? 'primary' : undefined" (click)="openItemsPage()">
+          <ion-button fill="clear" [color]="mainViewName === 'items' ? 'primary' : undefined" (click)="openItemsPage()">
             <img class="nav-img" [src]="getImgPath('items', 'lists')" alt="" />
             @if (isSyncBadgeVisible()) {
               <i class="fa fa-refresh fa-spin sync-badge" [title]="t('sync_waiting')"></i>
@@ -46,13 +46,13 @@ import { SyncProgress } from '../../app/sync-progress';
               <span class="nav-label">{{ t('title_section1') }}</span>
             }
           </ion-button>
-          <ion-button [color]="mainViewName === 'contacts' ? 'primary' : undefined" (click)="openContactsPage()">
+          <ion-button fill="clear" [color]="mainViewName === 'contacts' ? 'primary' : undefined" (click)="openContactsPage()">
             <img class="nav-img" [src]="getImgPath('contacts', 'friends')" alt="" />
             @if (mainViewName) {
               <span class="nav-label">{{ t('title_section2') }}</span>
             }
           </ion-button>
-          <ion-button [color]="mainViewName === 'settings' ? 'primary' : undefined" (click)="openSettingsPage()">
+          <ion-button fill="clear" [color]="mainViewName === 'settings' ? 'primary' : undefined" (click)="openSettingsPage()">
             <img class="nav-img" [src]="getImgPath('settings', 'settings')" alt="" />
             @if (mainViewName) {
               <span class="nav-label">{{ t('title_section3') }}</span>
@@ -60,7 +60,7 @@ import { SyncProgress } from '../../app/sync-progress';
           </ion-button>
         }
         @if (webapp && isGuest() && showDefaultContent && mainViewName !== 'login') {
-          <ion-button [href]="webAppStart">{{ t('title_login') }}</ion-button>
+          <ion-button fill="clear" [href]="webAppStart">{{ t('title_login') }}</ion-button>
         }
         <ng-content></ng-content>
       </div>

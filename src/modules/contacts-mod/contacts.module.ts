@@ -3,10 +3,11 @@ import { CommonModule } from '@angular/common';
 import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 import { LoggedInModule } from '../loggedin-mod/loggedin.module';
+import { CommonComponentsModule } from '../cmncomps-mod/cmncomps.module';
 import { ContactsPage } from './contacts.page';
 
 @NgModule({
-  imports: [CommonModule, IonicModule, TranslateModule, LoggedInModule],
+  imports: [CommonModule, IonicModule, TranslateModule, LoggedInModule, CommonComponentsModule],
   declarations: [ContactsPage],
   exports: [ContactsPage],
 })

@@ -6,7 +6,7 @@ import { UserManager } from '../../../app/services/user-manager';
 @Component({
   selector: 'lm-item-page',
   standalone: false,
-  template: `<ion-header><ion-toolbar><ion-title>{{ 'title_root_list' | translate }}</ion-title></ion-toolbar></ion-header>
+  template: `<ion-header><web-nav-header mainViewName="items"><ion-title>{{ 'title_root_list' | translate }}</ion-title></web-nav-header></ion-header>
     <ion-content class="ion-padding"><p>{{ userID }} / {{ itemID }}</p></ion-content>`,
 })
 export class ItemPage {
