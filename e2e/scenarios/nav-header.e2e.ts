@@ -34,7 +34,7 @@ export const scenarios: Scenario[] = [
         const record = await post('/v1/auth/google', { devid, devname: 'e2e', lang: 'en', country: 'US', devToken: token });
         check(record.id && record.session, 'the sign-in gave no record');
         await page.evaluate((r) => localStorage.setItem('doc:currentUserData', JSON.stringify(r)), record);
-        await page.goto(server.url + '/tabs/settings');
+        await page.goto(server.url + '/tabs/contacts');
 
         const header = page.locator('web-nav-header').filter({ visible: true });
         await header.waitFor({ timeout: 15000 });
