@@ -1,0 +1,25 @@
+import { Component, Optional } from '@angular/core';
+import { NavParams } from '@ionic/angular';
+import type { SyncProgressData } from '../sync-progress';
+
+/** Content of the wait dialog: "about to start" while a job waits for its timer, the progress text while a run goes on. */
+@Component({
+  selector: 'sync-progress-view',
+  standalone: false,
+  template: `
+    @if (progress?.isPending()) {
+      <div class="sync-soon"><ion-spinner name="crescent"></ion-spinner> {{ 'sync_soon' | translate }}</div>
+    }
+    @if (progress && progress.activeSyncsCount !== 0) {
+      <div class="sync-progress-text" [with-faw-icons]="progress.msgText"></div>
+    }
+  `,
+  styles: [':host { display: block; padding: 0 16px 8px; } .sync-soon { display: flex; align-items: center; gap: 8px; }'],
+})
+export class SyncProgressView {
+  progress?: SyncProgressData;
+
+  constructor(@Optional() navParams?: NavParams) {
+    this.progress = navParams?.get('syncProgress');
+  }
+}
