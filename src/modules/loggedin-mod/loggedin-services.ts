@@ -1,10 +1,107 @@
-import { Injectable } from '@angular/core';
+import { ComponentFactoryResolver, Injectable, Type } from '@angular/core';
+import { filter, firstValueFrom, merge, map, skip } from 'rxjs';
 import { appState } from '../../app/app-state';
+import { services } from '../../app/services-holder';
+import { lmPlugin } from '../../app/plugins/native-plugins';
+import { ConnectionManager } from '../../app/services/connection-manager';
+import { LMAPI } from '../../app/services/lm-api/lm-api';
+import { buildBasicAuth } from '../../app/services/lm-api/basic-auth';
+import { LogoutHelper } from '../../app/services/logout-helper';
+import { docStore } from '../../app/services/store/local-store';
+import { UserChangeEvent, UserManager } from '../../app/services/user-manager';
+import { ContactsSync } from './contacts-sync';
+import { SyncManager } from './sync/sync-manager';
+import { appSyncDeps, syncHooks } from './sync/app-sync-deps';
 
-// Least stand-in until the signed-in services land: waits for start-up like they will.
+/** The first instance ever built; dialogs with components of this module use its resolver. */
+export let loggedInServices: LoggedInServices | undefined;
+
+const describe = (e: unknown): string => (e instanceof Error ? e.message : String((e as { message?: unknown })?.message ?? e));
+
+/** The signed-in side of the app: the sync manager, the phone-book watch and the profile check after a sign-in. */
 @Injectable()
 export class LoggedInServices {
-  constructor() {
-    void appState.initCompleted?.then(() => undefined);
+  /** The profile page, opened with its first-use hint; its screen registers it here. */
+  static profilePage?: Type<unknown>;
+  static readonly profileCheckDelayMs = 100;
+
+  constructor(readonly resolver: ComponentFactoryResolver) {
+    if (!loggedInServices) {
+      loggedInServices = this;
+      this.init().catch((e) => console.error('signed-in services: ' + describe(e)));
+    }
+  }
+
+  async init(): Promise<void> {
+    ConnectionManager.offlineSignOut = () => LogoutHelper.logoutUser(false, true);
+    syncHooks.syncContacts = () => ContactsSync.sync();
+    syncHooks.showConflictList = async (title, userID, itemIDs) => {
+      const { SimpleItemList } = await import('./simple-item-list');
+      return SimpleItemList.showItemList(title, userID, itemIDs);
+    };
+
+    await appState.initCompleted;
+
+    UserManager.currentUserO.subscribe((event) => {
+      if (event.changeSource === 'login' && event.newUser) {
+        setTimeout(() => void this.checkIfUserNeedsToSupplyAvatar(event), LoggedInServices.profileCheckDelayMs);
+      }
+    });
+    services.syncManager = new SyncManager(appSyncDeps());
+    if (lmPlugin) {
+      lmPlugin.addListener('contactsDidChange', () => ContactsSync.sync());
+      void Promise.resolve(lmPlugin.listenContacts()).catch((e) => console.error('phone-book watch: ' + describe(e)));
+    }
+  }
+
+  /** Asks a newly signed-in user without name or picture (here or on the server) to complete the profile. */
+  async checkIfUserNeedsToSupplyAvatar(_event?: UserChangeEvent): Promise<void> {
+    try {
+      const user = UserManager.currentUser;
+      if (!user || UserManager.guestIsLoggedIn()) {
+        return;
+      }
+      const [picture] = await docStore.loadItemBlob(user.id, 'jpg_profile');
+      if (user.name && picture) {
+        return;
+      }
+      // The item list must be asked for as the new user: wait until its own connection stands.
+      if (!(await LoggedInServices.waitForOwnConnection(user.id, user.session))) {
+        return;
+      }
+      const reply = await LMAPI.v1().getItems(user.id);
+      const onServer = reply?.items?.['jpg_profile'];
+      if (onServer && (onServer.rev ?? 0) > 0 && !onServer.del) {
+        return;
+      }
+      const page = LoggedInServices.profilePage;
+      if (!page) {
+        console.warn('profile check: no profile page to open');
+        return;
+      }
+      const modal = await services.modalCtrl.create({ component: page, componentProps: { showFTUHint: true } });
+      void modal.present();
+    } catch (e) {
+      console.error('profile check: ' + describe(e));
+    }
+  }
+
+  /** True once the REST client works for this user over a connection; false when another user became current first. */
+  static waitForOwnConnection(userID: string, session: string): Promise<boolean> {
+    const auth = buildBasicAuth(userID, session);
+    const ready = () => ConnectionManager.isConnected() && LMAPI.v1().getAuth() === auth;
+    if (ready()) {
+      return Promise.resolve(true);
+    }
+    const connected = ConnectionManager.connectionStateChange.pipe(
+      filter((s) => s === 'connected' && ready()),
+      map(() => true),
+    );
+    const userGone = UserManager.currentUserO.pipe(
+      skip(1),
+      filter((e) => e.newUser?.id !== userID),
+      map(() => false),
+    );
+    return firstValueFrom(merge(connected, userGone));
   }
 }
