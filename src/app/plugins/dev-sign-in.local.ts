@@ -49,6 +49,9 @@ export class DevSignInAdapter implements AuthPluginAdapter {
       ],
       backdropDismiss: false,
     });
+    // The sign-in overlay stays up meanwhile; a real provider's screen covers it, so this dialog goes above it.
+    await alert.componentOnReady?.();
+    alert.style?.setProperty('z-index', '60000', 'important');
     await alert.present();
     const closed = await alert.onDidDismiss();
     const email = String(closed?.data?.values?.email ?? '').trim();

@@ -12,8 +12,9 @@ async function load(platform: 'web' | 'android' = 'web') {
   const services = installFakeServices();
   services.translate.setTranslation('en', en as Record<string, string>);
   const requests: { method: string; url: string; body: unknown; headers: any }[] = [];
+  const events: string[] = [];
   (services as any).http = {
-    request: (method: string, url: string, opts: any) => (requests.push({ method, url, body: opts.body, headers: opts.headers }), of({})),
+    request: (method: string, url: string, opts: any) => (requests.push({ method, url, body: opts.body, headers: opts.headers }), events.push('request'), of({})),
   };
   const syncUser = vi.fn();
   services.syncManager = { syncUser, _createTimerForNextSync: () => {} };
@@ -23,10 +24,10 @@ async function load(platform: 'web' | 'android' = 'web') {
   const { ConnectionManager } = await import('./connection-manager');
   const net = { connected: true };
   vi.spyOn(ConnectionManager, 'isConnected').mockImplementation(() => net.connected);
-  const disconnect = vi.spyOn(ConnectionManager, 'disconnectSocket').mockImplementation(() => {});
+  const disconnect = vi.spyOn(ConnectionManager, 'disconnectSocket').mockImplementation(() => void events.push('disconnect'));
   const { UserManager } = await import('./user-manager');
   const switched: unknown[] = [];
-  vi.spyOn(UserManager, 'switchUser').mockImplementation(async (u) => void switched.push(u ?? 'nobody'));
+  vi.spyOn(UserManager, 'switchUser').mockImplementation(async (u) => void (switched.push(u ?? 'nobody'), events.push('switch')));
   const { SyncProgress } = await import('../sync-progress');
   const { SyncJob, SyncResult, SyncStates } = await import('../sync-base');
   const { SyncBeforeClosing } = await import('../sync-before-closing');
@@ -47,7 +48,7 @@ async function load(platform: 'web' | 'android' = 'web') {
   const result = (r: Partial<InstanceType<typeof SyncResult>> = {}) => Object.assign(new SyncResult(), r);
   const alerts = () => services.alertCtrl.created.map((a) => a.opts);
   const signOutRequests = () => requests.filter((r) => r.url.endsWith('/v1/auth/logout'));
-  return { services, appState, UserManager, LogoutHelper, net, disconnect, switched, syncUser, wait, progress, queue, result, alerts, signOutRequests, requests };
+  return { events, services, appState, UserManager, LogoutHelper, net, disconnect, switched, syncUser, wait, progress, queue, result, alerts, signOutRequests, requests };
 }
 
 afterEach(() => {
@@ -83,7 +84,9 @@ describe('sign-out decisions', () => {
     expect(app.services.loadingCtrl.created[0].dismissed).toBe(true);
     expect(app.signOutRequests()).toEqual([expect.objectContaining({ method: 'POST', url: 'https://api.test/v1/auth/logout', body: '{}' })]);
     expect(app.signOutRequests()[0].headers.authorization).toBe('Basic dTE6czE=');
-    expect(app.disconnect).toHaveBeenCalled();
+    // Closed by the app before the service ends the session's sockets, so no reconnect follows.
+    expect(app.events[0]).toBe('disconnect');
+    expect(app.events.slice(-1)).toEqual(['switch']);
     expect(app.switched).toEqual(['nobody']);
     expect(app.wait).not.toHaveBeenCalled();
   });

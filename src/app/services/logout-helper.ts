@@ -76,7 +76,11 @@ export class LogoutHelper {
       if (appState.platformID === 'android') {
         LogoutHelper.noteFreshSignIns(user);
       }
-      if (ConnectionManager.isConnected()) {
+      const online = ConnectionManager.isConnected();
+      // The service closes the session's sockets on sign-out; closed by us first, the drop is not taken
+      // for a lost connection that would reconnect with the ended session.
+      ConnectionManager.disconnectSocket();
+      if (online) {
         try {
           void LMAPI.v1()
             .logout()

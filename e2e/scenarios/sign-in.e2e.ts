@@ -1,0 +1,73 @@
+import type { Page } from 'playwright-core';
+import { Scenario } from '../harness';
+import { check } from '../assert';
+
+async function until(test: () => Promise<boolean> | boolean, what: string, ms = 15000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await test())) {
+    if (Date.now() > end) {
+      throw new Error('timed out waiting for ' + what);
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+const storedUser = async (page: Page) => {
+  const raw = await page.evaluate(() => localStorage.getItem('doc:currentUserData'));
+  return raw ? (JSON.parse(raw) as { id?: string; offlineUser?: boolean }) : undefined;
+};
+
+/** From the introduction to the home tab through the dev provider. */
+async function signInWithDevGoogle(page: Page, email: string): Promise<void> {
+  await page.getByRole('button', { name: 'Get Started' }).click();
+  const google = page.getByRole('button', { name: 'Log in with Google' });
+  // Enabled once the sign-in screen's own connection stands.
+  await until(async () => !(await google.isDisabled()), 'the provider button to enable');
+  await google.click();
+  const dialog = page.locator('ion-alert');
+  await dialog.locator('input[type="email"]').fill(email);
+  await dialog.getByRole('button', { name: 'Sign in' }).click();
+  await page.waitForURL('**/tabs/home', { timeout: 15000 });
+}
+
+async function signOut(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'settings' }).or(page.locator('ion-tab-button[tab="settings"]')).first().click();
+  await page.waitForURL('**/tabs/settings');
+  await page.locator('lm-settings').getByText('Log out', { exact: true }).click();
+  const confirm = page.locator('ion-alert').filter({ hasText: 'Do you really want to log out?' });
+  await confirm.getByRole('button', { name: 'Log out' }).click();
+  await page.waitForURL('**/login', { timeout: 20000 });
+}
+
+export const scenarios: Scenario[] = [
+  {
+    name: 'sign-in: the dev provider signs in, sign-out lands on the sign-in screen, the same e-mail gives the same user, the guest enters',
+    async run(ctx) {
+      const { page, errors } = await ctx.newDevice();
+      await page.goto(ctx.baseUrl + '/');
+      await page.waitForURL('**/login', { timeout: 15000 });
+
+      await signInWithDevGoogle(page, 'dora@example.test');
+      await until(async () => !!(await storedUser(page))?.id, 'the stored user');
+      const first = (await storedUser(page))!;
+      check(!first.offlineUser && first.id, 'no signed-in user after the sign-in');
+      await until(async () => (await ctx.server.core.realtime.socketsOf(first.id!)) === 1, 'the socket of the signed-in user');
+
+      await signOut(page);
+      await until(async () => !(await storedUser(page)), 'the stored user to be cleared');
+      check(ctx.server.knobs!.count('POST /v1/auth/logout') === 1, 'the service was not told of the sign-out');
+
+      await signInWithDevGoogle(page, 'dora@example.test');
+      await until(async () => !!(await storedUser(page))?.id, 'the stored user again');
+      const again = (await storedUser(page))!;
+      check(again.id === first.id, `signed in again as ${again.id}, before as ${first.id}`);
+
+      await signOut(page);
+      await page.getByRole('button', { name: 'Get Started' }).click();
+      await page.getByRole('button', { name: 'Use without login' }).click();
+      await page.waitForURL('**/tabs/home', { timeout: 15000 });
+      await until(async () => (await storedUser(page))?.id === 'guest_i', 'the guest to be stored');
+      check(errors.length === 0, `console errors: ${errors.join(' | ')}`);
+    },
+  },
+];
