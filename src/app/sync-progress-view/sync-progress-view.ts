@@ -1,5 +1,6 @@
-import { Component, Optional } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { NavParams } from '@ionic/angular';
+import { services } from '../services-holder';
 import type { SyncProgressData } from '../sync-progress';
 
 /** Content of the wait dialog: "about to start" while a job waits for its timer, the progress text while a run goes on. */
@@ -8,7 +9,7 @@ import type { SyncProgressData } from '../sync-progress';
   standalone: false,
   template: `
     @if (progress?.isPending()) {
-      <div class="sync-soon"><ion-spinner name="crescent"></ion-spinner> {{ 'sync_soon' | translate }}</div>
+      <div class="sync-soon"><ion-spinner name="crescent"></ion-spinner> {{ t('sync_soon') }}</div>
     }
     @if (progress && progress.activeSyncsCount !== 0) {
       <div class="sync-progress-text" [with-faw-icons]="progress.msgText"></div>
@@ -17,9 +18,9 @@ import type { SyncProgressData } from '../sync-progress';
   styles: [':host { display: block; padding: 0 16px 8px; } .sync-soon { display: flex; align-items: center; gap: 8px; }'],
 })
 export class SyncProgressView {
-  progress?: SyncProgressData;
+  progress?: SyncProgressData = inject(NavParams, { optional: true })?.get('syncProgress');
 
-  constructor(@Optional() navParams?: NavParams) {
-    this.progress = navParams?.get('syncProgress');
+  protected t(key: string): string {
+    return services.translate.instant(key);
   }
 }

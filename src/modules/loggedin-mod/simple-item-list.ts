@@ -1,16 +1,9 @@
-import { Component, OnInit, Optional } from '@angular/core';
+import { Component, OnInit, inject } from '@angular/core';
 import { NavParams } from '@ionic/angular';
 import { services } from '../../app/services-holder';
-import { docStore } from '../../app/services/store/local-store';
-import { WishUtils } from '../../app/services/utils/wish-utils';
+import { SubItemDBView } from '../../app/services/db-views/sub-item-db-view';
 import { ViewUtils } from '../../app/services/view-utils';
 import { loggedInServices } from './loggedin-services';
-
-/** One row of the list: the item and the title it shows. */
-export interface SimpleItemRow {
-  itemID: string;
-  title: string;
-}
 
 /** A dialog listing items of a user, such as the items whose changes are in conflict. */
 @Component({
@@ -20,7 +13,12 @@ export interface SimpleItemRow {
     <ion-list lines="full">
       @for (row of views; track row.itemID) {
         <ion-item>
-          <ion-label>{{ row.title }}</ion-label>
+          <ion-label>
+            <h3>{{ row.title }}</h3>
+            @if (row.getSubTitle()) {
+              <p>{{ row.getSubTitle() }}</p>
+            }
+          </ion-label>
         </ion-item>
       }
     </ion-list>
@@ -28,35 +26,18 @@ export interface SimpleItemRow {
   styles: [':host { display: block; max-height: 50vh; overflow-y: auto; }'],
 })
 export class SimpleItemList implements OnInit {
-  userID = '';
-  itemIDs: string[] = [];
-  views: SimpleItemRow[] = [];
+  private readonly params = inject(NavParams, { optional: true });
+  userID: string = this.params?.get('userID') ?? '';
+  itemIDs: string[] = this.params?.get('itemIDs') ?? [];
+  views: SubItemDBView[] = [];
 
-  constructor(@Optional() navParams?: NavParams) {
-    this.userID = navParams?.get('userID') ?? '';
-    this.itemIDs = navParams?.get('itemIDs') ?? [];
-  }
-
+  /** The cached row views in the given order; rows get no actions. */
   async ngOnInit(): Promise<void> {
-    this.views = await SimpleItemList.loadRows(this.userID, this.itemIDs);
-  }
-
-  /** The rows in the given order; items missing locally are left out, except the root list. */
-  static async loadRows(userID: string, itemIDs: string[]): Promise<SimpleItemRow[]> {
-    const rows: SimpleItemRow[] = [];
-    for (const itemID of itemIDs) {
-      try {
-        const [data, doc] = await docStore.loadItemData(userID, itemID);
-        if (!doc?._rev && itemID !== 'list_root') {
-          continue;
-        }
-        const title = WishUtils.getAttrValueOfItem(data, '_title') || (itemID === 'list_root' ? services.translate.instant('title_root_list') : itemID);
-        rows.push({ itemID, title });
-      } catch (e) {
-        console.error('conflict list: item not loaded', itemID, e instanceof Error ? e.message : e);
-      }
+    try {
+      this.views = await SubItemDBView.loadViews(this.userID, this.itemIDs);
+    } catch (e) {
+      console.error('conflict list: rows not loaded', e instanceof Error ? e.message : e);
     }
-    return rows;
   }
 
   /** Shows the list in a dialog with one "OK" button; resolves when it is presented. */
