@@ -23,6 +23,7 @@ async function signInWithDevGoogle(page: Page, email: string): Promise<void> {
   const google = page.getByRole('button', { name: 'Log in with Google' });
   // Enabled once the sign-in screen's own connection stands.
   await until(async () => !(await google.isDisabled()), 'the provider button to enable');
+  await page.screenshot({ path: 'e2e/out/sign-in-screen.png' });
   await google.click();
   const dialog = page.locator('ion-alert');
   await dialog.locator('input[type="email"]').fill(email);
@@ -35,6 +36,8 @@ async function signOut(page: Page): Promise<void> {
   await page.waitForURL('**/tabs/settings');
   await page.locator('lm-settings').getByText('Log out', { exact: true }).click();
   const confirm = page.locator('ion-alert').filter({ hasText: 'Do you really want to log out?' });
+  await confirm.waitFor();
+  await page.screenshot({ path: 'e2e/out/sign-out-question.png' });
   await confirm.getByRole('button', { name: 'Log out' }).click();
   await page.waitForURL('**/login', { timeout: 20000 });
 }
