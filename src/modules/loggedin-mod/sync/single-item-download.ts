@@ -54,7 +54,7 @@ export class SingleItemDownload {
     if (isBlob) {
       const blob = content as Blob;
       doc._attachments = { data: { content_type: blob.type, data: blob } };
-    } else if (content !== null && typeof content === 'object') {
+    } else if (SingleItemDownload.isItemData(content)) {
       doc.data = content;
     } else {
       throw new Error('unexpected type');
@@ -63,6 +63,15 @@ export class SingleItemDownload {
       doc.visibility = S.visibility;
     }
     await run.userDB!.put(doc, false);
+  }
+
+  /** Content that can be stored as an item's data: a record whose attributes and children are lists. */
+  static isItemData(content: unknown): boolean {
+    if (content === null || typeof content !== 'object' || Array.isArray(content)) {
+      return false;
+    }
+    const { attrs, content: children } = content as { attrs?: unknown; content?: unknown };
+    return (attrs === undefined || Array.isArray(attrs)) && (children === undefined || Array.isArray(children));
   }
 
   /** True when the local version differs from the server's only in the order of attributes or children. */

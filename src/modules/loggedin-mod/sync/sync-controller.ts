@@ -19,6 +19,8 @@ export interface LocalRemoval {
 }
 
 const addressBatch = 512;
+/** The item ids the sync exchanges: a known kind, "_" and a name. */
+const syncedItemID = /^(list|wish|jpg|pref)_[A-Za-z0-9_-]{1,80}$/;
 const ackBatch = 100;
 
 /** The overlay handed to the picture-link conversion in the background: it is never shown. */
@@ -153,14 +155,33 @@ export class SyncController extends SyncJob {
   async step2_getItemsFromService(): Promise<void> {
     if (this.options.serverItems) {
       // A copy: the run marks its records, and the options must stay as requested for merging and retries.
-      this.currentServerItems = LD.cloneDeep(this.options.serverItems);
+      this.currentServerItems = SyncController.acceptedServerItems(LD.cloneDeep(this.options.serverItems));
       return;
     }
     const reply = await withTimeout(this.deps.api().getItems(this.userID), syncTimeouts.restMs, 'item list');
-    if (!reply || typeof reply.items !== 'object' || reply.items === null) {
+    if (!reply || typeof reply.items !== 'object' || reply.items === null || Array.isArray(reply.items)) {
       throw new Error('sync: server list without items');
     }
-    this.currentServerItems = reply.items;
+    this.currentServerItems = SyncController.acceptedServerItems(reply.items);
+  }
+
+  /**
+   * The server records a run can act on. A record of an unknown kind of item or of the wrong form is
+   * logged and left out, so that it blocks none of the others (the address requests carry every id).
+   */
+  static acceptedServerItems(items: Record<string, unknown>): ServerItems {
+    const out: ServerItems = {};
+    for (const [itemID, S] of Object.entries(items)) {
+      const rev = (S as ServerItem | null)?.rev;
+      if (!syncedItemID.test(itemID)) {
+        console.error('sync: server item of an unknown kind left out: ' + JSON.stringify(itemID).slice(0, 100));
+      } else if (!S || typeof S !== 'object' || Array.isArray(S) || (rev !== undefined && !(Number.isSafeInteger(rev) && rev >= 0))) {
+        console.error('sync: malformed server record of ' + itemID + ' left out');
+      } else {
+        out[itemID] = S as ServerItem;
+      }
+    }
+    return out;
   }
 
   /** Step 3: per item, upload, download, remove locally, or nothing. */
@@ -178,7 +199,11 @@ export class SyncController extends SyncJob {
       const localRev = L.srvRev ?? 0;
       const serverRev = S && S.rev ? S.rev : 0;
       const kind = itemID.substring(0, 4);
-      const fullMode = own || (!partial && L.visibility?.shared === 'edit');
+      // The server's record tells the rights as they are now; the stored ones may be outdated,
+      // for instance after the owner moved the item into a list shared otherwise.
+      const rights = S?.visibility ?? L.visibility;
+      const fullMode = own || (!partial && rights?.shared === 'edit');
+      const rightsChanged = !own && !dirty && !!S && !S.del && !!S.visibility && !LD.isEqual(S.visibility, L.visibility);
 
       if (!fullMode) {
         if (!S || S.del) {
@@ -188,7 +213,7 @@ export class SyncController extends SyncJob {
         } else if (webapp && kind === 'jpg_') {
           remove(itemID);
           download(itemID);
-        } else if (serverRev > localRev || (S.itemcontent !== undefined && !LD.isEqual(S.itemcontent, L.data))) {
+        } else if (serverRev > localRev || rightsChanged || (S.itemcontent !== undefined && !LD.isEqual(S.itemcontent, L.data))) {
           download(itemID);
         }
         continue;
@@ -204,6 +229,8 @@ export class SyncController extends SyncJob {
       } else if (serverRev === localRev) {
         if (dirty) {
           upload(itemID);
+        } else if (rightsChanged) {
+          download(itemID); // brings the stored rights up to date
         }
       } else if (serverRev === 0) {
         if (own) {
@@ -268,14 +295,17 @@ export class SyncController extends SyncJob {
       }
       const batch = requests.slice(start, start + addressBatch);
       const reply = await withTimeout(this.deps.api().getDownloadUrls(this.userID, batch), syncTimeouts.restMs, 'download addresses');
-      replies.push(...(reply?.items ?? []));
+      // One by one: a reply may be far too long to be spread into one call.
+      for (const entry of Array.isArray(reply?.items) ? reply.items : []) {
+        replies.push(entry);
+      }
       if (requests.length > 2 * addressBatch) {
         this.progress.msgText = t('collect_data') + ' ' + Math.round((100 * start) / requests.length) + ' %';
       }
     }
     for (const entry of replies) {
       const S = this.currentServerItems[entry?.id];
-      if (S && entry.url) {
+      if (S && typeof entry.url === 'string' && entry.url) {
         S.dlUrl = entry.url;
       }
     }
@@ -401,7 +431,18 @@ export class SyncController extends SyncJob {
           }
         }
       }
-      throw e;
+      const rest = Array.isArray(refused) ? commits.filter((c) => !refused.includes(c.id)) : [];
+      if (!this.isOwn() || rest.length === 0 || rest.length === commits.length) {
+        throw e;
+      }
+      // Items the server refuses by name must not hold back the others.
+      this.result.errorOcurred = true;
+      console.error('sync: commit refused for ' + refused.join(', ') + ': ' + describeFailure(e));
+      const ok = await withTimeout(this.deps.api().commitUploadedItems(this.userID, rest), syncTimeouts.restMs, 'commit');
+      if (ok !== true) {
+        throw new Error(t('error_upload_failed'));
+      }
+      commits.splice(0, commits.length, ...rest);
     }
     const db = this.db();
     // One fresh read of all committed documents; each is then checked against its scanned revision.

@@ -300,13 +300,20 @@ export class SyncManager {
       const cleanFullRun = !!afterRun && !afterRun.options.serverItems && !afterRun.result.errorOcurred && afterRun.downloadsLeftUndone === 0;
 
       if (lost.length > 0 && cleanFullRun) {
+        const plan = SyncManager.planReparenting(lost, scan.currentLocalItems);
         const [root] = await this.deps.loadItemData(userID, 'list_root');
         const copy = LD.cloneDeep(root ?? {});
         copy.content = Array.isArray(copy.content) ? copy.content : [];
-        for (const id of lost) {
+        for (const id of plan.reparent) {
           copy.content.push({ id, src: 'reparent' });
         }
         await this.deps.saveItem(userID, 'list_root', copy);
+        for (const [listID, children] of plan.cuts) {
+          const [data] = await this.deps.loadItemData(userID, listID);
+          const list = LD.cloneDeep(data ?? {});
+          list.content = (Array.isArray(list.content) ? list.content : []).filter((e: any) => !children.includes(e?.id));
+          await this.deps.saveItem(userID, listID, list);
+        }
         this.deps.showToast('found ' + lost.length + ' lost items. Added to main list.');
       }
       if (multiParent.length > 0) {
@@ -326,6 +333,73 @@ export class SyncManager {
     } catch (e) {
       console.error('sync: health test failed: ' + describeFailure(e));
     }
+  }
+
+  /**
+   * Which lost items go into the root list. A lost item inside another lost list moves along with
+   * that list. Lists that only hold each other (a cycle, left by moves on two phones) are opened:
+   * one of them goes into the root list and leaves the lists of the cycle, since otherwise every
+   * later check would see it with two parents, take it out of the root list again, and lose the
+   * cycle once more.
+   */
+  static planReparenting(lost: string[], docs: Map<string, { data?: any }>): { reparent: string[]; cuts: Map<string, string[]> } {
+    const lostSet = new Set(lost);
+    const contentOf = (id: string): any[] => {
+      const c = docs.get(id)?.data?.content;
+      return Array.isArray(c) ? c : [];
+    };
+    const lostParents = new Map<string, string[]>();
+    for (const parentID of lost) {
+      for (const entry of contentOf(parentID)) {
+        if (lostSet.has(entry?.id) && entry.id !== parentID) {
+          const parents = lostParents.get(entry.id) ?? [];
+          if (!parents.includes(parentID)) parents.push(parentID);
+          lostParents.set(entry.id, parents);
+        }
+      }
+    }
+    const reparent: string[] = [];
+    const cuts = new Map<string, string[]>();
+    const cut = (parentID: string, childID: string) => cuts.set(parentID, [...(cuts.get(parentID) ?? []), childID]);
+    // Depth first through the lost lists; a link back into the current path closes a cycle and is cut.
+    const covered = new Set<string>();
+    const cover = (start: string) => {
+      const onPath = new Set<string>([start]);
+      const path: { id: string; children: string[] }[] = [];
+      const enter = (id: string) => {
+        covered.add(id);
+        onPath.add(id);
+        path.push({ id, children: contentOf(id).map((e) => e?.id).filter((c) => lostSet.has(c)) });
+      };
+      enter(start);
+      while (path.length) {
+        const top = path[path.length - 1];
+        const child = top.children.shift();
+        if (child === undefined) {
+          onPath.delete(top.id);
+          path.pop();
+        } else if (onPath.has(child)) {
+          cut(top.id, child);
+        } else if (!covered.has(child)) {
+          enter(child);
+        }
+      }
+    };
+    for (const id of lost) {
+      if (!lostParents.has(id)) {
+        reparent.push(id);
+        cover(id);
+      }
+    }
+    for (const id of lost) {
+      if (covered.has(id)) continue;
+      reparent.push(id);
+      for (const parentID of lostParents.get(id) ?? []) {
+        cut(parentID, id);
+      }
+      cover(id);
+    }
+    return { reparent, cuts };
   }
 
   /** Walks the content links from `itemID`, each item at most once, noting every child's parents. */

@@ -1,0 +1,452 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startStandIn, StandIn } from '../../../../server/src/app';
+import { SeededRandom } from '../../../../test/seeded-random';
+import { signInAt, simDevice, SimDevice } from '../../../../test/sim-device';
+
+// Several phones of one user and a contact on the real stand-in, each with its own databases, run
+// seeded random edits, moves, deletions, pictures, share levels and marks, with disconnects,
+// dropped change notices and restarts in between. After healing every phone must hold what the
+// server holds, the list tree must be whole, and no acknowledged edit may be gone unreported.
+
+const RANDOM_SEEDS = Array.from({ length: 30 }, (_, i) => 1000 + i * 7919);
+/** Seeds that once broke the sync; each stays as a case of its own. */
+const REGRESSION_SEEDS: Record<string, number> = {
+  "a contact's rights follow an item the owner moved into a list shared otherwise": 77,
+  'lists moved into each other on two phones come back to the root list once': 40595,
+};
+const OPERATIONS = 60;
+
+let server: StandIn;
+/** What the app logged during the current seed, shown when it fails. */
+let appLog: string[] = [];
+
+beforeAll(async () => {
+  server = await startStandIn({ port: 0, dataDir: ':memory:', devMode: true, testMode: true });
+  for (const level of ['log', 'info', 'warn', 'error'] as const) {
+    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void appLog.push(level + ' ' + args.map(String).join(' ')));
+  }
+});
+afterAll(async () => {
+  vi.restoreAllMocks();
+  await server?.close();
+});
+
+interface TitleEdit {
+  step: number;
+  device: string;
+  itemID: string;
+  value: string;
+  state: 'pending' | 'acknowledged' | 'conflict' | 'superseded';
+}
+
+const titleOf = (data: any): string | undefined => data?.attrs?.find((a: any) => a?.id === '_title')?.value;
+
+class Simulation {
+  readonly rng: SeededRandom;
+  readonly log: string[] = [];
+  readonly edits: TitleEdit[] = [];
+  readonly deletions: { step: number; itemID: string }[] = [];
+  readonly conflictsReported: { device: string; itemIDs: string[] }[] = [];
+  phones: SimDevice[] = [];
+  contact!: SimDevice;
+  ownerID = '';
+  contactID = '';
+  step = 0;
+
+  constructor(readonly seed: number) {
+    this.rng = new SeededRandom(seed);
+  }
+
+  note(text: string) {
+    this.log.push(`${this.step}: ${text}`);
+  }
+
+  async setUp() {
+    const phoneCount = this.rng.int(2, 4);
+    const tag = `s${this.seed}-${Date.now()}`;
+    const accounts = [];
+    for (let i = 0; i < phoneCount; i++) accounts.push(await signInAt(server.url, `owner-${tag}@example.com`));
+    const contactAccount = await signInAt(server.url, `contact-${tag}@example.com`);
+    this.ownerID = accounts[0].id;
+    this.contactID = contactAccount.id;
+    for (let i = 0; i < phoneCount; i++) this.phones.push(await simDevice({ url: server.url, account: accounts[i], storage: `${tag}-phone${i}` }));
+    this.contact = await simDevice({ url: server.url, account: contactAccount, storage: `${tag}-contact` });
+    this.note(`${phoneCount} phones of ${this.ownerID}, contact ${this.contactID}`);
+
+    // The first phone starts a small tree: two top-level lists, one the contact may edit.
+    const first = this.phones[0];
+    const store = first.docStore;
+    const pref = await store.loadSharePref(true);
+    pref.contacts.users.push(this.contactID);
+    await store.saveSharePref(pref);
+    await store.saveItem(this.ownerID, 'wish_first', { attrs: [{ id: '_title', value: 'first' }] });
+    await store.saveItem(this.ownerID, 'list_a', { attrs: [{ id: '_title', value: 'A' }], content: [{ id: 'wish_first' }] });
+    await store.saveItem(this.ownerID, 'list_b', { attrs: [{ id: '_title', value: 'B' }], content: [] });
+    await store.saveItem(this.ownerID, 'list_root', { attrs: [], content: [{ id: 'list_a' }, { id: 'list_b' }] });
+    expect(await first.shareLevels.setShareLevelForItems(['list_a'], this.contactID + ':full')).toBe(true);
+    for (const p of this.phones) await this.syncPhone(p);
+    await this.syncPhone(this.contact);
+  }
+
+  deviceName(d: SimDevice) {
+    return d === this.contact ? 'contact' : 'phone' + this.phones.indexOf(d);
+  }
+
+  /** The owner's live items as this device holds them. */
+  async liveItems(d: SimDevice) {
+    const all = await d.localItems(this.ownerID);
+    return new Map([...all].filter(([, doc]) => !doc.del && doc.data));
+  }
+
+  /** Lists reachable from the root, and each reachable child's first parent. */
+  reachable(items: Map<string, any>) {
+    const lists: string[] = [];
+    const parent = new Map<string, string>();
+    const walk = (id: string, seen: Set<string>) => {
+      if (seen.has(id)) return;
+      seen.add(id);
+      lists.push(id);
+      for (const c of items.get(id)?.data?.content ?? []) {
+        if (!parent.has(c.id)) parent.set(c.id, id);
+        if (c.id.startsWith('list') && items.has(c.id)) walk(c.id, seen);
+      }
+    };
+    if (items.has('list_root')) walk('list_root', new Set());
+    return { lists, parent };
+  }
+
+  subtree(items: Map<string, any>, id: string): Set<string> {
+    const out = new Set<string>();
+    const walk = (x: string) => {
+      if (out.has(x)) return;
+      out.add(x);
+      for (const c of items.get(x)?.data?.content ?? []) walk(c.id);
+    };
+    walk(id);
+    return out;
+  }
+
+  async change(d: SimDevice, itemID: string, f: (data: any) => void) {
+    const [data] = await d.docStore.loadItemData(this.ownerID, itemID, false);
+    const copy = d.WishUtils.makeEditableCopy(data);
+    f(copy);
+    await d.docStore.saveItem(this.ownerID, itemID, copy);
+  }
+
+  recordEdit(d: SimDevice, itemID: string, value: string) {
+    const device = this.deviceName(d);
+    for (const e of this.edits) if (e.device === device && e.itemID === itemID && e.state === 'pending') e.state = 'superseded';
+    this.edits.push({ step: this.step, device, itemID, value, state: 'pending' });
+  }
+
+  /** A sync of the device's view of the owner's items; notes acknowledged and conflicting edits. */
+  async syncPhone(d: SimDevice, answer: 'Cancel_button' | 'title_delete_conflicts' = 'Cancel_button') {
+    const r = await d.sync(this.ownerID, answer);
+    const device = this.deviceName(d);
+    if (r.conflicts.length) this.conflictsReported.push({ device, itemIDs: r.conflicts });
+    for (const run of r.runs) {
+      if (run.result.errorOcurred) this.note(`${device} ${run.options.overrideConflicts ? 'override ' : ''}run: error, conflicts [${run.result.unresolvedConflicts.join(',')}]`);
+    }
+    const items = await d.localItems(this.ownerID);
+    for (const e of this.edits) {
+      if (e.device !== device || e.state !== 'pending') continue;
+      const doc = items.get(e.itemID);
+      if (r.conflicts.includes(e.itemID)) e.state = 'conflict';
+      else if (doc && !doc.srvRevDirty && titleOf(doc.data) === e.value) e.state = 'acknowledged';
+    }
+    return r;
+  }
+
+  editable(d: SimDevice, doc: any) {
+    return d !== this.contact || doc?.visibility?.shared === 'edit';
+  }
+
+  async operate() {
+    this.step++;
+    const d = this.rng.chance(0.2) ? this.contact : this.rng.pick(this.phones);
+    const name = this.deviceName(d);
+    const isContact = d === this.contact;
+    const kind = isContact
+      ? this.rng.weighted({ add: 2, edit: 4, mark: 3, sync: 4, offline: 1, restart: 1, crash: 1 })
+      : this.rng.weighted({ add: 4, edit: 5, delete: 2, move: 3, picture: 2, share: 2, sync: 5, offline: 1, restart: 1, crash: 2, hiccup: 1, together: 2 });
+    const items = await this.liveItems(d);
+    const { lists, parent } = this.reachable(items);
+    const children = [...parent.keys()].filter((id) => items.has(id) && (id.startsWith('list') || id.startsWith('wish')));
+    const title = `t${this.seed}-${this.step}`;
+
+    switch (kind) {
+      case 'add': {
+        const targets = lists.filter((id) => this.editable(d, items.get(id)) && !(isContact && id === 'list_root'));
+        if (!targets.length) break;
+        const into = this.rng.pick(targets);
+        const id = (this.rng.chance(0.7) ? 'wish_' : 'list_') + `s${this.seed}x${this.step}`;
+        this.note(`${name} add ${id} into ${into}`);
+        await d.docStore.saveItem(this.ownerID, id, { attrs: [{ id: '_title', value: title }], ...(id.startsWith('list') ? { content: [] } : {}) });
+        await this.change(d, into, (data) => (data.content = [...(data.content ?? []), { id }]));
+        this.recordEdit(d, id, title);
+        break;
+      }
+      case 'edit': {
+        const targets = children.filter((id) => this.editable(d, items.get(id)));
+        if (!targets.length) break;
+        const id = this.rng.pick(targets);
+        this.note(`${name} edit ${id} = ${title}`);
+        await this.change(d, id, (data) => d.WishUtils.insertNewAttrValue(data, '_title', undefined, title, true));
+        this.recordEdit(d, id, title);
+        break;
+      }
+      case 'delete': {
+        if (!children.length) break;
+        const id = this.rng.pick(children);
+        const from = parent.get(id)!;
+        this.note(`${name} delete ${id} from ${from}`);
+        await this.change(d, from, (data) => (data.content = (data.content ?? []).filter((c: any) => c.id !== id)));
+        for (const x of this.subtree(items, id)) {
+          if (items.has(x)) {
+            await d.docStore.delDoc(this.ownerID, x);
+            this.deletions.push({ step: this.step, itemID: x });
+          }
+        }
+        break;
+      }
+      case 'move': {
+        if (!children.length) break;
+        const id = this.rng.pick(children);
+        const from = parent.get(id)!;
+        const inside = this.subtree(items, id);
+        const targets = lists.filter((l) => l !== from && !inside.has(l));
+        if (!targets.length) break;
+        const to = this.rng.pick(targets);
+        this.note(`${name} move ${id} from ${from} to ${to}`);
+        await this.change(d, from, (data) => (data.content = (data.content ?? []).filter((c: any) => c.id !== id)));
+        await this.change(d, to, (data) => (data.content = [...(data.content ?? []), { id }]));
+        break;
+      }
+      case 'picture': {
+        const wishes = children.filter((id) => id.startsWith('wish'));
+        if (!wishes.length) break;
+        const id = this.rng.pick(wishes);
+        const pic = `jpg_s${this.seed}x${this.step}`;
+        this.note(`${name} picture ${pic} for ${id}`);
+        await d.docStore.saveItem(this.ownerID, pic, new Blob([new Uint8Array([0xff, 0xd8, this.step & 255, this.seed & 255])], { type: 'image/jpeg' }));
+        await this.change(d, id, (data) => d.WishUtils.insertNewAttrValue(data, '_img', undefined, pic, true));
+        break;
+      }
+      case 'share': {
+        const tops: string[] = (items.get('list_root')?.data?.content ?? []).map((c: any) => c.id).filter((id: string) => id.startsWith('list') && items.has(id));
+        if (!tops.length) break;
+        const tmi = this.rng.pick(tops);
+        const level = this.rng.pick(['', 'private', this.contactID + ':full', this.contactID, 'pub_link', this.contactID + ':full;pub_link']);
+        this.note(`${name} share ${tmi} as "${level}"`);
+        await d.shareLevels.setShareLevelForItems([tmi], level);
+        break;
+      }
+      case 'mark': {
+        const wishes = [...items.keys()].filter((id) => id.startsWith('wish'));
+        if (!wishes.length) break;
+        const id = this.rng.pick(wishes);
+        const value = this.rng.pick(['purchased', 'reserved', undefined]);
+        const ok = await d.api
+          .postItem(this.ownerID, id, { attrs: [{ id: '_mark', ...(value ? { value } : {}), hideToOwner: '' }] } as any)
+          .then(() => 'ok')
+          .catch((e: any) => `refused ${e?.status}`);
+        this.note(`${name} mark ${id} ${value ?? 'none'}: ${ok}`);
+        break;
+      }
+      case 'sync': {
+        this.note(`${name} sync${d.online ? '' : ' (offline)'}`);
+        await this.syncPhone(d);
+        // The change notice reaches each other phone, or gets lost.
+        for (const other of [...this.phones, this.contact]) {
+          if (other === d || !other.online) continue;
+          if (this.rng.chance(0.4)) {
+            this.note(`${this.deviceName(other)} notice`);
+            await this.syncPhone(other);
+          }
+        }
+        break;
+      }
+      case 'offline': {
+        if (d.online) {
+          this.note(`${name} offline`);
+          d.online = false;
+        } else {
+          this.note(`${name} back online`);
+          await d.reconnect();
+          await this.syncPhone(d);
+        }
+        break;
+      }
+      case 'crash': {
+        // The power goes somewhere inside a sync; the phone starts again on what it had stored.
+        const steps = this.rng.int(0, 14);
+        this.note(`${name} sync, power lost after ${steps} steps, restart`);
+        d.powerLossAfter(steps);
+        await this.syncPhone(d).catch(() => undefined);
+        const next = await d.restart();
+        if (isContact) this.contact = next;
+        else this.phones[this.phones.indexOf(d)] = next;
+        break;
+      }
+      case 'hiccup': {
+        const ids = [...items.keys()];
+        const knob = this.rng.pick(['failPut', 'commit', 'omitUploadUrls', 'omitDownloadUrls'] as const);
+        const id = this.rng.pick(ids);
+        const settings = knob === 'commit' ? { commit: this.rng.pick(['ok-false', 'conflict'] as const) } : knob === 'failPut' ? { failPut: [id] } : { [knob]: [id] };
+        this.note(`${name} sync while the server answers ${JSON.stringify(settings)}`);
+        server.knobs!.set(settings);
+        try {
+          await this.syncPhone(d);
+        } finally {
+          server.knobs!.reset();
+        }
+        break;
+      }
+      case 'together': {
+        const other = this.rng.pick([...this.phones, this.contact].filter((x) => x !== d));
+        this.note(`${name} and ${this.deviceName(other)} sync at the same time`);
+        await Promise.all([this.syncPhone(d), this.syncPhone(other)]);
+        break;
+      }
+      case 'restart': {
+        this.note(`${name} restart`);
+        const next = await d.restart();
+        if (isContact) this.contact = next;
+        else this.phones[this.phones.indexOf(d)] = next;
+        break;
+      }
+    }
+  }
+
+  /** Everything on line; runs until every device holds what the server holds. */
+  async heal(): Promise<string[]> {
+    this.step++;
+    this.note('heal');
+    for (const d of [...this.phones, this.contact]) {
+      if (!d.online) await d.reconnect();
+    }
+    let differences: string[] = [];
+    for (let round = 0; round < 6; round++) {
+      for (const d of [...this.phones, this.contact]) {
+        const r = await this.syncPhone(d);
+        // The user drops this phone's conflicting changes, so the others' versions stand.
+        if (r.conflicts.length) await this.syncPhone(d, 'title_delete_conflicts');
+      }
+      differences = [];
+      for (const d of [...this.phones, this.contact]) differences.push(...(await this.differences(d)));
+      if (!differences.length) break;
+    }
+    return differences;
+  }
+
+  /** What this device holds of the owner's items and the server (as this device may read it) does not, or the other way. */
+  async differences(d: SimDevice): Promise<string[]> {
+    const name = this.deviceName(d);
+    const out: string[] = [];
+    const { items = {} } = await d.api.getItems(this.ownerID);
+    const live = Object.entries(items).filter(([, s]) => !s.del && (s.rev ?? 0) > 0);
+    const urls = live.length ? ((await d.api.getDownloadUrls(this.ownerID, live.map(([id, s]) => ({ id, rev: s.rev! })))).items ?? []) : [];
+    const content = new Map<string, unknown>();
+    await Promise.all(
+      urls.map(async ({ id, url }) => {
+        const res = await fetch(url);
+        content.set(id, id.startsWith('jpg_') ? [...new Uint8Array(await res.arrayBuffer())] : await res.json());
+      }),
+    );
+    const local = await d.localItems(this.ownerID);
+    for (const [id, doc] of local) {
+      const S = items[id];
+      // A change made without the right to edit stays on the device.
+      if (d === this.contact && doc.srvRevDirty && (S?.visibility ?? doc.visibility)?.shared !== 'edit') continue;
+      if (!S || S.del || !S.rev) {
+        out.push(`${name}: ${id} is not on the server${doc.del ? ' (tombstone)' : ''}`);
+        continue;
+      }
+      if (doc.del) out.push(`${name}: ${id} deleted here, live on the server`);
+      if (doc.srvRevDirty) out.push(`${name}: ${id} still has changes to upload`);
+      if (doc.srvRev !== S.rev) out.push(`${name}: ${id} at revision ${doc.srvRev}, server ${S.rev}`);
+      if (d === this.contact && JSON.stringify(doc.visibility) !== JSON.stringify(S.visibility)) {
+        out.push(`${name}: ${id} visibility ${JSON.stringify(doc.visibility)}, server ${JSON.stringify(S.visibility)}`);
+      }
+      const mine = id.startsWith('jpg_') ? [...((await d.pictureBytes(id, this.ownerID)) ?? [])] : doc.data;
+      if (JSON.stringify(mine) !== JSON.stringify(content.get(id))) out.push(`${name}: ${id} content ${JSON.stringify(mine)}, server ${JSON.stringify(content.get(id))}`);
+    }
+    for (const [id] of live) if (!local.has(id)) out.push(`${name}: ${id} on the server, missing here`);
+    return out;
+  }
+
+  /** The server's tree: every live list and wish reachable from the root, each in one parent. */
+  async treeFaults(): Promise<string[]> {
+    const d = this.phones[0];
+    const items = await this.liveItems(d);
+    const out: string[] = [];
+    const parents = new Map<string, number>();
+    const seen = new Set<string>();
+    const walk = (id: string) => {
+      if (seen.has(id)) return;
+      seen.add(id);
+      for (const c of items.get(id)?.data?.content ?? []) {
+        parents.set(c.id, (parents.get(c.id) ?? 0) + 1);
+        if (items.has(c.id)) walk(c.id);
+      }
+    };
+    walk('list_root');
+    for (const id of items.keys()) {
+      if (id === 'list_root' || !(id.startsWith('list') || id.startsWith('wish'))) continue;
+      if (!seen.has(id)) out.push(`${id} is not reachable from the root`);
+      else if ((parents.get(id) ?? 0) !== 1) out.push(`${id} has ${parents.get(id)} parents`);
+    }
+    return out;
+  }
+
+  /** Acknowledged edits that are gone without a later edit or deletion of the same item. */
+  async lostEdits(): Promise<string[]> {
+    const items = await this.liveItems(this.phones[0]);
+    const out: string[] = [];
+    for (const a of this.edits.filter((e) => e.state === 'acknowledged')) {
+      const later = this.edits.filter((e) => e.itemID === a.itemID && e.step > a.step).map((e) => e.value);
+      const deletedLater = this.deletions.some((x) => x.itemID === a.itemID && x.step > a.step);
+      const doc = items.get(a.itemID);
+      if (!doc) {
+        if (!deletedLater) out.push(`${a.itemID}: acknowledged edit "${a.value}" of ${a.device} (step ${a.step}) gone with the item`);
+      } else if (titleOf(doc.data) !== a.value && !later.includes(titleOf(doc.data)!)) {
+        out.push(`${a.itemID}: acknowledged edit "${a.value}" of ${a.device} (step ${a.step}) replaced by "${titleOf(doc.data)}"`);
+      }
+    }
+    return out;
+  }
+
+  stop() {
+    for (const d of [...this.phones, this.contact]) d?.stop();
+  }
+}
+
+async function runSeed(seed: number): Promise<void> {
+  const sim = new Simulation(seed);
+  appLog = [];
+  const started = Date.now();
+  try {
+    await sim.setUp();
+    for (let i = 0; i < OPERATIONS; i++) await sim.operate();
+    const differences = await sim.heal();
+    const faults = [...differences, ...(await sim.treeFaults()), ...(await sim.lostEdits())];
+    if (faults.length) throw new Error(faults.join('\n'));
+  } catch (e: any) {
+    process.stderr.write(`\nsync convergence failed for seed ${seed} after ${Date.now() - started} ms\noperations:\n  ${sim.log.join('\n  ')}\nlast app log lines:\n  ${appLog.slice(-60).join('\n  ')}\n`);
+    throw new Error(`seed ${seed}: ${e?.stack ?? e}`);
+  } finally {
+    sim.stop();
+  }
+}
+
+describe('phones of one user and a contact converge', { timeout: 120_000 }, () => {
+  it.each(Object.entries(REGRESSION_SEEDS))('%s', async (_name, seed) => {
+    await runSeed(seed);
+  });
+
+  it(`${RANDOM_SEEDS.length} seeds of ${OPERATIONS} operations each`, async () => {
+    const started = Date.now();
+    for (const seed of RANDOM_SEEDS) await runSeed(seed);
+    process.stdout.write(`sync convergence: ${RANDOM_SEEDS.length} seeds x ${OPERATIONS} operations in ${Date.now() - started} ms\n`);
+  });
+});

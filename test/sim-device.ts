@@ -1,0 +1,282 @@
+import { vi } from 'vitest';
+import { BehaviorSubject, defer, firstValueFrom } from 'rxjs';
+import { installFakeNative } from '../src/app/plugins/native-bridge.testing';
+import type { SyncJob, SyncOptions } from '../src/app/sync-base';
+import type { SyncApi, SyncDeps } from '../src/modules/loggedin-mod/sync/sync-deps';
+
+export interface SimAccount {
+  id: string;
+  session: string;
+  [k: string]: unknown;
+}
+
+/** A signed-in account of the stand-in, through its dev identity provider, for one device id. */
+export async function signInAt(url: string, email: string, devid = crypto.randomUUID() + '-android'): Promise<SimAccount> {
+  const post = async (path: string, body: object) => {
+    const res = await fetch(url + path, { method: 'POST', headers: { 'Content-Type': 'application/json', Accept: 'application/json' }, body: JSON.stringify(body) });
+    if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+    return res.json();
+  };
+  const { token } = await post('/dev/token', { email });
+  return post('/v1/auth/google', { devid, devname: 'Test / Node', lang: 'en', country: 'US', devToken: token });
+}
+
+/** Resolves once `test` holds, checking every 5 ms; fails after `ms`. */
+export async function until(test: () => boolean | Promise<boolean>, ms: number, what: string): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await test())) {
+    if (Date.now() > end) throw new Error(what + ' not met within ' + ms + ' ms');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+/** The server's replies with some of them replaced; the others come from `real`. */
+export function withReplies(real: SyncApi, replace: Partial<SyncApi>): SyncApi {
+  return new Proxy(real, {
+    get(t, key, receiver) {
+      const own = (replace as any)[key];
+      if (own) return own;
+      const v = Reflect.get(t, key, receiver);
+      return typeof v === 'function' ? v.bind(t) : v;
+    },
+  });
+}
+
+/** Thrown by a device's storage or server calls once the device has "lost power". */
+export class PowerLoss extends Error {
+  constructor() {
+    super('power lost');
+    this.name = 'PowerLoss';
+  }
+}
+
+export interface SimDeviceOptions {
+  url: string;
+  account: SimAccount;
+  /** Names the device's storage: a device started again with the same name finds its databases. */
+  storage: string;
+  /** Replaces REST calls of the sync, to play a hostile server. */
+  api?: (real: SyncApi) => SyncApi;
+}
+
+/**
+ * One phone of the simulation: a fresh module graph with its own service holder, store, progress
+ * records and databases (kept under its storage name, so a restart finds them), the app's own store
+ * and sync manager, and real HTTP to the stand-in. Uploads run when the test asks: the store's upload
+ * requests are passed on with a long delay, so a scenario replays the same way from its seed.
+ */
+export async function simDevice(opts: SimDeviceOptions) {
+  const G = globalThis as any;
+  installFakeNative({ platform: 'android' });
+  vi.resetModules();
+  const before = G.__lumoraDeviceStorage;
+  G.__lumoraDeviceStorage = opts.storage;
+  try {
+    const { installFakeServices } = await import('./fake-services');
+    const services = installFakeServices();
+    const { appSettings, appState } = await import('../src/app/app-state');
+    appSettings.webapp = false;
+    appState.platformReady = true;
+    const { UserManager } = await import('../src/app/services/user-manager');
+    const { docStore } = await import('../src/app/services/store/local-store');
+    const { LMAPI_V1 } = await import('../src/app/services/lm-api/lm-api');
+    const { buildBasicAuth } = await import('../src/app/services/lm-api/basic-auth');
+    const { SyncManager } = await import('../src/modules/loggedin-mod/sync/sync-manager');
+    const { appSyncDeps } = await import('../src/modules/loggedin-mod/sync/app-sync-deps');
+    const { SyncProgress } = await import('../src/app/sync-progress');
+    const { SyncController } = await import('../src/modules/loggedin-mod/sync/sync-controller');
+    const shareLevels = await import('../src/app/services/lm-utils/access-permissions');
+    const { WishUtils } = await import('../src/app/services/utils/wish-utils');
+
+    UserManager.currentUser = opts.account as any;
+    await docStore.onCurrentUserChanged();
+    const account = opts.account;
+    const api = new LMAPI_V1(services.http as any, opts.url, buildBasicAuth(account.id, account.session));
+    let online = true;
+    /** Once set, every write and every server call of this device fails: it is gone. */
+    let dead = false;
+    /** Steps (server calls, transfers, writes) left before the power goes; none: it stays on. */
+    let stepsLeft: number | undefined;
+    const step = () => {
+      if (stepsLeft !== undefined && --stepsLeft < 0) dead = true;
+      if (dead) throw new PowerLoss();
+    };
+    // Each server call can be cut before it leaves or after the server has handled it.
+    const guarded = <T extends object>(target: T): T =>
+      new Proxy(target, {
+        get(t, key, receiver) {
+          const v = Reflect.get(t, key, receiver);
+          if (typeof v !== 'function') return v;
+          return async (...args: unknown[]) => {
+            step();
+            const r = await v.apply(t, args);
+            step();
+            return r;
+          };
+        },
+      });
+    const baseApi: SyncApi = opts.api ? opts.api(api as unknown as SyncApi) : (api as unknown as SyncApi);
+    const syncApi = guarded(baseApi);
+    const http = services.http as any;
+    for (const name of ['get', 'put'] as const) {
+      const orig = http[name].bind(http);
+      http[name] = (...args: unknown[]) => defer(async () => {
+        step();
+        const r = await firstValueFrom(orig(...args));
+        step();
+        return r;
+      });
+    }
+    const toasts: string[] = [];
+    const errors: { error: unknown; context: string }[] = [];
+    const state = new BehaviorSubject<string>('idle');
+    const deps: SyncDeps = {
+      ...appSyncDeps(),
+      connectionStateChange: state,
+      isConnected: () => online && !dead,
+      registeredUserIDs: () => [],
+      syncContacts: () => {},
+      api: () => syncApi,
+      showToast: (t) => void toasts.push(t),
+      showUnexpectedError: (error, context) => void errors.push({ error, context }),
+      showConflictList: async () => {},
+    };
+    const manager = new SyncManager(deps);
+    const createdJobs: SyncJob[] = [];
+    const createJob = manager.createJob.bind(manager);
+    manager.createJob = (userID, options) => {
+      const job = createJob(userID, options);
+      createdJobs.push(job);
+      return job;
+    };
+    services.syncManager = {
+      syncUser: (userID: string, o?: SyncOptions) => manager.syncUser(userID, { ...o, delaySek: Math.max(o?.delaySek ?? 0, 3600) }),
+    };
+
+    const db = docStore.getDB()!;
+    for (const name of ['put', 'bulkPut', 'remove', 'get', 'allDocs']) {
+      if (typeof (db as any)[name] !== 'function') continue;
+      const orig = (db as any)[name].bind(db);
+      const writes = name !== 'get' && name !== 'allDocs';
+      (db as any)[name] = async (...args: unknown[]) => {
+        if (writes) step();
+        else if (dead) throw new PowerLoss();
+        return orig(...args);
+      };
+    }
+
+    const touched = new Set<string>();
+
+    /**
+     * Requests a sync of `userID` now and waits until that user has nothing running and nothing due
+     * soon; a conflict dialog is answered with `answer`. Later retries are dropped.
+     */
+    const sync = async (userID = account.id, answer: 'Cancel_button' | 'title_delete_conflicts' = 'Cancel_button') => {
+      touched.add(userID);
+      const progress = SyncProgress.getForUser(userID);
+      const from = createdJobs.length;
+      try {
+        manager.syncUser(userID, { delaySek: 0 });
+        await until(
+          async () => {
+            const dialog = await services.alertCtrl.getTop();
+            if (dialog && !dialog.dismissed) await dialog.tap(answer);
+            return progress.allSyncs.every((j) => j.state === 0 && j.syncStartTime > Date.now() + 1000) && progress.activeSyncsCount === 0;
+          },
+          20_000,
+          'sync of ' + userID,
+        );
+      } finally {
+        progress.removeAllSyncs();
+      }
+      const results = createdJobs.slice(from).filter((j) => j.userID === userID && j.state === 2).map((j) => j.result);
+      return {
+        ran: results.length > 0,
+        errorOcurred: results.some((r) => r.errorOcurred),
+        conflicts: [...new Set(results.flatMap((r) => r.unresolvedConflicts))],
+        /** Each run that started: its options and result. */
+        runs: createdJobs.slice(from).filter((j) => j.userID === userID && j.state === 2).map((j) => ({ options: j.options, result: j.result })),
+      };
+    };
+
+    /** Every document of `userID`'s items on this device, by item id. */
+    const localItems = async (userID = account.id) => {
+      const prefix = docStore.makeDocIDFromItemID('', userID);
+      const list = await db.allDocs({ include_docs: true, startkey: prefix, endkey: prefix + 'z' });
+      const out = new Map<string, any>();
+      for (const row of list.rows) {
+        out.set(row.id.substring(prefix.length), row.doc);
+      }
+      return out;
+    };
+
+    const pictureBytes = async (itemID: string, userID = account.id) => {
+      const [blob] = await docStore.loadItemBlob(userID, itemID, false);
+      return blob ? new Uint8Array(await blob.arrayBuffer()) : undefined;
+    };
+
+    /** The device stops: its timers end, nothing of it runs any more. */
+    const stop = () => {
+      for (const userID of touched) {
+        SyncProgress.getForUser(userID).removeAllSyncs();
+      }
+      if (manager._syncUsersSaveTimer !== undefined) {
+        clearTimeout(manager._syncUsersSaveTimer);
+      }
+      manager.dispose();
+    };
+
+    return {
+      name: opts.storage,
+      account,
+      api,
+      services,
+      docStore,
+      db,
+      manager,
+      deps,
+      SyncProgress,
+      SyncController,
+      WishUtils,
+      shareLevels,
+      toasts,
+      errors,
+      sync,
+      localItems,
+      pictureBytes,
+      stop,
+      get online() {
+        return online;
+      },
+      set online(v: boolean) {
+        online = v;
+      },
+      /** From now on every write and server call of the device fails, as if its power went. */
+      powerLoss() {
+        dead = true;
+      },
+      /** The power goes after this many more server calls, transfers or writes. */
+      powerLossAfter(steps: number) {
+        stepsLeft = steps;
+      },
+      get dead() {
+        return dead;
+      },
+      /** Comes back on line: the connection's "connected" as the manager hears it. */
+      async reconnect() {
+        online = true;
+        await manager.onConnected();
+      },
+      /** The same phone started again: a new process on the same storage and account. */
+      restart(api?: SimDeviceOptions['api']) {
+        stop();
+        dead = true;
+        return simDevice({ ...opts, api: api ?? opts.api });
+      },
+    };
+  } finally {
+    G.__lumoraDeviceStorage = before;
+  }
+}
+
+export type SimDevice = Awaited<ReturnType<typeof simDevice>>;
