@@ -44,7 +44,7 @@ async function signOut(page: Page): Promise<void> {
 
 export const scenarios: Scenario[] = [
   {
-    name: 'sign-in: the dev provider signs in, sign-out lands on the sign-in screen, the same e-mail gives the same user, the guest enters',
+    name: 'sign-in: the dev provider signs in, sign-out lands on the sign-in screen, the same e-mail gives the same user, the guest enters and goes back to the sign-in',
     async run(ctx) {
       const { page, errors } = await ctx.newDevice();
       await page.goto(ctx.baseUrl + '/');
@@ -70,6 +70,15 @@ export const scenarios: Scenario[] = [
       await page.getByRole('button', { name: 'Use without login' }).click();
       await page.waitForURL('**/tabs/home', { timeout: 15000 });
       await until(async () => (await storedUser(page))?.id === 'guest_i', 'the guest to be stored');
+
+      // The guest's "Log in" goes straight to the sign-in step, without a question.
+      await page.getByRole('tab', { name: 'settings' }).or(page.locator('ion-tab-button[tab="settings"]')).first().click();
+      await page.waitForURL('**/tabs/settings');
+      await page.locator('lm-settings').getByRole('button', { name: 'Log in' }).click();
+      await page.waitForURL('**/login', { timeout: 15000 });
+      await page.getByRole('button', { name: 'Log in with Google' }).waitFor();
+      check((await page.locator('ion-alert').count()) === 0, 'the guest was asked before leaving');
+      await until(async () => !(await storedUser(page)), 'the guest to be cleared');
       check(errors.length === 0, `console errors: ${errors.join(' | ')}`);
     },
   },
