@@ -381,7 +381,7 @@ export class SyncController extends SyncJob {
     }
     if (requests.length > 0) {
       const reply = await withTimeout(this.deps.api().getUploadURLs(this.userID, requests), syncTimeouts.restMs, 'upload addresses');
-      const entries = reply?.items ?? [];
+      const entries = this.usableUploadAddresses(reply?.items, requests);
       const answered = new Set(entries.map((e) => e?.id));
       for (const r of requests) {
         if (!answered.has(r.id)) {
@@ -483,6 +483,31 @@ export class SyncController extends SyncJob {
       }),
     );
     this.itemIDsToUpload = [];
+  }
+
+  /**
+   * The entries of an upload-address reply that can be used: one per item asked for, with an address
+   * and a revision above the stored one. Anything else is logged and left out, so that it cannot make
+   * the commit of the other items fail; an item without a usable address stays changed and fails the run.
+   */
+  private usableUploadAddresses(items: unknown, requests: { id: string; rev: number }[]): { id: string; rev?: number; url?: string; error?: string }[] {
+    const asked = new Set(requests.map((r) => r.id));
+    const out: { id: string; rev?: number; url?: string; error?: string }[] = [];
+    for (const e of Array.isArray(items) ? items : []) {
+      const id = e?.id;
+      if (typeof id !== 'string' || !asked.has(id)) {
+        console.error('upload: address entry for nothing asked for left out: ' + String(JSON.stringify(id ?? e)).slice(0, 100));
+        continue;
+      }
+      asked.delete(id); // the first entry of an item counts
+      const floor = this.currentLocalItems.get(id)?.srvRev ?? 0;
+      if (e.url !== undefined && (typeof e.url !== 'string' || !Number.isSafeInteger(e.rev) || e.rev <= floor)) {
+        out.push({ id, error: 'malformed address entry' });
+        continue;
+      }
+      out.push(e);
+    }
+    return out;
   }
 
   async uploadItem(itemUrlData: { id: string; url?: string }, localItem: SyncItemDoc): Promise<string> {

@@ -176,4 +176,40 @@ describe('a server reply that arrives twice', () => {
     expect([...second].map(([id, d]) => [id, d._rev])).toEqual([...first].map(([id, d]) => [id, d._rev]));
     expect(commits()).toBe(commitsBefore);
   });
+
+  it('an old item list that comes again later loses nothing and changes no content', async () => {
+    const [a, b] = await phones(2);
+    await a.docStore.saveItem(a.account.id, 'wish_pen', wish('Pen'));
+    await a.docStore.saveItem(a.account.id, 'list_root', root('wish_pen'));
+    await a.sync();
+    let old: unknown;
+    let replay = false;
+    const again = await b.restart((real) =>
+      withReplies(real, {
+        getItems: async (id) => {
+          if (replay) return structuredClone(old) as any;
+          const r = await real.getItems(id);
+          old = structuredClone(r);
+          return r;
+        },
+      }),
+    );
+    running.push(again);
+    await again.sync();
+    await a.docStore.saveItem(a.account.id, 'wish_pen', wish('Pen, blue'));
+    await a.sync();
+    replay = false;
+    await again.sync();
+    expect((await again.localItems()).get('wish_pen')).toMatchObject({ srvRev: 2, data: wish('Pen, blue') });
+
+    // The list from before the edit arrives once more.
+    (old as any).items.wish_pen.rev = 1;
+    replay = true;
+    await again.sync();
+    replay = false;
+    expect((await onServer(a, 'wish_pen')).data).toEqual(wish('Pen, blue'));
+    expect((await again.localItems()).get('wish_pen')?.data).toEqual(wish('Pen, blue'));
+    await a.sync();
+    expect((await a.localItems()).get('wish_pen')?.data).toEqual(wish('Pen, blue'));
+  });
 });

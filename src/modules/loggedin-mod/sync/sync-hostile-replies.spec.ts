@@ -215,3 +215,42 @@ describe('a poison item the server always refuses', () => {
     expect(errors.some((e) => e.includes('wish_poison') || e.includes('no url') || e.includes('refused'))).toBe(true);
   });
 });
+
+describe('upload addresses that cannot all be used', () => {
+  const withAddresses = (mangle: (items: any[]) => unknown) => (real: SyncApi) =>
+    withReplies(real, { getUploadURLs: async (id, items) => ({ items: mangle((await real.getUploadURLs(id, items))?.items ?? []) as any }) });
+  const good = (items: any[]) => items.find((e) => e.id === 'wish_mine');
+  const other = (items: any[]) => items.find((e) => e.id === 'wish_other');
+
+  it.each([
+    ['an empty entry', (items: any[]) => [null, 7, ...items]],
+    ['the same address twice', (items: any[]) => [...items, good(items)]],
+    ['an address for an item not asked for', (items: any[]) => [...items, { ...good(items), id: 'wish_ok', rev: 5 }]],
+    ['no revision for one item', (items: any[]) => items.map((e) => (e === other(items) ? { ...e, rev: undefined } : e))],
+    ['a revision as text for one item', (items: any[]) => items.map((e) => (e === other(items) ? { ...e, rev: String(e.rev) } : e))],
+    ['an address that is no text', (items: any[]) => items.map((e) => (e === other(items) ? { ...e, url: 42 } : e))],
+  ])('%s: the sound entries are uploaded and committed', async (_case, mangle) => {
+    const { writer, reader } = await pair(withAddresses(mangle));
+    await reader.sync();
+    await reader.docStore.saveItem(reader.account.id, 'wish_mine', wish('Mine'));
+    await reader.docStore.saveItem(reader.account.id, 'wish_other', wish('Other'));
+    await reader.sync();
+    await writer.sync();
+    const there = await writer.localItems();
+    expect(there.get('wish_mine')).toMatchObject({ srvRev: 1, data: wish('Mine') });
+    expect(there.get('wish_ok')).toMatchObject({ srvRev: 1, data: wish('Fine') });
+    const here = await reader.localItems();
+    expect(here.get('wish_ok').srvRevDirty).toBeUndefined();
+    expect(here.get('wish_mine').srvRevDirty).toBeUndefined();
+  });
+
+  it('addresses as a record instead of a list: nothing is uploaded, the changes wait', async () => {
+    const { reader } = await pair(withAddresses((items) => Object.fromEntries(items.map((e) => [e.id, e]))));
+    await reader.sync();
+    await reader.docStore.saveItem(reader.account.id, 'wish_mine', wish('Mine'));
+    const sent = counts();
+    expect((await reader.sync()).errorOcurred).toBe(true);
+    expect(counts().commit).toBe(sent.commit);
+    expect((await reader.localItems()).get('wish_mine')).toMatchObject({ srvRevDirty: true });
+  });
+});
