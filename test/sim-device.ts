@@ -97,6 +97,9 @@ export async function simDevice(opts: SimDeviceOptions) {
     let dead = false;
     /** Steps (server calls, transfers, writes) left before the power goes; none: it stays on. */
     let stepsLeft: number | undefined;
+    /** Server calls of the sync so far, and something the user does when a run reaches a call. */
+    let calls = 0;
+    let pendingAction: { at: number; run: () => Promise<void> } | undefined;
     const step = () => {
       if (stepsLeft !== undefined && --stepsLeft < 0) dead = true;
       if (dead) throw new PowerLoss();
@@ -108,6 +111,12 @@ export async function simDevice(opts: SimDeviceOptions) {
           const v = Reflect.get(t, key, receiver);
           if (typeof v !== 'function') return v;
           return async (...args: unknown[]) => {
+            calls++;
+            if (pendingAction && calls >= pendingAction.at) {
+              const action = pendingAction;
+              pendingAction = undefined;
+              await action.run();
+            }
             step();
             const r = await v.apply(t, args);
             step();
@@ -254,6 +263,17 @@ export async function simDevice(opts: SimDeviceOptions) {
       /** From now on every write and server call of the device fails, as if its power went. */
       powerLoss() {
         dead = true;
+      },
+      /**
+       * Runs `action` just before the sync's next `afterCalls`-th server call, as a user acting while
+       * a run is in progress. Resolves whether or not a run got that far: then the action runs at once.
+       */
+      async whileSyncing(afterCalls: number, action: () => Promise<void>, sync: () => Promise<unknown>) {
+        let done = false;
+        pendingAction = { at: calls + afterCalls, run: async () => ((done = true), await action()) };
+        await sync();
+        pendingAction = undefined;
+        if (!done) await action();
       },
       /** The power goes after this many more server calls, transfers or writes. */
       powerLossAfter(steps: number) {

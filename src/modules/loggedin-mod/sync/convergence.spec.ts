@@ -10,11 +10,24 @@ import { signInAt, simDevice, SimDevice } from '../../../../test/sim-device';
 
 const RANDOM_SEEDS = Array.from({ length: 30 }, (_, i) => 1000 + i * 7919);
 /** Seeds that once broke the sync; each stays as a case of its own. */
-const REGRESSION_SEEDS: Record<string, number> = {
-  "a contact's rights follow an item the owner moved into a list shared otherwise": 77,
-  'lists moved into each other on two phones come back to the root list once': 40595,
+const REGRESSION_SEEDS: Record<string, { seed: number; mix: keyof typeof MIXES }> = {
+  "a contact's rights follow an item the owner moved into a list shared otherwise": { seed: 77, mix: 'first' },
+  'lists moved into each other on two phones come back to the root list once': { seed: 40595, mix: 'first' },
 };
 const OPERATIONS = 60;
+
+type Mix = { phone: Record<string, number>; contact: Record<string, number> };
+/** How often each kind of operation is drawn. A kept seed names the mix it was found with, so it replays the same. */
+const MIXES = {
+  first: {
+    phone: { add: 4, edit: 5, delete: 2, move: 3, picture: 2, share: 2, sync: 5, offline: 1, restart: 1, crash: 2, hiccup: 1, together: 2 },
+    contact: { add: 2, edit: 4, mark: 3, sync: 4, offline: 1, restart: 1, crash: 1 },
+  },
+  current: {
+    phone: { add: 4, edit: 5, delete: 2, move: 3, picture: 2, share: 2, sync: 5, offline: 1, restart: 1, crash: 2, hiccup: 1, together: 2, busy: 2 },
+    contact: { add: 2, edit: 4, mark: 3, sync: 4, offline: 1, restart: 1, crash: 1 },
+  },
+} satisfies Record<string, Mix>;
 
 let server: StandIn;
 /** What the app logged during the current seed, shown when it fails. */
@@ -53,7 +66,10 @@ class Simulation {
   contactID = '';
   step = 0;
 
-  constructor(readonly seed: number) {
+  constructor(
+    readonly seed: number,
+    readonly mix: Mix = MIXES.current,
+  ) {
     this.rng = new SeededRandom(seed);
   }
 
@@ -166,9 +182,7 @@ class Simulation {
     const d = this.rng.chance(0.2) ? this.contact : this.rng.pick(this.phones);
     const name = this.deviceName(d);
     const isContact = d === this.contact;
-    const kind = isContact
-      ? this.rng.weighted({ add: 2, edit: 4, mark: 3, sync: 4, offline: 1, restart: 1, crash: 1 })
-      : this.rng.weighted({ add: 4, edit: 5, delete: 2, move: 3, picture: 2, share: 2, sync: 5, offline: 1, restart: 1, crash: 2, hiccup: 1, together: 2 });
+    const kind = this.rng.weighted(isContact ? this.mix.contact : this.mix.phone);
     const items = await this.liveItems(d);
     const { lists, parent } = this.reachable(items);
     const children = [...parent.keys()].filter((id) => items.has(id) && (id.startsWith('list') || id.startsWith('wish')));
@@ -302,6 +316,23 @@ class Simulation {
         }
         break;
       }
+      case 'busy': {
+        // The user edits while a run is in progress on the same phone.
+        const targets = children.filter((id) => this.editable(d, items.get(id)));
+        if (!targets.length) break;
+        const id = this.rng.pick(targets);
+        const at = this.rng.int(1, 6);
+        this.note(`${name} sync, edit ${id} = ${title} at the run's server call ${at}`);
+        await d.whileSyncing(
+          at,
+          async () => {
+            await this.change(d, id, (data) => d.WishUtils.insertNewAttrValue(data, '_title', undefined, title, true));
+            this.recordEdit(d, id, title);
+          },
+          () => this.syncPhone(d),
+        );
+        break;
+      }
       case 'together': {
         const other = this.rng.pick([...this.phones, this.contact].filter((x) => x !== d));
         this.note(`${name} and ${this.deviceName(other)} sync at the same time`);
@@ -421,8 +452,8 @@ class Simulation {
   }
 }
 
-async function runSeed(seed: number): Promise<void> {
-  const sim = new Simulation(seed);
+async function runSeed(seed: number, mix: Mix = MIXES.current): Promise<void> {
+  const sim = new Simulation(seed, mix);
   appLog = [];
   const started = Date.now();
   try {
@@ -440,8 +471,8 @@ async function runSeed(seed: number): Promise<void> {
 }
 
 describe('phones of one user and a contact converge', { timeout: 120_000 }, () => {
-  it.each(Object.entries(REGRESSION_SEEDS))('%s', async (_name, seed) => {
-    await runSeed(seed);
+  it.each(Object.entries(REGRESSION_SEEDS))('%s', async (_name, { seed, mix }) => {
+    await runSeed(seed, MIXES[mix]);
   });
 
   it(`${RANDOM_SEEDS.length} seeds of ${OPERATIONS} operations each`, async () => {
