@@ -11,6 +11,19 @@ export interface WriteResult {
   rev: string;
 }
 
+/** One document of a bulk write that was not written, with the database's reason (409 for a revision conflict). */
+export interface WriteFailure {
+  error: true | string;
+  id?: string;
+  status?: number;
+  name?: string;
+  message?: string;
+}
+
+export function isWriteFailure(r: WriteResult | WriteFailure | undefined): r is WriteFailure {
+  return !r || 'error' in r;
+}
+
 /** The part of the document cache a write refreshes. */
 export interface WriteListener {
   recycleAfterWrite(docID: string): void;
@@ -68,19 +81,54 @@ export class DB {
     }
     const res: WriteResult = await this.native_db.put(doc);
     if (dirty) {
-      const syncManager = services?.syncManager;
-      if (syncManager) {
-        const delaySek = appSettings.webapp ? 3 : 10;
-        // Not awaited: the write is done, the job only follows it.
-        try {
-          Promise.resolve(syncManager.syncUser(userIDToSync ?? this.userID, { delaySek, uploadChanges: true })).catch((e: unknown) => console.error('upload request', e));
-        } catch (e) {
-          console.error('upload request', e);
-        }
-      }
+      this.requestUpload(userIDToSync ?? this.userID!);
     }
     DB.writeListener?.recycleAfterWrite(doc._id);
     return res;
+  }
+
+  /**
+   * Several documents in one database request, with `put`'s rules for each: dirty marks, one upload
+   * request when any was written, a cache refresh for every written id. The results follow the
+   * order of `docs`; a document that is refused (a revision conflict) fails alone.
+   */
+  async bulkPut(docs: any[], makeDirty: boolean, userIDToSync?: string): Promise<(WriteResult | WriteFailure)[]> {
+    if (docs.length === 0) {
+      return [];
+    }
+    const dirty = makeDirty && !!this.userID;
+    if (dirty) {
+      for (const doc of docs) {
+        doc.srvRevDirty = true;
+      }
+    }
+    const results: (WriteResult | WriteFailure)[] = await this.native_db.bulkDocs(docs);
+    const written = docs.filter((_, i) => !isWriteFailure(results[i]));
+    if (dirty && written.length > 0) {
+      this.requestUpload(userIDToSync ?? this.userID!);
+    }
+    for (const doc of written) {
+      DB.writeListener?.recycleAfterWrite(doc._id);
+    }
+    return results;
+  }
+
+  /** The database's sequence number of its latest write, to tell whether anything was written since. */
+  async updateSeq(): Promise<number | string | undefined> {
+    return (await this.native_db.info())?.update_seq;
+  }
+
+  private requestUpload(userID: string): void {
+    const syncManager = services?.syncManager;
+    if (syncManager) {
+      const delaySek = appSettings.webapp ? 3 : 10;
+      // Not awaited: the write is done, the job only follows it.
+      try {
+        Promise.resolve(syncManager.syncUser(userID, { delaySek, uploadChanges: true })).catch((e: unknown) => console.error('upload request', e));
+      } catch (e) {
+        console.error('upload request', e);
+      }
+    }
   }
 
   remove(doc: any): Promise<WriteResult> {
