@@ -62,7 +62,7 @@ export class SingleItemDownload {
     if (S.visibility) {
       doc.visibility = S.visibility;
     }
-    await run.userDB!.put(doc, false);
+    await run.storeDownloaded(doc);
   }
 
   /** Content that can be stored as an item's data: a record whose attributes and children are lists. */

@@ -3,6 +3,7 @@ import { services } from '../../../app/services-holder';
 import { ServerItem, ServerItems, SyncJob, SyncOptions } from '../../../app/sync-base';
 import { progressPercentText } from '../../../app/sync-progress';
 import { LD } from '../../../app/services/utils/utils';
+import { BatchedWrites } from './batched-writes';
 import { SingleItemDownload, UnresolvedConflict } from './single-item-download';
 import type { SyncDB, SyncDeps, SyncItemDoc } from './sync-deps';
 import { describeFailure, syncTimeouts, uploadBody, withTimeout } from './transfer';
@@ -28,6 +29,41 @@ const silentOverlay = () => ({ message: '' });
 
 const t = (key: string): string => services.translate.instant(key);
 
+type ListingRow = { id: string; doc?: SyncItemDoc };
+
+/**
+ * The last listing of each scanned id range, with the database's sequence number when it was read.
+ * A scan uses it again while nothing at all has been written to the database since, which the
+ * sequence number tells; such a scan gets copies, so no run sees another run's in-memory changes.
+ */
+const listings = new WeakMap<SyncDB, Map<string, { seq: number | string; rows: ListingRow[] }>>();
+
+async function listLocalItems(db: SyncDB, prefix: string): Promise<ListingRow[]> {
+  const before = await db.updateSeq().catch(() => undefined);
+  const list = await db.allDocs({ include_docs: true, startkey: prefix, endkey: prefix + 'z', update_seq: true });
+  let forDB = listings.get(db);
+  if (!forDB) {
+    forDB = new Map();
+    listings.set(db, forDB);
+  }
+  // Kept only when no write landed while the listing was read.
+  if (before !== undefined && list.update_seq === before) {
+    forDB.set(prefix, { seq: before, rows: structuredClone(list.rows) });
+  } else {
+    forDB.delete(prefix);
+  }
+  return list.rows;
+}
+
+async function unchangedListing(db: SyncDB, prefix: string): Promise<ListingRow[] | undefined> {
+  const kept = listings.get(db)?.get(prefix);
+  if (!kept) {
+    return undefined;
+  }
+  const now = await db.updateSeq().catch(() => undefined);
+  return now === kept.seq ? structuredClone(kept.rows) : undefined;
+}
+
 /** One run: brings one user's local items and the server's into step. */
 export class SyncController extends SyncJob {
   readonly userDB: SyncDB | undefined;
@@ -40,6 +76,7 @@ export class SyncController extends SyncJob {
   /** Downloads decided but not carried out (no address, or stopped): the tree may be incomplete. */
   downloadsLeftUndone = 0;
   private prefix = '';
+  private downloadWrites?: BatchedWrites;
 
   constructor(
     readonly host: SyncRunHost,
@@ -108,9 +145,9 @@ export class SyncController extends SyncJob {
   async step1_findLocalItemsToSync(): Promise<void> {
     const db = this.db();
     this.prefix = this.deps.makeDocIDFromItemID('', this.userID);
-    const list = await db.allDocs({ include_docs: true, startkey: this.prefix, endkey: this.prefix + 'z' });
+    const rows = (await unchangedListing(db, this.prefix)) ?? (await listLocalItems(db, this.prefix));
     this.currentLocalItems = new Map();
-    for (const row of list.rows) {
+    for (const row of rows) {
       let doc = row.doc;
       if (!doc) {
         continue;
@@ -121,6 +158,12 @@ export class SyncController extends SyncJob {
       }
       this.currentLocalItems.set(itemID, doc);
     }
+  }
+
+  /** Documents downloaded by this run, written together where they arrive together. */
+  storeDownloaded(doc: SyncItemDoc): Promise<void> {
+    this.downloadWrites ??= new BatchedWrites(this.db());
+    return this.downloadWrites.write(doc);
   }
 
   /**
@@ -458,30 +501,46 @@ export class SyncController extends SyncJob {
     } catch (e) {
       console.error('sync: committed documents not read again: ' + describeFailure(e));
     }
-    await Promise.all(
-      commits.map(async (entry) => {
-        const L = this.currentLocalItems.get(entry.id);
-        if (!L) {
-          return;
+    const updates: { itemID: string; doc: SyncItemDoc }[] = [];
+    for (const entry of commits) {
+      const L = this.currentLocalItems.get(entry.id);
+      if (!L) {
+        continue;
+      }
+      if (entry.del) {
+        this.itemIDsToDelete.push({ itemID: entry.id });
+        continue;
+      }
+      try {
+        const doc = fresh.get(L._id) ?? (await db.get(L._id));
+        if (doc._rev === L._rev) {
+          delete doc.srvRevDirty;
+        } else {
+          console.info('item ' + L._id + ' was changed during sync');
         }
-        if (entry.del) {
-          this.itemIDsToDelete.push({ itemID: entry.id });
-          return;
+        doc.srvRev = entry.rev;
+        updates.push({ itemID: entry.id, doc });
+      } catch (e) {
+        console.error('sync: revision of ' + entry.id + ' not stored: ' + describeFailure(e));
+      }
+    }
+    // One write for all; a document changed since the fresh read is refused alone and stays dirty.
+    try {
+      const results = await db.bulkPut(
+        updates.map((u) => u.doc),
+        false,
+      );
+      updates.forEach((u, i) => {
+        const r = results[i];
+        if (!r || 'error' in r) {
+          console.error('sync: revision of ' + u.itemID + ' not stored: ' + describeFailure(r));
         }
-        try {
-          const doc = fresh.get(L._id) ?? (await db.get(L._id));
-          if (doc._rev === L._rev) {
-            delete doc.srvRevDirty;
-          } else {
-            console.info('item ' + L._id + ' was changed during sync');
-          }
-          doc.srvRev = entry.rev;
-          await db.put(doc, false);
-        } catch (e) {
-          console.error('sync: revision of ' + entry.id + ' not stored: ' + describeFailure(e));
-        }
-      }),
-    );
+      });
+    } catch (e) {
+      for (const u of updates) {
+        console.error('sync: revision of ' + u.itemID + ' not stored: ' + describeFailure(e));
+      }
+    }
     this.itemIDsToUpload = [];
   }
 

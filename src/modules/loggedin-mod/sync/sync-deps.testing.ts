@@ -2,7 +2,7 @@ import PouchDB from 'pouchdb-core';
 import { BehaviorSubject, defer } from 'rxjs';
 import type { ServerItems } from '../../../app/sync-base';
 import { services } from '../../../app/services-holder';
-import type { SyncApi, SyncDB, SyncDeps, SyncItemDoc } from './sync-deps';
+import type { SyncApi, SyncDB, SyncDeps, SyncItemDoc, SyncWriteFailure } from './sync-deps';
 
 // Loaded by name: the adapter ships without type declarations.
 const memoryAdapterName = 'pouchdb-adapter-memory';
@@ -22,6 +22,29 @@ export class MemorySyncDB implements SyncDB {
   }
 
   async put(doc: SyncItemDoc, makeDirty: boolean, userIDToSync?: string): Promise<{ id: string; rev: string }> {
+    const r = await this.native.put(await this.stored(doc, makeDirty));
+    if (makeDirty) {
+      this.uploadRequests.push(userIDToSync ?? this.owner);
+    }
+    return { id: r.id, rev: r.rev };
+  }
+
+  async bulkPut(docs: SyncItemDoc[], makeDirty: boolean, userIDToSync?: string): Promise<({ id: string; rev: string } | SyncWriteFailure)[]> {
+    if (docs.length === 0) {
+      return [];
+    }
+    const results: any[] = await this.native.bulkDocs(await Promise.all(docs.map((d) => this.stored(d, makeDirty))));
+    if (makeDirty && results.some((r) => !r.error)) {
+      this.uploadRequests.push(userIDToSync ?? this.owner);
+    }
+    return results;
+  }
+
+  async updateSeq(): Promise<number | string | undefined> {
+    return (await this.native.info()).update_seq;
+  }
+
+  private async stored(doc: SyncItemDoc, makeDirty: boolean): Promise<any> {
     const copy: any = { ...doc };
     if (makeDirty) {
       copy.srvRevDirty = true;
@@ -30,18 +53,14 @@ export class MemorySyncDB implements SyncDB {
     if (att?.data instanceof Blob) {
       copy._attachments = { data: { content_type: att.content_type ?? att.data.type, data: Buffer.from(await att.data.arrayBuffer()) } };
     }
-    const r = await this.native.put(copy);
-    if (makeDirty) {
-      this.uploadRequests.push(userIDToSync ?? this.owner);
-    }
-    return { id: r.id, rev: r.rev };
+    return copy;
   }
 
   remove(doc: SyncItemDoc): Promise<unknown> {
     return this.native.remove(doc as any);
   }
 
-  allDocs(options: object): Promise<{ rows: { id: string; doc?: SyncItemDoc }[] }> {
+  allDocs(options: object): Promise<{ rows: { id: string; doc?: SyncItemDoc }[]; update_seq?: number | string }> {
     return this.native.allDocs(options) as any;
   }
 }

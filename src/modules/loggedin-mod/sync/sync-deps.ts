@@ -17,8 +17,20 @@ export interface SyncItemDoc {
 export interface SyncDB {
   get(docID: string, options?: object): Promise<SyncItemDoc>;
   put(doc: SyncItemDoc, makeDirty: boolean, userIDToSync?: string): Promise<{ id: string; rev: string }>;
+  /** Several documents in one request, each as `put` would write it; a refused one (409) fails alone. */
+  bulkPut(docs: SyncItemDoc[], makeDirty: boolean, userIDToSync?: string): Promise<({ id: string; rev: string } | SyncWriteFailure)[]>;
   remove(doc: SyncItemDoc): Promise<unknown>;
-  allDocs(options: object): Promise<{ rows: { id: string; doc?: SyncItemDoc }[] }>;
+  allDocs(options: object): Promise<{ rows: { id: string; doc?: SyncItemDoc }[]; update_seq?: number | string }>;
+  /** The sequence number of the latest write; unchanged when nothing was written since. */
+  updateSeq(): Promise<number | string | undefined>;
+}
+
+/** A document of a bulk write that was not written. */
+export interface SyncWriteFailure {
+  error: true | string;
+  id?: string;
+  status?: number;
+  message?: string;
 }
 
 /** The REST calls of a run, on the current client. */
