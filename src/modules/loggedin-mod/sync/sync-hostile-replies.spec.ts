@@ -165,6 +165,28 @@ describe('a download of the wrong type', () => {
   });
 });
 
+describe('a download that always fails', () => {
+  it('fails that item in every run; the others arrive and the tree is not rearranged', async () => {
+    const { writer, reader } = await pair();
+    await writer.docStore.saveItem(writer.account.id, 'list_shelf', { attrs: [], content: [{ id: 'wish_ok' }] });
+    await writer.docStore.saveItem(writer.account.id, 'list_root', root('list_shelf', 'wish_two'));
+    await writer.sync();
+    const realFetchNow = globalThis.fetch;
+    globalThis.fetch = (async (input: any, init?: any) =>
+      String(input?.url ?? input).includes('/list_shelf/') ? new Response('busy', { status: 500 }) : realFetchNow(input, init)) as typeof fetch;
+    for (let run = 0; run < 2; run++) {
+      expect((await reader.sync()).errorOcurred).toBe(true);
+      const stored = await reader.localItems();
+      expect(stored.has('list_shelf')).toBe(false);
+      expect(stored.get('wish_ok')).toMatchObject({ srvRev: 1, data: wish('Fine') });
+      // The wish whose list did not arrive is not taken for lost.
+      expect(stored.get('list_root')).toMatchObject({ srvRev: 2, data: root('list_shelf', 'wish_two') });
+      expect(stored.get('list_root').srvRevDirty).toBeUndefined();
+    }
+    expect(errors.some((e) => e.includes('list_shelf'))).toBe(true);
+  });
+});
+
 describe('a poison item the server always refuses', () => {
   const poisoned = async (refuse: (d: SimDevice) => (real: SyncApi) => SyncApi) => {
     const tag = crypto.randomUUID();
