@@ -177,7 +177,29 @@ class Simulation {
     return d !== this.contact || doc?.visibility?.shared === 'edit';
   }
 
+  /** What must hold on a device after every operation, whatever state its sync is in. */
+  async malformed(d: SimDevice): Promise<string[]> {
+    if (d.dead) return [];
+    const out: string[] = [];
+    for (const [id, doc] of await d.localItems(this.ownerID)) {
+      const where = `${this.deviceName(d)}: ${id}`;
+      if (doc.srvRev !== undefined && !(Number.isSafeInteger(doc.srvRev) && doc.srvRev >= 0)) out.push(`${where} has revision ${doc.srvRev}`);
+      if (doc.del && (doc.data || doc._attachments)) out.push(`${where} is deleted but keeps content`);
+      if (!doc.del && id.startsWith('jpg_') && !doc._attachments?.data) out.push(`${where} is a picture without bytes`);
+      if (!doc.del && !id.startsWith('jpg_') && (typeof doc.data !== 'object' || !Array.isArray(doc.data.attrs ?? []))) out.push(`${where} has data ${JSON.stringify(doc.data)}`);
+    }
+    return out;
+  }
+
   async operate() {
+    await this.operateOnce();
+    for (const d of [...this.phones, this.contact]) {
+      const faults = await this.malformed(d);
+      if (faults.length) throw new Error(faults.join('\n'));
+    }
+  }
+
+  async operateOnce() {
     this.step++;
     const d = this.rng.chance(0.2) ? this.contact : this.rng.pick(this.phones);
     const name = this.deviceName(d);
