@@ -36,7 +36,7 @@ type ListingRow = { id: string; doc?: SyncItemDoc };
  * A scan uses it again while nothing at all has been written to the database since, which the
  * sequence number tells; such a scan gets copies, so no run sees another run's in-memory changes.
  */
-const listings = new WeakMap<SyncDB, Map<string, { seq: number | string; rows: ListingRow[] }>>();
+const listings = new WeakMap<SyncDB, Map<string, { seq: number | string; rows: string }>>();
 
 async function listLocalItems(db: SyncDB, prefix: string): Promise<ListingRow[]> {
   const before = await db.updateSeq().catch(() => undefined);
@@ -48,7 +48,8 @@ async function listLocalItems(db: SyncDB, prefix: string): Promise<ListingRow[]>
   }
   // Kept only when no write landed while the listing was read.
   if (before !== undefined && list.update_seq === before) {
-    forDB.set(prefix, { seq: before, rows: structuredClone(list.rows) });
+    // Kept as text: stored documents are plain JSON, and a text copy is the cheapest to make.
+    forDB.set(prefix, { seq: before, rows: JSON.stringify(list.rows) });
   } else {
     forDB.delete(prefix);
   }
@@ -61,7 +62,7 @@ async function unchangedListing(db: SyncDB, prefix: string): Promise<ListingRow[
     return undefined;
   }
   const now = await db.updateSeq().catch(() => undefined);
-  return now === kept.seq ? structuredClone(kept.rows) : undefined;
+  return now === kept.seq ? (JSON.parse(kept.rows) as ListingRow[]) : undefined;
 }
 
 /** One run: brings one user's local items and the server's into step. */
