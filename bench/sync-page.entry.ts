@@ -1,0 +1,139 @@
+// Runs inside headless Chromium, served from the stand-in's origin: one device's sync runs through
+// the app's own store (docStore over PouchDB on IndexedDB, with its live document cache), beside the
+// same transfers sent straight with fetch.
+import { installFakeServices } from '../test/fake-services';
+import { appSettings, appState } from '../src/app/app-state';
+import { UserManager } from '../src/app/services/user-manager';
+import { docStore } from '../src/app/services/store/local-store';
+import { LMAPI_V1 } from '../src/app/services/lm-api/lm-api';
+import { buildBasicAuth } from '../src/app/services/lm-api/basic-auth';
+import { SyncController } from '../src/modules/loggedin-mod/sync/sync-controller';
+import { SyncManager } from '../src/modules/loggedin-mod/sync/sync-manager';
+import { appSyncDeps } from '../src/modules/loggedin-mod/sync/app-sync-deps';
+import type { SyncApi } from '../src/modules/loggedin-mod/sync/sync-deps';
+
+type User = { id: string; session: string };
+
+const wish = (i: number) => ({
+  attrs: [
+    { id: '_title', value: `Wish number ${i}` },
+    { id: 'price/0', value: `${(i % 97) + 0.99} EUR` },
+    { id: 'link/0', value: `https://shop.example.com/product/${i}` },
+    { id: 'note/0', value: 'a gift for the summer, size M, blue or green' },
+  ],
+});
+const wishID = (i: number) => 'wish_' + String(i).padStart(8, '0') + '-0000-4000-8000-000000000000';
+
+function contents(count: number) {
+  const ids = Array.from({ length: count }, (_, i) => wishID(i));
+  const root = { attrs: [], content: ids.map((id) => ({ id })) };
+  return { ids, root, bodies: [{ id: 'list_root', text: JSON.stringify(root) }, ...ids.map((id, i) => ({ id, text: JSON.stringify(wish(i)) }))] };
+}
+
+const services = installFakeServices();
+appSettings.webapp = false; // the phone build, as it runs in Android's web view
+appState.platformReady = true;
+let manager: SyncManager | undefined;
+let current: User | undefined;
+
+const json = (auth: string) => ({ Accept: 'application/json', 'Content-Type': 'application/json', authorization: auth });
+
+const page = {
+  /** Signs this device in as `user`: the store opens the user's database and a new document cache. */
+  async signIn(user: User): Promise<void> {
+    manager?.dispose();
+    (UserManager as any).currentUser = { ...user, name: user.id };
+    await docStore.onCurrentUserChanged();
+    current = user;
+    const api = new LMAPI_V1(services.http as any, location.origin, buildBasicAuth(user.id, user.session));
+    manager = new SyncManager({ ...appSyncDeps(), isConnected: () => true, api: () => api as unknown as SyncApi });
+    services.syncManager = manager as any;
+  },
+
+  /** New local wishes and their list, all dirty, written in one go (setting up, not measured). */
+  async fill(count: number): Promise<void> {
+    const { ids, root } = contents(count);
+    const db = docStore.getDB()!;
+    await db.native_db.bulkDocs([{ _id: 'item-list_root', data: root, srvRevDirty: true }, ...ids.map((id, i) => ({ _id: 'item-' + id, data: wish(i), srvRevDirty: true }))]);
+  },
+
+  async count(): Promise<number> {
+    return (await docStore.getDB()!.allDocs({})).rows.length;
+  },
+
+  /** One full run of the signed-in user, timed, with its number of HTTP requests. */
+  async run(): Promise<{ ms: number; requests: number; phases: Record<string, number> }> {
+    services.http.requests.length = 0;
+    const phases: Record<string, number> = {};
+    const m = manager!;
+    const host = {
+      deps: m.deps,
+      healthTest: async (run?: SyncController) => {
+        const s = performance.now();
+        await m.healthTest(run);
+        phases['healthTest'] = performance.now() - s;
+      },
+    };
+    const job = new SyncController(host, current!.id, {});
+    // Time spent in each step, for finding where a run's time goes.
+    const steps = ['step1_findLocalItemsToSync', 'step2_getItemsFromService', 'step3_findItemsToSync', 'getDownloadURLs', 'downloadItems', 'uploadItems', 'removeAndAcknowledge'] as const;
+    for (const name of steps) {
+      const orig = (job as any)[name].bind(job);
+      (job as any)[name] = async (...args: unknown[]) => {
+        const s = performance.now();
+        try {
+          return await orig(...args);
+        } finally {
+          phases[name] = (phases[name] ?? 0) + performance.now() - s;
+        }
+      };
+    }
+    const t0 = performance.now();
+    await job.startSync();
+    const ms = performance.now() - t0;
+    if (job.result.errorOcurred) throw new Error('sync run failed');
+    const requests = services.http.requests.length;
+    services.http.requests.length = 0;
+    return { ms, requests, phases };
+  },
+
+  /** The upload's requests and bytes sent straight: item list, addresses, sequential PUTs, commit. */
+  async rawUpload(user: User, count: number): Promise<{ ms: number; requests: number }> {
+    const { bodies } = contents(count);
+    const h = json(buildBasicAuth(user.id, user.session));
+    const t0 = performance.now();
+    const post = async (path: string, body: unknown) => (await fetch(path, { method: 'POST', headers: h, body: JSON.stringify(body) })).json();
+    await (await fetch(`/v1/users/${user.id}/items`, { headers: h })).json();
+    const { items } = await post(`/v1/users/${user.id}/uploadurls`, bodies.map((b) => ({ id: b.id, rev: 1 })));
+    for (const [i, e] of items.entries()) {
+      const res = await fetch(e.url, { method: 'PUT', headers: { 'x-ms-blob-type': 'BlockBlob', 'Content-Type': 'application/json' }, body: bodies[i].text });
+      await res.text();
+    }
+    await post(`/v1/users/${user.id}/commit`, items.map((e: any) => ({ id: e.id, rev: e.rev })));
+    return { ms: performance.now() - t0, requests: 3 + items.length };
+  },
+
+  /** The download's requests sent straight: item list, addresses in batches of 512, all GETs at once. */
+  async rawDownload(user: User): Promise<{ ms: number; requests: number }> {
+    const h = json(buildBasicAuth(user.id, user.session));
+    const t0 = performance.now();
+    const { items } = await (await fetch(`/v1/users/${user.id}/items`, { headers: h })).json();
+    const ids = Object.keys(items);
+    const got: { url: string }[] = [];
+    for (let i = 0; i < ids.length; i += 512) {
+      const r = await (await fetch(`/v1/users/${user.id}/downloadurls`, { method: 'POST', headers: h, body: JSON.stringify(ids.slice(i, i + 512).map((id) => ({ id, rev: items[id].rev }))) })).json();
+      got.push(...r.items);
+    }
+    await Promise.all(got.map(async (e) => (await fetch(e.url)).json()));
+    return { ms: performance.now() - t0, requests: 1 + Math.ceil(ids.length / 512) + got.length };
+  },
+
+  /** The no-op's floor: the item list alone. */
+  async rawList(user: User): Promise<number> {
+    const t0 = performance.now();
+    await (await fetch(`/v1/users/${user.id}/items`, { headers: json(buildBasicAuth(user.id, user.session)) })).json();
+    return performance.now() - t0;
+  },
+};
+
+(globalThis as any).syncBench = page;
