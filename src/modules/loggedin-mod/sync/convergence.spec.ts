@@ -59,6 +59,8 @@ class Simulation {
   readonly log: string[] = [];
   readonly edits: TitleEdit[] = [];
   readonly deletions: { step: number; itemID: string }[] = [];
+  /** Marks the server accepted, in order. */
+  readonly marks: { step: number; itemID: string; value?: string }[] = [];
   readonly conflictsReported: { device: string; itemIDs: string[] }[] = [];
   phones: SimDevice[] = [];
   contact!: SimDevice;
@@ -284,8 +286,9 @@ class Simulation {
         const value = this.rng.pick(['purchased', 'reserved', undefined]);
         const ok = await d.api
           .postItem(this.ownerID, id, { attrs: [{ id: '_mark', ...(value ? { value } : {}), hideToOwner: '' }] } as any)
-          .then(() => 'ok')
+          .then((ok) => (ok === true ? 'ok' : `not done (${ok})`))
           .catch((e: any) => `refused ${e?.status}`);
+        if (ok === 'ok') this.marks.push({ step: this.step, itemID: id, value });
         this.note(`${name} mark ${id} ${value ?? 'none'}: ${ok}`);
         break;
       }
@@ -452,10 +455,17 @@ class Simulation {
     return out;
   }
 
-  /** Acknowledged edits that are gone without a later edit or deletion of the same item. */
+  /** Acknowledged edits and marks that are gone without a later edit or deletion of the same item. */
   async lostEdits(): Promise<string[]> {
     const items = await this.liveItems(this.phones[0]);
     const out: string[] = [];
+    const lastMark = new Map(this.marks.map((m) => [m.itemID, m]));
+    for (const m of lastMark.values()) {
+      const doc = items.get(m.itemID);
+      const mark = doc?.data?.attrs?.find((a: any) => a?.id === '_mark')?.value;
+      if (doc && mark !== m.value) out.push(`${m.itemID}: accepted mark ${m.value ?? 'removal'} (step ${m.step}) became ${mark ?? 'none'}`);
+      if (!doc && !this.deletions.some((x) => x.itemID === m.itemID)) out.push(`${m.itemID}: marked (step ${m.step}) and gone`);
+    }
     for (const a of this.edits.filter((e) => e.state === 'acknowledged')) {
       const later = this.edits.filter((e) => e.itemID === a.itemID && e.step > a.step).map((e) => e.value);
       const deletedLater = this.deletions.some((x) => x.itemID === a.itemID && x.step > a.step);
