@@ -87,6 +87,7 @@ export async function simDevice(opts: SimDeviceOptions) {
     const { SyncController } = await import('../src/modules/loggedin-mod/sync/sync-controller');
     const shareLevels = await import('../src/app/services/lm-utils/access-permissions');
     const { WishUtils } = await import('../src/app/services/utils/wish-utils');
+    const { syncTimeouts } = await import('../src/modules/loggedin-mod/sync/transfer');
 
     UserManager.currentUser = opts.account as any;
     await docStore.onCurrentUserChanged();
@@ -248,6 +249,8 @@ export async function simDevice(opts: SimDeviceOptions) {
       SyncController,
       WishUtils,
       shareLevels,
+      /** This phone's limits on server calls, which a test may shorten. */
+      syncTimeouts,
       toasts,
       errors,
       sync,

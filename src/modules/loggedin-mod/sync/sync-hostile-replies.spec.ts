@@ -276,3 +276,23 @@ describe('upload addresses that cannot all be used', () => {
     expect((await reader.localItems()).get('wish_mine')).toMatchObject({ srvRevDirty: true });
   });
 });
+
+describe('a reply that never comes', () => {
+  it.each(['GET /v1/users/:userID/items', 'POST /v1/users/:userID/uploadurls', 'POST /v1/users/:userID/commit', 'PUT /blob/:owner/:id/:rev'])(
+    '%s: the run ends as failed, and the next one uploads',
+    async (route) => {
+      const { writer, reader } = await pair();
+      await reader.sync();
+      reader.syncTimeouts.restMs = 300;
+      reader.syncTimeouts.transferMs = 300;
+      await reader.docStore.saveItem(reader.account.id, 'wish_mine', wish('Mine'));
+      server.knobs!.set({ hang: [route] });
+      expect((await reader.sync()).errorOcurred).toBe(true);
+      expect((await reader.localItems()).get('wish_mine')).toMatchObject({ srvRevDirty: true });
+      server.knobs!.set({ hang: null });
+      expect((await reader.sync()).errorOcurred).toBe(false);
+      await writer.sync();
+      expect((await writer.localItems()).get('wish_mine')).toMatchObject({ srvRev: 1, data: wish('Mine') });
+    },
+  );
+});
