@@ -55,6 +55,9 @@ const page = {
     const { ids, root } = contents(count);
     const db = docStore.getDB()!;
     await db.native_db.bulkDocs([{ _id: 'item-list_root', data: root, srvRevDirty: true }, ...ids.map((id, i) => ({ _id: 'item-' + id, data: wish(i), srvRevDirty: true }))]);
+    // Let the document cache's change feed catch up, so that the run does not pay for the set-up.
+    await db.native_db.info();
+    await new Promise((r) => setTimeout(r, 200));
   },
 
   async count(): Promise<number> {
