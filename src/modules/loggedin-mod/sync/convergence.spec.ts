@@ -466,6 +466,11 @@ class Simulation {
       if (doc && mark !== m.value) out.push(`${m.itemID}: accepted mark ${m.value ?? 'removal'} (step ${m.step}) became ${mark ?? 'none'}`);
       if (!doc && !this.deletions.some((x) => x.itemID === m.itemID)) out.push(`${m.itemID}: marked (step ${m.step}) and gone`);
     }
+    // After healing every phone has synced: each of its edits went up or was shown as a conflict.
+    const deletedAfter = (e: TitleEdit) => this.deletions.some((x) => x.itemID === e.itemID && x.step > e.step);
+    for (const e of this.edits.filter((x) => x.state === 'pending' && x.device !== 'contact' && !deletedAfter(x))) {
+      out.push(`${e.itemID}: edit "${e.value}" of ${e.device} (step ${e.step}) neither uploaded nor shown as a conflict`);
+    }
     for (const a of this.edits.filter((e) => e.state === 'acknowledged')) {
       const later = this.edits.filter((e) => e.itemID === a.itemID && e.step > a.step).map((e) => e.value);
       const deletedLater = this.deletions.some((x) => x.itemID === a.itemID && x.step > a.step);
