@@ -35,6 +35,7 @@ describe('opened links', () => {
   const cases: [string, string | undefined, string[]][] = [
     ['lumora://app/items', 'me', ['close overlays', 'root /tabs/items']],
     ['lumora://app/items', undefined, []],
+    ['lumora://app/items', 'guest_i', ['close overlays', 'root /tabs/items']],
     [`lumora://app/items/me/list_root`, 'me', ['close overlays', 'root /tabs/items']],
     [`https://lumora.app/items/me/${WISH}`, 'me', ['close overlays', 'root /tabs/items', `push /tabs/items/${WISH}`]],
     [`https://lumora.app/items/u2/${LIST}/extra`, 'me', ['close overlays', 'root /tabs/contacts', 'push /tabs/contacts/items/u2', `push /tabs/contacts/items/u2/${LIST}`]],

@@ -66,23 +66,25 @@ export class AppEvents {
     const link = data.url;
     const url = new URL(link);
     const segments = url.pathname.split('/').filter((s) => s.length > 0);
-    let userID: string | undefined;
+    let linkedUserID: string | undefined;
     let itemID: string | undefined;
     if (segments[0] === 'items') {
-      userID = segments[1] ?? UserManager.currentUser?.id;
+      linkedUserID = segments[1];
       itemID = segments[2];
     } else if (url.searchParams.get('user') && url.searchParams.get('items')) {
-      userID = url.searchParams.get('user')!;
+      linkedUserID = url.searchParams.get('user')!;
       itemID = url.searchParams.get('items')!.split(',')[0];
     } else {
       AppEvents.showUnrecognizedLink(link);
       return;
     }
-    // Ids end up in addresses, document ids and server paths: only their known forms pass.
-    if ((userID !== undefined && !isLinkableUserID(userID)) || (itemID !== undefined && !isLinkableItemID(itemID))) {
+    // Ids from the link end up in addresses, document ids and server paths: only their known
+    // forms pass. A link without a user names the current one, whoever that is (the guest too).
+    if ((linkedUserID !== undefined && !isLinkableUserID(linkedUserID)) || (itemID !== undefined && !isLinkableItemID(itemID))) {
       AppEvents.showUnrecognizedLink(link);
       return;
     }
+    const userID = linkedUserID ?? UserManager.currentUser?.id;
     AppEvents.onItemDeepLink(userID, itemID).catch((e) => console.error(e));
   }
 
