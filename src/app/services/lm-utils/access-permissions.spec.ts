@@ -151,6 +151,16 @@ describe('share map', () => {
     expect((await d.docStore.loadSharePref()).share).toEqual({ l1: 'public' });
   });
 
+  it('the item model offers the same operations as its static members', async () => {
+    const d = await device();
+    expect(d.WishUtils.getShareLevelForItemAsString2('U1;U2:full;pub_link', 'read')).toBe('1 User, with link');
+    const pref = { share: { l1: 'public' }, contacts: { users: [] }, savedlinks: {} };
+    expect(d.WishUtils._setShareLevelForItem_Internal(pref, 'l1', 'contacts')).toBe(true);
+    expect(pref.share).toEqual({});
+    expect(await d.WishUtils.setShareLevelForItems(['l2'], 'private;pub_link')).toBe(true);
+    expect((await d.docStore.loadSharePref()).share).toEqual({ l2: 'private;pub_link' });
+  });
+
   it('loads the title of the top-level item only for an item below it', async () => {
     const d = await device();
     await d.docStore.saveItem('me', 'list_a', { attrs: [{ id: '_title', value: 'Birthday' }], content: [] });

@@ -1,7 +1,9 @@
 import { firstValueFrom } from 'rxjs';
 import { services } from '../../services-holder';
 import { LD, Utils } from './utils';
-import type { ItemAttr, ItemAttachment, ItemData, ItemDoc, ItemID, ItemVisibility, MarkAttr, SubItemRef } from './item-model';
+import * as shareLevels from '../lm-utils/access-permissions';
+import type { AccessLevel, ShareNotation } from '../lm-utils/access-permissions';
+import type { ItemAttr, ItemAttachment, ItemData, ItemDoc, ItemID, ItemVisibility, MarkAttr, SharePref, SubItemRef } from './item-model';
 
 export type { ItemAttr, ItemAttachment, ItemData, ItemDoc, ItemID, MarkAttr, SubItemRef } from './item-model';
 
@@ -290,6 +292,20 @@ export class WishUtils {
   static hasDirectImageLink(itemData: ItemData | undefined | null): boolean | undefined {
     const attr = WishUtils.findAttrOfItem(itemData, WishUtils._img);
     return attr ? WishUtils.isDirectLink(attr.value) : undefined;
+  }
+
+  // Share levels of top-level items; the notation itself is AccessPermissions'.
+
+  static _setShareLevelForItem_Internal(pref_share: SharePref, tmi: ItemID, newVal?: ShareNotation | null): boolean {
+    return shareLevels._setShareLevelForItem_Internal(pref_share, tmi, newVal);
+  }
+
+  static setShareLevelForItems(tmis: ItemID[], newVal?: ShareNotation | null): Promise<boolean> {
+    return shareLevels.setShareLevelForItems(tmis, newVal);
+  }
+
+  static getShareLevelForItemAsString2(shareLevel: ShareNotation | undefined | null, limitAccessLevel?: AccessLevel | null): string {
+    return shareLevels.getShareLevelForItemAsString2(shareLevel, limitAccessLevel);
   }
 
   // Item tree lookups. Content comes from other devices: every walk keeps a visited set.
