@@ -160,3 +160,71 @@ describe('start-up', () => {
     expect(order).toEqual(['signed-in services', 'guards']);
   });
 });
+
+describe('web build', () => {
+  async function webDevice() {
+    const d = await device('web', { webapp: true });
+    const { Subject } = await import('rxjs');
+    // The router's events as it sends them: a kind number beside the addresses.
+    const NavigationStart = class { readonly type = 0; constructor(readonly id: number, readonly url: string) {} };
+    const NavigationEnd = class { readonly type = 1; constructor(readonly id: number, readonly url: string, readonly urlAfterRedirects: string) {} };
+    const { pathes } = await import('./app-pathes');
+    const { ViewUtils } = await import('./services/view-utils');
+    const { OverlayHelper } = await import('./overlay-helper');
+    const en = (await import('./locales/i18n/en.json')).default;
+    d.services.translate.setTranslation('en', en);
+    const updates = { versionUpdates: new Subject<any>(), activateUpdate: vi.fn(async () => true) };
+    (d.services as any).updates = updates;
+    const router = (d.services as any).router;
+    return { ...d, updates, router, NavigationEnd, NavigationStart, pathes, ViewUtils, OverlayHelper };
+  }
+
+  it('after every completed navigation sets the title from the page on screen and closes the overlays', async () => {
+    const d = await webDevice();
+    const title = vi.spyOn(d.ViewUtils, 'setDocumentTitle').mockImplementation(() => {});
+    const close = vi.spyOn(d.OverlayHelper, 'closeAllOverlays').mockResolvedValue();
+    vi.spyOn(d.pathes, 'getActiveComponent').mockReturnValue({ getTitle: () => 'My lists' });
+    d.AppInit.subscribeEvents();
+    d.router.events.next(new d.NavigationStart(1, '/tabs/items'));
+    expect(title).not.toHaveBeenCalled();
+    d.router.events.next(new d.NavigationEnd(1, '/tabs/items', '/tabs/items'));
+    expect(title).toHaveBeenCalledWith('My lists');
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers a ready version in a toast that stays; "Update" activates it and reloads at the site root', async () => {
+    const d = await webDevice();
+    const assign = vi.fn();
+    vi.stubGlobal('location', { href: 'https://app.example/tabs/items/x?q=1#modal', assign });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    d.AppInit.subscribeEvents();
+    d.updates.versionUpdates.next({ type: 'VERSION_DETECTED' });
+    expect(log).toHaveBeenCalled();
+    expect(d.services.toastCtrl.created).toHaveLength(0);
+
+    d.updates.versionUpdates.next({ type: 'VERSION_READY' });
+    await vi.waitFor(() => expect(d.services.toastCtrl.stack).toHaveLength(1));
+    const offer = d.services.toastCtrl.created[0];
+    expect(offer.opts.message).toBe('A new version of this app is available');
+    expect(offer.opts.duration).toBeUndefined();
+    expect(offer.opts.buttons.map((b: any) => b.text ?? b.icon)).toEqual(['Update', 'close']);
+    expect(offer.opts.buttons[1].role).toBe('cancel');
+
+    await offer.tap('Update');
+    await vi.waitFor(() => expect(assign).toHaveBeenCalledWith('https://app.example/'));
+    expect(d.services.toastCtrl.created[1].opts.message).toBe('Downloading...');
+    expect(d.updates.activateUpdate).toHaveBeenCalledTimes(1);
+    vi.unstubAllGlobals();
+  });
+
+  it('the phone build listens to neither', async () => {
+    const d = await device('android');
+    const updates = { versionUpdates: { subscribe: vi.fn() } };
+    (d.services as any).updates = updates;
+    const router = (d.services as any).router;
+    const sub = vi.spyOn(router.events, 'subscribe');
+    d.AppInit.subscribeEvents();
+    expect(sub).not.toHaveBeenCalled();
+    expect(updates.versionUpdates.subscribe).not.toHaveBeenCalled();
+  });
+});

@@ -1,3 +1,5 @@
+import type { EventType, Event as RouterEvent } from '@angular/router';
+import type { VersionEvent } from '@angular/service-worker';
 import { appSettings, appState, environment } from './app-state';
 import { ItemModal } from '../modules/items-mod/item-modal/item-modal';
 import { services } from './services-holder';
@@ -11,6 +13,12 @@ import { ConnectionManager } from './services/connection-manager';
 import { NavUtils } from './services/nav-utils';
 import { ViewUtils } from './services/view-utils';
 import { SyncBeforeClosing } from './sync-before-closing';
+import { OverlayHelper } from './overlay-helper';
+import { pathes } from './app-pathes';
+
+// The router's event kind of a completed navigation, compared by value: start-up code runs
+// in tests without the router's module (the type keeps the number in step with the router).
+const NAVIGATION_END: EventType.NavigationEnd = 1;
 
 export const ICON_FONT_STYLESHEET = 'assets/font-awesome/css/font-awesome.min.css';
 
@@ -98,8 +106,67 @@ export class AppInit {
   static subscribeEvents(): void {
     try {
       UserManager.currentUserO.subscribe((event) => AppInit.onUserChanged(event));
+      if (appSettings.webapp) {
+        services.router?.events?.subscribe((event: RouterEvent) => {
+          if (event?.type === NAVIGATION_END) {
+            AppInit.onNavigationEnd();
+          }
+        });
+        services.updates?.versionUpdates?.subscribe((event: VersionEvent) => AppInit.onSWUpdateAvailable(event));
+      }
     } catch (e) {
       console.log('subscribeEvents', e);
+    }
+  }
+
+  /** Web build: after every completed navigation the window title follows the page, and no overlay stays behind. */
+  private static onNavigationEnd(): void {
+    try {
+      AppInit.setDocTitleFromActiveComponent();
+    } catch (e) {
+      console.log('setDocTitleFromActiveComponent', e);
+    }
+    OverlayHelper.closeAllOverlays().catch((e) => console.log('closeAllOverlays', e));
+  }
+
+  static setDocTitleFromActiveComponent(): void {
+    const page = pathes.getActiveComponent();
+    const title = typeof page?.getTitle === 'function' ? page.getTitle() : undefined;
+    ViewUtils.setDocumentTitle(title);
+  }
+
+  /** Web build: a new version that is ready is offered in a toast that stays until used. */
+  static onSWUpdateAvailable(event: VersionEvent): void {
+    if (event?.type !== 'VERSION_READY') {
+      console.log('service worker', event);
+      return;
+    }
+    void (async () => {
+      try {
+        const toast = await services.toastCtrl.create({
+          message: ViewUtils.toMessageHTML(services.translate.instant('new_ver_available')),
+          position: 'bottom',
+          buttons: [
+            { text: services.translate.instant('Update'), handler: () => void AppInit.startSWUpdate() },
+            { icon: 'close', role: 'cancel' },
+          ],
+        });
+        await toast.present();
+      } catch (e) {
+        console.log('onSWUpdateAvailable', e);
+      }
+    })();
+  }
+
+  static async startSWUpdate(): Promise<void> {
+    try {
+      const toast = await services.toastCtrl.create({ message: ViewUtils.toMessageHTML(services.translate.instant('downloading')), position: 'bottom' });
+      await toast.present();
+      await services.updates.activateUpdate();
+      const loc = globalThis.location;
+      loc.assign(new URL('/', loc.href).href);
+    } catch (e) {
+      console.log('startSWUpdate', e);
     }
   }
 
