@@ -76,7 +76,13 @@ export function commitItems(core: StandInCore, caller: Caller, owner: string, en
       bumpChangedRights(core, owner, prefBefore, items.json(owner, 'pref_share'), seen);
     }
   });
-  run();
+  try {
+    run();
+  } catch (e) {
+    // The rolled-back writes were seen by the access checks inside the transaction: forget what they derived.
+    items.changed(owner);
+    throw e;
+  }
   core.notify(owner, caller.devID);
 }
 
