@@ -77,8 +77,10 @@ describe('list rows', () => {
     await second;
   });
 
-  it.each<[string, string, string | undefined, string | undefined, string | undefined]>([
+  it.each<[string, string | undefined, string | undefined, string | undefined, string | undefined]>([
     ['the owner, hidden mark', 'me', future, undefined, undefined],
+    // A row without a user id shows the current user's item, as every store read does.
+    ['the owner in a row without a user id, hidden mark', undefined, future, undefined, undefined],
     ['the owner, mark no longer hidden', 'me', past, 'bought', 'blue'],
     ['a contact, hidden mark', 'bob', future, 'bought', 'blue'],
   ])('banner for %s', async (_name, owner, until, text, color) => {

@@ -96,7 +96,9 @@ export class SubItemDBView extends SubItemViewModelBase {
     this.subTitle = this.price ? this.price : WishUtils.getAttrValueOfItem(data, WishUtils.notePttrn);
     const mark = WishUtils.findAttrOfItem<MarkAttr>(data, WishUtils._mark);
     // The owner must not see a mark while it is hidden; contacts always see it.
-    const hidden = !!mark && this.userID === UserManager.currentUser?.id && !!WishUtils.stampIfHidden(mark);
+    // A row without a user id reads the current user's item (as the store does), so it is the owner's too.
+    const ownItem = !this.userID || this.userID === UserManager.currentUser?.id;
+    const hidden = !!mark && ownItem && !!WishUtils.stampIfHidden(mark);
     if (mark && !hidden) {
       if (mark.value === WishUtils.val_bought) {
         this.bannerText = tr('art_bought');
