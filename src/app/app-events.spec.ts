@@ -78,6 +78,18 @@ describe('opened links', () => {
     emitNativeEvent('App', 'appUrlOpen', { url: `https://lumora.app/items/me/${WISH}` });
     expect(spy).toHaveBeenCalledWith('me', WISH);
   });
+
+  it('logs a link that is no absolute URL, and shows and opens nothing', async () => {
+    const d = await device('android', 'me');
+    d.AppEvents.registerForDeepLinks();
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    emitNativeEvent('App', 'appUrlOpen', { url: 'not a url' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(err).toHaveBeenCalledTimes(1);
+    expect(err.mock.calls[0][0]).toBeInstanceOf(TypeError);
+    expect(d.services.alertCtrl.created).toHaveLength(0);
+    expect(d.nav).toEqual([]);
+  });
 });
 
 describe('app pause', () => {

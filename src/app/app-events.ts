@@ -31,7 +31,14 @@ export class AppEvents {
   }
 
   static registerForDeepLinks(): void {
-    void bridgePlugins.App.addListener('appUrlOpen', (data) => AppEvents.onDeepLink(data));
+    void bridgePlugins.App.addListener('appUrlOpen', (data) => {
+      // A link that is no absolute URL fails here: logged (and so reported), nothing shown.
+      try {
+        AppEvents.onDeepLink(data);
+      } catch (e) {
+        console.error(e);
+      }
+    });
   }
 
   static onAppStateChange(isActive: boolean): void {
