@@ -17,8 +17,14 @@ export function makeDocIDFromItemID(itemID: ItemID, userID?: string): string {
 export abstract class DocID {
   abstract toString(): string;
 
-  static forItem(userID: string | undefined, itemID: ItemID): ItemDocID {
-    return new ItemDocID(userID, itemID);
+  /** Also takes the pair as one record, the form in which screens hold it. */
+  static forItem(ids: { userID?: string; itemID: ItemID }): ItemDocID;
+  static forItem(userID: string | undefined, itemID: ItemID): ItemDocID;
+  static forItem(userOrIds: string | undefined | { userID?: string; itemID: ItemID }, itemID?: ItemID): ItemDocID {
+    if (userOrIds !== null && typeof userOrIds === 'object') {
+      return new ItemDocID(userOrIds.userID, userOrIds.itemID);
+    }
+    return new ItemDocID(userOrIds, itemID!);
   }
 
   static forUserData(userID: string): UserDataDocID {

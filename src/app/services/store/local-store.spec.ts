@@ -16,6 +16,8 @@ describe('document ids', () => {
     expect(d.docStore.makeDocIDFromItemID('list_root', undefined)).toBe('item-list_root');
     expect(d.docStore.makeDocIDFromItemID('wish_1', 'bob')).toBe('u-bob-item-wish_1');
     expect(d.DocID.forUserData('bob').toString()).toBe('u-bob-userData');
+    expect(d.DocID.forItem({ userID: 'bob', itemID: 'wish_1' })).toMatchObject({ userID: 'bob', itemID: 'wish_1' });
+    expect(d.DocID.forItem({ itemID: 'wish_1' }).toString()).toBe('item-wish_1');
     // The text follows the user who is current when it is converted.
     const id = d.DocID.forItem('bob', 'wish_1');
     await d.signIn('bob');
