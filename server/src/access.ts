@@ -20,7 +20,8 @@ function asRecord(v: unknown): Record<string, unknown> {
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 }
 
-function childIDs(data: unknown): string[] {
+/** The ids an item's content places below it: its children and its picture. */
+export function childIDs(data: unknown): string[] {
   const d = asRecord(data);
   const out: string[] = [];
   if (Array.isArray(d['content'])) {

@@ -1,4 +1,4 @@
-import { AccessPolicy } from './access.js';
+import { AccessPolicy, childIDs } from './access.js';
 import { Caller, HttpError } from './context.js';
 import type { StandInCore } from './core.js';
 import { sessionKey } from './sessions.js';
@@ -40,7 +40,7 @@ export function commitItems(core: StandInCore, caller: Caller, owner: string, en
         const allowed = exists
           ? access.canWrite(caller.userID, owner, e.id)
           : !isFixedItem(e.id) && access.mayWriteSomewhere(caller.userID, owner);
-        if (!allowed) {
+        if (!allowed || (!e.del && adoptsForeignItem(core, caller.userID, owner, e.id, e.rev, uploader))) {
           forbidden.push(e.id);
         } else if (!exists) {
           added.push(e.id);
@@ -84,6 +84,31 @@ export function commitItems(core: StandInCore, caller: Caller, owner: string, en
     throw e;
   }
   core.notify(owner, caller.devID);
+}
+
+/**
+ * True when the uploaded content places an existing item of the owner below itself that the
+ * writer may not change already: placing it below a list they may change would give them its rights.
+ */
+function adoptsForeignItem(core: StandInCore, writer: string, owner: string, id: string, rev: number, uploader: string): boolean {
+  const upload = core.items.pending(owner, id, rev, uploader);
+  if (!upload || id.startsWith('jpg_')) {
+    return false;
+  }
+  let data: unknown;
+  try {
+    data = JSON.parse(upload.body.toString('utf8'));
+  } catch {
+    return false;
+  }
+  const had = new Set(childIDs(core.items.json(owner, id)));
+  return childIDs(data).some((child) => {
+    if (had.has(child)) {
+      return false;
+    }
+    const it = core.items.get(owner, child);
+    return !!it && !it.del && !core.access.canWrite(writer, owner, child);
+  });
 }
 
 /** Items only their owner may change. */

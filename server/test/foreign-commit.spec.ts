@@ -52,4 +52,39 @@ describe('commits of another user\'s items', () => {
     expect(seen['wish_w1']).toEqual({ rev: 1, visibility: { shared: 'edit' } });
     expect(seen['list_shared']).toEqual({ rev: 1, visibility: { shared: 'edit' } });
   });
+
+  it.each([
+    ['a list he may not see', 'list_private', ['list_private', 'wish_w2']],
+    ['a wish he may only read', 'wish_w3', ['wish_w3']],
+  ])('cannot gain rights by placing %s below a list he may change', async (_name, adopted, gained) => {
+    const before = await carlSees();
+    const res = await carl.upload(ann.userID, [{ id: 'list_shared', rev: 2, data: list('Birthday', ['wish_w1', adopted]) }]);
+    expect(res.status).toBe(403);
+    expect(res.body).toEqual({ message: expect.any(String), items: ['list_shared'] });
+    expect(await carlSees()).toEqual(before);
+    const write = await carl.call('POST', `/v1/users/${ann.userID}/uploadurls`, gained.map((id) => ({ id, rev: 2 })));
+    expect(write.body.items.map((e: { error?: string }) => e.error)).toEqual(gained.map(() => 'forbidden'));
+  });
+
+  it('cannot gain rights through a new list of his that holds an item he may not change', async () => {
+    const res = await carl.upload(ann.userID, [
+      { id: 'list_new', rev: 1, data: list('Mine', ['list_private']) },
+      { id: 'list_shared', rev: 2, data: list('Birthday', ['wish_w1', 'list_new']) },
+    ]);
+    expect(res.status).toBe(403);
+    expect(res.body.items).toEqual(['list_new']);
+    expect((await carlSees())['wish_w2']).toBeUndefined();
+  });
+
+  it('may still move, keep and create items where he has full rights', async () => {
+    const res = await carl.upload(ann.userID, [
+      { id: 'wish_new', rev: 1, data: { attrs: [{ id: '_title', value: 'Kite' }, { id: '_img', value: 'jpg_new' }] } },
+      { id: 'list_sub', rev: 1, data: list('Sub', ['wish_w1']) },
+      { id: 'list_shared', rev: 2, data: list('Birthday', ['list_sub', 'wish_new']) },
+    ]);
+    expect(res.body).toEqual({ ok: true });
+    const seen = await carlSees();
+    expect(seen['wish_w1'].visibility).toEqual({ shared: 'edit' });
+    expect(seen['wish_new'].visibility).toEqual({ shared: 'edit' });
+  });
 });
