@@ -29,6 +29,8 @@ export class SubItemDBView extends SubItemViewModelBase {
   status?: 404;
   /** The visibility text of a top-level item, set by the item page. */
   shareLevelText?: string;
+  /** The selection flag the item page keeps on the row in edit mode. */
+  viewSelected?: boolean;
 
   constructor(
     readonly userID: string | undefined,

@@ -107,6 +107,9 @@ describe('dirty writes', () => {
     expect((await db.get('u-bob-userData'))._rev).toBe(rev);
     await d.docStore.saveForeignUserData({ id: 'bob', message: 'unknown user', lastReloadTime: 6 });
     expect(await d.docStore.loadUserData('bob')).toEqual({ id: 'bob', message: 'unknown user', lastReloadTime: 6 });
+    // The item list and the thumbnail of a server record are not kept.
+    await d.docStore.saveForeignUserData({ id: 'carl', name: 'Carl', lastReloadTime: 7, items: { jpg_profile: { rev: 1 } }, thumbnail: 'https://x/t.jpg' });
+    expect(await d.docStore.loadUserData('carl')).toEqual({ id: 'carl', name: 'Carl', lastReloadTime: 7 });
 
     const pref = await d.docStore.loadSharePref();
     expect(pref).toEqual({ share: {}, contacts: { users: [] }, savedlinks: {} });

@@ -68,6 +68,10 @@ export interface UserInfo {
   message?: string;
   lastReloadTime?: number;
   state?: number;
+  /** The user's server item list (item id to server item), in replies to the user information request. */
+  items?: Record<string, unknown> | string[];
+  /** Address of a small picture of the user, in user-search results. */
+  thumbnail?: string;
 }
 
 /** Another user's public information in its stored form. */
