@@ -61,7 +61,6 @@ class Simulation {
   readonly deletions: { step: number; itemID: string }[] = [];
   /** Marks the server accepted, in order. */
   readonly marks: { step: number; itemID: string; value?: string }[] = [];
-  readonly conflictsReported: { device: string; itemIDs: string[] }[] = [];
   phones: SimDevice[] = [];
   contact!: SimDevice;
   ownerID = '';
@@ -161,7 +160,6 @@ class Simulation {
   async syncPhone(d: SimDevice, answer: 'Cancel_button' | 'title_delete_conflicts' = 'Cancel_button') {
     const r = await d.sync(this.ownerID, answer);
     const device = this.deviceName(d);
-    if (r.conflicts.length) this.conflictsReported.push({ device, itemIDs: r.conflicts });
     for (const run of r.runs) {
       if (run.result.errorOcurred) this.note(`${device} ${run.options.overrideConflicts ? 'override ' : ''}run: error, conflicts [${run.result.unresolvedConflicts.join(',')}]`);
     }
