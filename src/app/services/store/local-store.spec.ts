@@ -81,6 +81,20 @@ describe('dirty writes', () => {
     expect(changed).not.toHaveBeenCalled();
   });
 
+  it.each<[string, (d: Awaited<ReturnType<typeof storeDevice>>) => Promise<unknown>]>([
+    ['saveItem', (d) => d.docStore.saveItem('me', 'wish_1', wish('B'))],
+    ['delDoc', (d) => d.docStore.delDoc('me', 'wish_1')],
+  ])('a refused %s leaves the cached record as stored', async (_name, write) => {
+    const d = await storeDevice({ userID: 'me' });
+    await d.docStore.saveItem('me', 'wish_1', wish('A'));
+    await d.docStore.loadItem('me', 'wish_1');
+    vi.spyOn(d.docStore.getDB()!.native_db, 'put').mockRejectedValueOnce(Object.assign(new Error('conflict'), { status: 409 }));
+    await expect(write(d)).rejects.toMatchObject({ status: 409 });
+    const cached = await d.docStore.loadItem('me', 'wish_1');
+    expect(cached).toMatchObject({ data: wish('A') });
+    expect(cached).toEqual(await d.docStore.getDB()!.get('item-wish_1'));
+  });
+
   it('a write before the sync manager exists still succeeds and stays dirty', async () => {
     const d = await storeDevice({ userID: 'me', syncManager: false });
     await d.docStore.saveItem('me', 'wish_1', wish('A'));

@@ -85,7 +85,7 @@ export class LocalStore extends LocalDBManager {
   }
 
   async saveItem(userID: string | undefined, itemID: ItemID, data: ItemData | Blob | object, visibility?: ItemVisibility): Promise<void> {
-    const doc: ItemDoc = await this.selectItem(userID, itemID, false).getDoc()!;
+    const doc = await this.readForWrite<ItemDoc>(this.selectItem(userID, itemID, false));
     if (doc.del && itemID === WishUtils.jpg_profile_name) {
       // A new profile picture revives a deleted one; other tombstones stay deleted.
       delete doc.del;
@@ -103,7 +103,7 @@ export class LocalStore extends LocalDBManager {
   }
 
   async delDoc(userID: string | undefined, itemID: ItemID): Promise<WriteResult> {
-    const doc: ItemDoc = await this.selectItem(userID, itemID, false).getDoc()!;
+    const doc = await this.readForWrite<ItemDoc>(this.selectItem(userID, itemID, false));
     doc.del = true;
     delete doc.data;
     delete doc._attachments;
@@ -124,7 +124,7 @@ export class LocalStore extends LocalDBManager {
     if (info.id === UserManager.currentUser?.id) {
       return;
     }
-    const doc: UserDataDoc = await this.selectUserData(info.id).getDoc()!;
+    const doc = await this.readForWrite<UserDataDoc>(this.selectUserData(info.id));
     const old = doc.userData;
     if (old && old.id === info.id && old.name === info.name && old.message === info.message && old.lastReloadTime === info.lastReloadTime) {
       return;
@@ -174,7 +174,7 @@ export class LocalStore extends LocalDBManager {
 
   private async savePref(entry: DocCacheEntry, data: object): Promise<void> {
     try {
-      const doc: ItemDoc = await entry.getDoc()!;
+      const doc = await this.readForWrite<ItemDoc>(entry);
       if (LD.isEqual(doc.data, data)) {
         return;
       }
@@ -184,6 +184,14 @@ export class LocalStore extends LocalDBManager {
     } catch (e) {
       console.error('saving preferences', e);
     }
+  }
+
+  /**
+   * The record read fresh for a write, as a copy: the read lands in the cached entry, whose record
+   * every reader shares, and a write the database refuses must not show there.
+   */
+  private async readForWrite<T>(entry: DocCacheEntry): Promise<T> {
+    return { ...(await entry.getDoc()!) };
   }
 
   private downloadRememberedImage(userID: string, itemID: ItemID): Promise<Blob | undefined> {
