@@ -25,6 +25,10 @@ export class LocalDBManager {
     const user = UserManager.currentUser as { id?: string; offlineUser?: boolean } | undefined;
     if (user?.id) {
       const db = await this.dbForUser(user);
+      if ((UserManager.currentUser as { id?: string } | undefined)?.id !== user.id) {
+        // Another switch began while this database opened; that switch builds the store for its user.
+        return;
+      }
       this.currentUserDB = db;
       this.docCache = new DocCache(db);
       DB.writeListener = this.docCache;

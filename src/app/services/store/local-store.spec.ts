@@ -220,6 +220,29 @@ describe('user switch', () => {
   });
 });
 
+describe('overlapping user switches', () => {
+  it('the store ends on the user who became current last, whichever database opens first', async () => {
+    const d = await storeDevice({ userID: 'me' });
+    await d.docStore.dbForUser({ id: 'carl' });
+    let openBob!: () => void;
+    const dbWithName = d.docStore.dbWithName.bind(d.docStore);
+    vi.spyOn(d.docStore, 'dbWithName').mockImplementation(async (name: string) => {
+      if (name === 'user-bob') {
+        await new Promise<void>((r) => (openBob = r));
+      }
+      return dbWithName(name);
+    });
+    (d.UserManager as any).currentUser = { id: 'bob' };
+    const toBob = d.docStore.onCurrentUserChanged();
+    (d.UserManager as any).currentUser = { id: 'carl' };
+    await d.docStore.onCurrentUserChanged();
+    openBob();
+    await toBob;
+    expect(d.docStore.getDB()!.userID).toBe('carl');
+    expect(d.docStore.docCache!.userDB.userID).toBe('carl');
+  });
+});
+
 describe('web build: pictures of other users by address', () => {
   const address = 'data:image/jpeg;base64,/9j/4AAQ';
 
