@@ -81,9 +81,19 @@ export class Realtime {
     });
   }
 
-  /** "on-notify" to every socket listening to the user that still may; the others stop listening. */
+  /**
+   * "on-notify" to every socket listening to the user that still may; the others stop listening.
+   * Sockets that asked to hear the user before they were allowed hear it from the change that allows them.
+   */
   notify(userID: string, senderDevID: string): void {
     const room = listenRoom(userID);
+    for (const socket of this.io.sockets.sockets.values()) {
+      const state = socket.data.auth as SocketState | undefined;
+      const asked = state?.requested.has(userID) && !socket.rooms.has(room);
+      if (asked && !OFFLINE_USERS.has(userID) && !OFFLINE_USERS.has(state.userID) && this.access.mayListen(state.userID, userID)) {
+        void socket.join(room);
+      }
+    }
     for (const id of [...(this.io.sockets.adapter.rooms.get(room) ?? [])]) {
       const socket = this.io.sockets.sockets.get(id);
       const state = socket?.data.auth as SocketState | undefined;
