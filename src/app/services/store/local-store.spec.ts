@@ -137,6 +137,20 @@ describe('dirty writes', () => {
   });
 });
 
+describe('failures of promised operations', () => {
+  it.each<[string, string | undefined, (d: Awaited<ReturnType<typeof storeDevice>>) => Promise<unknown>, unknown]>([
+    ['a value that is no record or picture', 'me', (d) => d.docStore.saveDoc({ _id: 'item-wish_1' }, 'text' as any), 'unexpected type'],
+    ['a search preference read without a user', undefined, (d) => d.docStore.loadSearchPref(), expect.any(Error)],
+    ['a write without a user', undefined, (d) => d.docStore.saveDoc({ _id: 'item-wish_1' }, wish('A')), expect.any(Error)],
+  ])('%s rejects instead of throwing', async (_name, userID, call, reason) => {
+    const d = await storeDevice({ userID: 'me' });
+    await d.signIn(userID);
+    let promised: Promise<unknown> | undefined;
+    expect(() => (promised = call(d))).not.toThrow();
+    await expect(promised).rejects.toEqual(reason);
+  });
+});
+
 describe('items, tombstones and listing', () => {
   it('a missing item reads as its id with the empty item of its kind', async () => {
     const d = await storeDevice();

@@ -96,7 +96,8 @@ export class LocalStore extends LocalDBManager {
     await this.saveDoc(doc, data, userID);
   }
 
-  saveDoc(doc: ItemDoc, data: ItemData | Blob | object, userIDToSync?: string): Promise<WriteResult> {
+  // Async, so that bad data or a missing database reaches the caller as a rejection.
+  async saveDoc(doc: ItemDoc, data: ItemData | Blob | object, userIDToSync?: string): Promise<WriteResult> {
     WishUtils.setBlobOrObjectinDoc(doc, data);
     const db = this.requireDB();
     return db.put(doc, true, userIDToSync ?? db.userID);
@@ -139,7 +140,7 @@ export class LocalStore extends LocalDBManager {
     return entry;
   }
 
-  loadSearchPref(): Promise<SearchPref> {
+  async loadSearchPref(): Promise<SearchPref> {
     return this.selectSearchPref().getData();
   }
 
