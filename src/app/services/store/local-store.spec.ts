@@ -285,3 +285,16 @@ describe('web build: pictures of other users by address', () => {
     expect(get).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('preferences synchronised from other devices', () => {
+  it.each([
+    ['a text for data', 'junk'],
+    ['wrong member types', { share: 'x', contacts: 5, savedlinks: [], lastSearches: 'q' }],
+    ['contacts without a users list', { contacts: { users: 'ann' } }],
+  ])('read with defaults in place of %s', async (_name, data) => {
+    const { LocalStore } = await import('./local-store');
+    const share = LocalStore.validateSharePref({ _id: 'item-pref_share', data } as any);
+    expect(share).toMatchObject({ share: {}, contacts: { users: [] }, savedlinks: {} });
+    expect(LocalStore.validateSearchPref({ _id: 'item-pref_search', data } as any).lastSearches).toEqual([]);
+  });
+});

@@ -20,22 +20,32 @@ function isBlob(v: unknown): v is Blob {
 }
 
 /** The typed operations on items, pictures, other users' information and the preference items. */
+function asRecord(v: unknown): Record<string, any> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, any>) : {};
+}
+
 export class LocalStore extends LocalDBManager {
   /** Web build: download addresses of other users' pictures, by user and picture id. */
   readonly cachedImages = new Map<string, Map<ItemID, CachedImage>>();
 
+  // Preferences arrive from other devices: a member of the wrong type is replaced by its default
+  // rather than breaking every screen that reads them.
   static validateSharePref(doc: ItemDoc | undefined): SharePref {
-    const data: any = WishUtils.getItemData(doc) ?? {};
-    data.share ??= {};
-    data.contacts ??= { users: [] };
-    data.contacts.users ??= [];
-    data.savedlinks ??= {};
+    const data: any = asRecord(WishUtils.getItemData(doc));
+    data.share = asRecord(data.share);
+    data.contacts = asRecord(data.contacts);
+    if (!Array.isArray(data.contacts.users)) {
+      data.contacts.users = [];
+    }
+    data.savedlinks = asRecord(data.savedlinks);
     return data;
   }
 
   static validateSearchPref(doc: ItemDoc | undefined): SearchPref {
-    const data: any = WishUtils.getItemData(doc) ?? {};
-    data.lastSearches ??= [];
+    const data: any = asRecord(WishUtils.getItemData(doc));
+    if (!Array.isArray(data.lastSearches)) {
+      data.lastSearches = [];
+    }
     return data;
   }
 

@@ -82,6 +82,9 @@ describe('records', () => {
     ['a tombstone with data', { _id: 'x', del: true, data: { attrs: [] } }, 'wish_a', { attrs: attrs(['_title', ''], ['_img', '']) }],
     ['a profile picture without data', { _id: 'x' }, 'jpg_profile', { attrs: attrs(['_title', ''], ['_img', '']) }],
     ['share preferences without data', { _id: 'x' }, 'pref_share', { attrs: attrs(['_title', ''], ['_img', '']) }],
+    ['a list whose synced data is a text', { _id: 'x', data: 'junk' }, 'list_a', { attrs: attrs(['_title', ''], ['_img', '']), content: [] }],
+    ['a list whose synced data is a list', { _id: 'x', data: [1] }, 'list_a', { attrs: attrs(['_title', ''], ['_img', '']), content: [] }],
+    ['a list with attributes and content of the wrong type', { _id: 'x', data: { attrs: 'a', content: 7 } }, 'list_a', { attrs: attrs(['_title', ''], ['_img', '']), content: [] }],
   ] as const)('getItemDataOrPrototype of %s gives the empty item of the kind', (_n, doc, id, expected) => {
     expect(WishUtils.getItemDataOrPrototype(doc as any, id)).toEqual(expected);
   });

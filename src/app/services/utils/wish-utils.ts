@@ -94,13 +94,14 @@ export class WishUtils {
 
   static getItemDataOrPrototype(doc: ItemDoc | undefined | null, itemID: ItemID): ItemData {
     const data = WishUtils.getItemData<ItemData>(doc);
-    if (!data) {
+    // Item data comes from other devices too: what is not of its kind counts as absent.
+    if (!data || typeof data !== 'object' || Array.isArray(data)) {
       return WishUtils.getEmptyItem(WishUtils.isListID(itemID));
     }
-    if (!data.attrs) {
+    if (!Array.isArray(data.attrs)) {
       data.attrs = WishUtils.getEmptyItem(false).attrs;
     }
-    if (!data.content && WishUtils.isListID(itemID)) {
+    if (!Array.isArray(data.content) && WishUtils.isListID(itemID)) {
       data.content = [];
     }
     return data;
