@@ -90,7 +90,7 @@ export class Realtime {
     for (const socket of this.io.sockets.sockets.values()) {
       const state = socket.data.auth as SocketState | undefined;
       const asked = state?.requested.has(userID) && !socket.rooms.has(room);
-      if (asked && !OFFLINE_USERS.has(userID) && !OFFLINE_USERS.has(state.userID) && this.access.mayListen(state.userID, userID)) {
+      if (state && asked && !OFFLINE_USERS.has(userID) && !OFFLINE_USERS.has(state.userID) && this.access.mayListen(state.userID, userID)) {
         void socket.join(room);
       }
     }
