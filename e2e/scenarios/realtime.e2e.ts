@@ -1,15 +1,5 @@
 import { Scenario } from '../harness';
-import { check } from '../assert';
-
-async function until(test: () => Promise<boolean> | boolean, what: string, ms = 15000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await test())) {
-    if (Date.now() > end) {
-      throw new Error('timed out waiting for ' + what);
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+import { check, until } from '../assert';
 
 export const scenarios: Scenario[] = [
   {
