@@ -348,7 +348,9 @@ export class SyncController extends SyncJob {
       }
     }
     for (const entry of replies) {
-      const S = this.currentServerItems[entry?.id];
+      // Only the run's own records: an id such as "__proto__" must not reach every record's prototype.
+      const id = entry?.id;
+      const S = typeof id === 'string' && Object.hasOwn(this.currentServerItems, id) ? this.currentServerItems[id] : undefined;
       if (S && typeof entry.url === 'string' && entry.url) {
         S.dlUrl = entry.url;
       }

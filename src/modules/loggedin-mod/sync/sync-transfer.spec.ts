@@ -99,6 +99,21 @@ describe('download addresses and downloads', () => {
     expect(run.downloadsLeftUndone).toBe(1);
   });
 
+  it('an address entry named "__proto__" sets nothing on any record', async () => {
+    server.items['wish_a'] = { rev: 1, content: wish('a') };
+    // As the HTTP client parses it: "__proto__" arrives as an ordinary key.
+    server.getDownloadUrls = async () => JSON.parse('{"items":[{"id":"__proto__","url":"mem://wish_a/1?sig=x"}]}');
+    const run = new SyncController(manager, 'me', {});
+    try {
+      await transfer(run);
+      expect(({} as any).dlUrl).toBeUndefined();
+      expect(await stored('wish_a')).toBeUndefined();
+      expect(run.downloadsLeftUndone).toBe(1);
+    } finally {
+      delete (Object.prototype as any).dlUrl;
+    }
+  });
+
   it('downloads nothing for a run told to skip downloads, but still uploads, commits and acknowledges', async () => {
     server.items['wish_new'] = { rev: 1, content: wish('n') };
     server.items['wish_gone'] = { rev: 4, del: true };
