@@ -7,6 +7,7 @@ import { BatchedWrites } from './batched-writes';
 import { SingleItemDownload, UnresolvedConflict } from './single-item-download';
 import type { SyncDB, SyncDeps, SyncItemDoc } from './sync-deps';
 import { describeFailure, syncTimeouts, uploadBody, withTimeout } from './transfer';
+import { isWebURL } from '../../../app/services/lm-utils/server-list';
 
 /** What a run needs of the manager that started it. */
 export interface SyncRunHost {
@@ -325,6 +326,11 @@ export class SyncController extends SyncJob {
     const requests: { id: string; rev?: number }[] = [];
     for (const itemID of this.itemIDsToDownload) {
       const S = this.currentServerItems[itemID];
+      if (S.url !== undefined && !isWebURL(S.url)) {
+        // Only web addresses are fetched; for anything else a fresh address is asked for.
+        console.error('sync: address of ' + itemID + ' is not a web address');
+        delete S.url;
+      }
       if (S.url) {
         S.dlUrl = S.url;
         delete S.url;
@@ -351,8 +357,10 @@ export class SyncController extends SyncJob {
       // Only the run's own records: an id such as "__proto__" must not reach every record's prototype.
       const id = entry?.id;
       const S = typeof id === 'string' && Object.hasOwn(this.currentServerItems, id) ? this.currentServerItems[id] : undefined;
-      if (S && typeof entry.url === 'string' && entry.url) {
+      if (S && isWebURL(entry.url)) {
         S.dlUrl = entry.url;
+      } else if (S && entry.url) {
+        console.error('sync: download address of ' + id + ' is not a web address');
       }
     }
   }
@@ -548,7 +556,7 @@ export class SyncController extends SyncJob {
   }
 
   /**
-   * The entries of an upload-address reply that can be used: one per item asked for, with an address
+   * The entries of an upload-address reply that can be used: one per item asked for, with a web address
    * and a revision above the stored one. Anything else is logged and left out, so that it cannot make
    * the commit of the other items fail; an item without a usable address stays changed and fails the run.
    */
@@ -563,7 +571,7 @@ export class SyncController extends SyncJob {
       }
       asked.delete(id); // the first entry of an item counts
       const floor = this.currentLocalItems.get(id)?.srvRev ?? 0;
-      if (e.url !== undefined && (typeof e.url !== 'string' || !Number.isSafeInteger(e.rev) || e.rev <= floor)) {
+      if (e.url !== undefined && (!isWebURL(e.url) || !Number.isSafeInteger(e.rev) || e.rev <= floor)) {
         out.push({ id, error: 'malformed address entry' });
         continue;
       }

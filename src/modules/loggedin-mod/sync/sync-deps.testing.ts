@@ -91,7 +91,7 @@ export class FakeItemServer implements SyncApi {
 
   async getDownloadUrls(_userID: string, items: { id: string; rev?: number }[]) {
     this.calls.push({ name: 'getDownloadUrls', body: items });
-    return { items: items.filter((r) => this.items[r.id] && !this.items[r.id].del).map((r) => ({ id: r.id, url: `mem://${r.id}/${this.items[r.id].rev}?sig=secret` })) };
+    return { items: items.filter((r) => this.items[r.id] && !this.items[r.id].del).map((r) => ({ id: r.id, url: `https://mem.test/${r.id}/${this.items[r.id].rev}?sig=secret` })) };
   }
 
   async getUploadURLs(_userID: string, items: { id: string; rev: number }[]) {
@@ -101,7 +101,7 @@ export class FakeItemServer implements SyncApi {
         const current = this.items[r.id]?.rev ?? 0;
         if (this.refuseUpload.has(r.id)) return { id: r.id, error: 'forbidden' };
         if (r.rev <= current) return { id: r.id, rev: current, error: 'conflict' };
-        return { id: r.id, rev: r.rev, url: `mem://${r.id}/${r.rev}?sig=secret` };
+        return { id: r.id, rev: r.rev, url: `https://mem.test/${r.id}/${r.rev}?sig=secret` };
       }),
     };
   }
@@ -131,7 +131,7 @@ export class FakeItemServer implements SyncApi {
   /** The HTTP client's GET and PUT of the signed addresses. */
   http() {
     const parse = (url: string) => {
-      const [id, rev] = url.replace('mem://', '').split('?')[0].split('/');
+      const [id, rev] = url.replace('https://mem.test/', '').split('?')[0].split('/');
       return { id, rev: Number(rev) };
     };
     return {

@@ -79,7 +79,7 @@ describe('download addresses and downloads', () => {
 
   it('downloads from a given address or inline content without asking for addresses, and shows 0, 33 and 67 %', async () => {
     server.items['wish_b'] = { rev: 2, content: wish('b') };
-    const map = { wish_a: { rev: 1, itemcontent: wish('a') }, wish_b: { rev: 2, url: 'mem://wish_b/2?sig=x' }, wish_c: { rev: 3, itemcontent: wish('c') } };
+    const map = { wish_a: { rev: 1, itemcontent: wish('a') }, wish_b: { rev: 2, url: 'https://mem.test/wish_b/2?sig=x' }, wish_c: { rev: 3, itemcontent: wish('c') } };
     const run = new SyncController(manager, 'me', { serverItems: map });
     const texts = await transfer(run);
     expect(server.callNames()).toEqual(['GET']);
@@ -102,7 +102,7 @@ describe('download addresses and downloads', () => {
   it('an address entry named "__proto__" sets nothing on any record', async () => {
     server.items['wish_a'] = { rev: 1, content: wish('a') };
     // As the HTTP client parses it: "__proto__" arrives as an ordinary key.
-    server.getDownloadUrls = async () => JSON.parse('{"items":[{"id":"__proto__","url":"mem://wish_a/1?sig=x"}]}');
+    server.getDownloadUrls = async () => JSON.parse('{"items":[{"id":"__proto__","url":"https://mem.test/wish_a/1?sig=x"}]}');
     const run = new SyncController(manager, 'me', {});
     try {
       await transfer(run);
@@ -130,9 +130,9 @@ describe('download addresses and downloads', () => {
     appSettings.webapp = true;
     const remembered: string[][] = [];
     deps.setImageURL = (u, i, url) => void remembered.push([u, i, url]);
-    const run = new SyncController(manager, 'c1', { serverItems: { jpg_1: { rev: 1, url: 'mem://jpg_1/1' } } });
+    const run = new SyncController(manager, 'c1', { serverItems: { jpg_1: { rev: 1, url: 'https://mem.test/jpg_1/1' } } });
     await transfer(run);
-    expect(remembered).toEqual([['c1', 'jpg_1', 'mem://jpg_1/1']]);
+    expect(remembered).toEqual([['c1', 'jpg_1', 'https://mem.test/jpg_1/1']]);
     expect(await deps.db!.get('u-c1-item-jpg_1').catch(() => undefined)).toBeUndefined();
   });
 });
@@ -144,8 +144,8 @@ describe('uploads and commit', () => {
     await new SyncController(manager, 'me', {}).startSync();
     const puts = server.calls.filter((c) => c.name === 'PUT').map((c) => [c.body.url.split('?')[0], c.body.headers]);
     expect(puts).toEqual([
-      ['mem://wish_a/1', { 'x-ms-blob-type': 'BlockBlob', 'Content-Type': 'application/json' }],
-      ['mem://jpg_p/1', { 'x-ms-blob-type': 'BlockBlob', 'Content-Type': 'image/jpeg' }],
+      ['https://mem.test/wish_a/1', { 'x-ms-blob-type': 'BlockBlob', 'Content-Type': 'application/json' }],
+      ['https://mem.test/jpg_p/1', { 'x-ms-blob-type': 'BlockBlob', 'Content-Type': 'image/jpeg' }],
     ]);
     expect(new Uint8Array(await (server.items['jpg_p'].content as Blob).arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
     expect(await stored('jpg_p')).toMatchObject({ srvRev: 1 });
@@ -252,7 +252,7 @@ describe('the run', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     (services as any).http = { get: () => defer(() => new Promise(() => {})) };
     const run = new SyncController(manager, 'me', {});
-    run.currentServerItems = { wish_a: { rev: 1, dlUrl: 'mem://wish_a/1' } };
+    run.currentServerItems = { wish_a: { rev: 1, dlUrl: 'https://mem.test/wish_a/1' } };
     const done = run.downloadItem('wish_a');
     await vi.advanceTimersByTimeAsync(syncTimeouts.transferMs);
     await done;
@@ -277,5 +277,29 @@ describe('picture links in the scan', () => {
     expect(deps.db!.uploadRequests).toEqual(saved ? [userID] : []);
     expect(deps.converted).toEqual(tried ? [link] : []);
     expect(services.loadingCtrl.created).toEqual([]);
+  });
+});
+
+describe('addresses that are not web addresses', () => {
+  const notWeb = ['file:///data/user/0/app/files/secret', 'javascript:alert(1)', 'capacitor://localhost/_capacitor_file_/x'];
+
+  it.each(notWeb)('%s is neither fetched nor written to, and the items stay as they are', async (url) => {
+    server.items['wish_a'] = { rev: 1, content: wish('a') };
+    await put('wish_mine', { data: wish('mine'), srvRevDirty: true });
+    server.getDownloadUrls = async () => ({ items: [{ id: 'wish_a', url }] });
+    server.getUploadURLs = async () => ({ items: [{ id: 'wish_mine', rev: 1, url }] });
+    const run = new SyncController(manager, 'me', {});
+    await transfer(run);
+    expect(server.callNames().filter((n) => n === 'GET' || n === 'PUT')).toEqual([]);
+    expect(await stored('wish_a')).toBeUndefined();
+    expect(await stored('wish_mine')).toMatchObject({ srvRevDirty: true });
+    expect(run.result.errorOcurred).toBe(true);
+  });
+
+  it.each(notWeb)('a server record carrying %s gets a fresh address', async (url) => {
+    server.items['wish_a'] = { rev: 1, content: wish('a') };
+    await transfer(new SyncController(manager, 'me', { serverItems: { wish_a: { rev: 1, url } } }));
+    expect(server.calls.filter((c) => c.name === 'GET').map((c) => c.body)).toEqual([expect.stringMatching(/^https:\/\/mem\.test\//)]);
+    expect((await stored('wish_a'))?.data).toEqual(wish('a'));
   });
 });
