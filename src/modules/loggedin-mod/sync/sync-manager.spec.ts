@@ -126,6 +126,18 @@ describe('sync requests and the job queue', () => {
     expect(SyncProgress.getForUser(me).lastResult?.errorOcurred).toBe(false);
   });
 
+  it('tries a failed partial run again with fresh download addresses', async () => {
+    FakeRun.script = (run) => {
+      if (FakeRun.started.length === 1) run.result.errorOcurred = true;
+    };
+    manager.syncUser('c1', { delaySek: 0, serverItems: { jpg_profile: { rev: 2, url: 'https://blob.test/c1/jpg_profile?sig=old' }, wish_a: { rev: 1 } } });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(startsOf('c1').map((s) => s.options)).toEqual([
+      { delaySek: 0, serverItems: { jpg_profile: { rev: 2, url: 'https://blob.test/c1/jpg_profile?sig=old' }, wish_a: { rev: 1 } } },
+      { delaySek: 30, serverItems: { jpg_profile: { rev: 2 }, wish_a: { rev: 1 } } },
+    ]);
+  });
+
   it('keeps the last result only of full runs', async () => {
     manager.syncUser(me);
     await vi.advanceTimersByTimeAsync(10);

@@ -1,7 +1,7 @@
 import type { Subscription } from 'rxjs';
 import { appState } from '../../../app/app-state';
 import { services } from '../../../app/services-holder';
-import { SyncJob, SyncOptions, SyncStates } from '../../../app/sync-base';
+import { ServerItem, SyncJob, SyncOptions, SyncStates } from '../../../app/sync-base';
 import { SyncProgress, SyncProgressData } from '../../../app/sync-progress';
 import { LD } from '../../../app/services/utils/utils';
 import { SyncController } from './sync-controller';
@@ -143,7 +143,7 @@ export class SyncManager {
         const approved = [...job.result.unresolvedConflicts];
         this.syncUser(job.userID, { ...job.options, delaySek: 0, overrideConflicts: true, overrideItemIDs: approved });
       } else if (appState.restartSyncOnError && job.result.errorOcurred) {
-        this.syncUser(job.userID, { ...job.options, delaySek: 30 });
+        this.syncUser(job.userID, { ...job.options, delaySek: 30, ...SyncManager.withoutAddresses(job.options.serverItems) });
       }
     } catch (e) {
       console.error('sync: handling the end of a run failed: ' + describeFailure(e));
@@ -153,6 +153,24 @@ export class SyncManager {
       this.saveSyncUsersAsync(job.userID, progress.allSyncs);
       this._createTimerForNextSync(progress);
     }
+  }
+
+  /**
+   * The records of a partial run for its retry, without their download addresses: signed addresses
+   * expire, and a retry with the same ones could fail for ever. The run asks for fresh ones.
+   */
+  static withoutAddresses(serverItems: SyncOptions['serverItems']): Pick<SyncOptions, 'serverItems'> {
+    if (!serverItems) {
+      return {};
+    }
+    const strip = (S: ServerItem) => {
+      if (!S || typeof S !== 'object') {
+        return S;
+      }
+      const { url: _url, ...rest } = S;
+      return rest;
+    };
+    return { serverItems: Object.fromEntries(Object.entries(serverItems).map(([itemID, S]) => [itemID, strip(S)])) };
   }
 
   /** The conflict dialog; true when the user chose to drop the local changes. */
