@@ -1,22 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startStandIn, StandIn } from '../../../server/src/app';
+import { describe, expect, it, vi } from 'vitest';
+import { useStandIn } from '../../../test/stand-in';
 
 // The local builds' dev sign-in against the stand-in's dev identity provider.
 
-let server: StandIn;
-
-beforeAll(async () => {
-  server = await startStandIn({ port: 0, dataDir: ':memory:', devMode: true, testMode: true });
-});
-afterAll(async () => {
-  await server?.close();
-});
+const server = useStandIn();
 
 async function load() {
   vi.resetModules();
   const services = (await import('../../../test/fake-services')).installFakeServices();
   const { LMAPI } = await import('../services/lm-api/lm-api');
-  LMAPI.setupEndPoint(server.url, undefined);
+  LMAPI.setupEndPoint(server().url, undefined);
   const { devAuthAdapters, DevSignInAdapter } = await import('./dev-sign-in.local');
   return { services, adapter: devAuthAdapters!.google as InstanceType<typeof DevSignInAdapter>, amazon: devAuthAdapters!.amazon };
 }
@@ -38,7 +31,7 @@ describe('dev sign-in', () => {
     const data = await proof;
     expect(data).toEqual({ devToken: expect.any(String), email: 'gil@example.test' });
 
-    const record = await (await fetch(server.url + '/v1/auth/amazon', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ devid: 'd-1', devname: 'x', ...data }) })).json();
+    const record = await (await fetch(server().url + '/v1/auth/amazon', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ devid: 'd-1', devname: 'x', ...data }) })).json();
     expect(record.provider?.[0]?.userid).toBe('gil@example.test');
     expect(app.amazon?.ready).toBe(true);
   });

@@ -1,21 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServer, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { startStandIn, StandIn } from '../../../server/src/app';
-import { environment } from '../../environments/environment';
+import { useStandIn } from '../../../test/stand-in';
+import { until } from '../../../test/until';
 import { installFakeNative } from '../plugins/native-bridge.testing';
 
 // The app's server access against the real stand-in: real HTTP, real sockets, real timers.
 
-let server: StandIn;
+const server = useStandIn();
 let n = 0;
 
-beforeAll(async () => {
-  server = await startStandIn({ port: 0, dataDir: ':memory:', devMode: true, testMode: true, offlineSession: environment.offlineUserSession });
-});
-afterAll(async () => {
-  await server?.close();
-});
 const phones: { ConnectionManager: any }[] = [];
 afterEach(() => {
   // No phone of a finished test may go on retrying against the shared stand-in.
@@ -23,27 +17,17 @@ afterEach(() => {
     p.ConnectionManager.setCurrentUserForAuth(undefined);
     p.ConnectionManager.socketClient?.close();
   }
-  server.knobs?.reset();
+  server().knobs?.reset();
   vi.restoreAllMocks();
 });
-
-async function until(test: () => boolean | Promise<boolean>, what: string, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await test())) {
-    if (Date.now() > end) {
-      throw new Error('timed out waiting for ' + what);
-    }
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 /** Every message the stand-in's sockets receive, as "event payload" (ticket left out). */
 const received: string[] = [];
 beforeAll(() => {
-  server.core.realtime.io.on('connection', (socket) => socket.onAny((event: string, payload: any) => received.push(event === 'auth' ? `auth ${payload?.id}` : `${event} ${payload}`)));
+  server().core.realtime.io.on('connection', (socket) => socket.onAny((event: string, payload: any) => received.push(event === 'auth' ? `auth ${payload?.id}` : `${event} ${payload}`)));
 });
 
-const listeners = (userID: string) => server.core.realtime.io.of('/').adapter.rooms.get('listen:' + userID)?.size ?? 0;
+const listeners = (userID: string) => server().core.realtime.io.of('/').adapter.rooms.get('listen:' + userID)?.size ?? 0;
 
 /** One phone: its own module graph, services, databases and secure store. */
 async function phone(opts: { listURL?: string; secure?: Map<string, unknown> } = {}) {
@@ -65,7 +49,7 @@ async function phone(opts: { listURL?: string; secure?: Map<string, unknown> } =
   const { Utils } = await import('./utils/utils');
   Utils.devID = `${crypto.randomUUID()}-android`;
   const { ConnectionManager } = await import('./connection-manager');
-  ConnectionManager.configUrl_app = opts.listURL ?? server.url + '/data/apiconf.json';
+  ConnectionManager.configUrl_app = opts.listURL ?? server().url + '/data/apiconf.json';
   const cm = new ConnectionManager();
   const { ViewManager } = await import('./view-manager');
   await ViewManager.init();
@@ -88,7 +72,7 @@ async function phone(opts: { listURL?: string; secure?: Map<string, unknown> } =
     ConnectionManager.setCurrentUserForAuth(UserManager.getOfflineUser(true));
     const view = ViewManager.registerView(UserManager.loginUserName);
     await connected();
-    const { token } = await (await fetch(server.url + '/dev/token', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email }) })).json();
+    const { token } = await (await fetch(server().url + '/dev/token', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email }) })).json();
     const record = await LMAPI.v1().authGoogle({ devid: Utils.devID, devname: 'Test / Node', lang: 'en', country: 'US', devToken: token }, false);
     ViewManager.unregisterView(view);
     return record;
@@ -153,7 +137,7 @@ describe('against the stand-in', { timeout: 20000 }, () => {
     const hanging: Server = createServer((req, res) => {
       if (req.url === '/data/apiconf.json') {
         res.setHeader('Content-Type', 'application/json');
-        res.end(JSON.stringify({ api: [{ url: hangingURL }, { url: server.url }] }));
+        res.end(JSON.stringify({ api: [{ url: hangingURL }, { url: server().url }] }));
         return;
       }
       asked++;
@@ -167,7 +151,7 @@ describe('against the stand-in', { timeout: 20000 }, () => {
       p.cm.scheduleConnecting();
       await p.connected();
       expect(asked).toBe(1);
-      expect(p.LMAPI.v1().getAPIUrl()).toBe(server.url);
+      expect(p.LMAPI.v1().getAPIUrl()).toBe(server().url);
       expect(p.states).toEqual(['idle', 'got-ticket', 'connected']);
       p.ConnectionManager.disconnectSocket();
     } finally {
@@ -221,10 +205,10 @@ describe('against the stand-in', { timeout: 20000 }, () => {
     await until(() => listeners(record.id) === 1, 'start-listen');
     p.ViewManager.unregisterView(view);
     await until(() => listeners(record.id) === 0, 'stop-listen');
-    await until(async () => (await server.core.realtime.socketsOf(record.id)) === 0, 'socket closed');
-    const tickets = server.knobs!.count('POST /v1/ticket');
+    await until(async () => (await server().core.realtime.socketsOf(record.id)) === 0, 'socket closed');
+    const tickets = server().knobs!.count('POST /v1/ticket');
     await new Promise((r) => setTimeout(r, 500));
-    expect(server.knobs!.count('POST /v1/ticket')).toBe(tickets);
+    expect(server().knobs!.count('POST /v1/ticket')).toBe(tickets);
     expect(p.states.at(-1)).toBe('idle');
   });
 
@@ -235,11 +219,11 @@ describe('against the stand-in', { timeout: 20000 }, () => {
     p.AppInit.subscribeEvents();
     await p.UserManager.switchUser(record);
     await p.connected();
-    const tickets = server.knobs!.count('POST /v1/ticket');
-    await server.core.realtime.drop(reason as any, record.id);
+    const tickets = server().knobs!.count('POST /v1/ticket');
+    await server().core.realtime.drop(reason as any, record.id);
     await until(() => p.states.at(-1) === 'idle', 'idle');
     await p.connected();
-    expect(server.knobs!.count('POST /v1/ticket')).toBe(tickets + 1);
+    expect(server().knobs!.count('POST /v1/ticket')).toBe(tickets + 1);
     await until(() => listeners(record.id) === 1, 'start-listen again');
     p.ConnectionManager.disconnectSocket();
   });
@@ -256,9 +240,9 @@ describe('against the stand-in', { timeout: 20000 }, () => {
     await until(() => p.services.alertCtrl.stack.length === 1, '401 dialog');
     const [dialog] = p.services.alertCtrl.stack;
     expect(dialog.opts.message).toBe('error_401');
-    const tickets = server.knobs!.count('POST /v1/ticket');
+    const tickets = server().knobs!.count('POST /v1/ticket');
     await new Promise((r) => setTimeout(r, 300));
-    expect(server.knobs!.count('POST /v1/ticket')).toBe(tickets);
+    expect(server().knobs!.count('POST /v1/ticket')).toBe(tickets);
     expect(p.states.at(-1)).toBe('idle');
     await dialog.tap('title_login');
     await until(() => p.UserManager.currentUser === undefined, 'signed out');
@@ -270,7 +254,7 @@ describe('against the stand-in', { timeout: 20000 }, () => {
 
   it('tells the user when the service refuses this version', async () => {
     const p = await phone();
-    server.knobs!.set({ ticket: 'wrong-version' });
+    server().knobs!.set({ ticket: 'wrong-version' });
     p.ConnectionManager.setCurrentUserForAuth(p.UserManager.getOfflineUser(true));
     p.cm.scheduleConnecting();
     await until(() => p.states.at(-1) === 'waiting-for-retry', 'waiting-for-retry');

@@ -1,18 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startStandIn, StandIn } from '../../../server/src/app';
-import { environment } from '../../environments/environment';
+import { describe, expect, it, vi } from 'vitest';
+import { useStandIn } from '../../../test/stand-in';
 import { installFakeNative } from '../plugins/native-bridge.testing';
 
 // Sign-out of a phone with a local change against the real stand-in: real HTTP, sockets and sync.
 
-let server: StandIn;
-
-beforeAll(async () => {
-  server = await startStandIn({ port: 0, dataDir: ':memory:', devMode: true, testMode: true, offlineSession: environment.offlineUserSession });
-});
-afterAll(async () => {
-  await server?.close();
-});
+const server = useStandIn();
 
 async function until(test: () => boolean, what: string, ms = 10000): Promise<void> {
   const end = Date.now() + ms;
@@ -28,7 +20,7 @@ describe('sign-out against the stand-in', { timeout: 30000 }, () => {
   it('uploads the change first, tells the service, and keeps the local data', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const secure = new Map<string, unknown>();
-    const { token } = await (await fetch(server.url + '/dev/token', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: 'fay@example.test' }) })).json();
+    const { token } = await (await fetch(server().url + '/dev/token', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: 'fay@example.test' }) })).json();
     installFakeNative({
       platform: 'android',
       lmNative: { onUser: undefined, googleLogin: { devToken: token }, listenContacts: undefined, getContactsPermissionState: { permissionState: 'none' } },
@@ -47,7 +39,7 @@ describe('sign-out against the stand-in', { timeout: 30000 }, () => {
     const { Utils } = await import('./utils/utils');
     Utils.devID = `${crypto.randomUUID()}-android`;
     const { ConnectionManager } = await import('./connection-manager');
-    ConnectionManager.configUrl_app = server.url + '/data/apiconf.json';
+    ConnectionManager.configUrl_app = server().url + '/data/apiconf.json';
     new ConnectionManager();
     const { ViewManager } = await import('./view-manager');
     await ViewManager.init();
@@ -93,16 +85,16 @@ describe('sign-out against the stand-in', { timeout: 30000 }, () => {
       // The waiting upload was started at once, not 10 s after the change.
       expect(Date.now() - asked).toBeLessThan(5000);
       expect(waitDialogs.created.length).toBeGreaterThan(0);
-      expect(server.knobs!.count('POST /v1/users/:userID/commit')).toBeGreaterThan(0);
+      expect(server().knobs!.count('POST /v1/users/:userID/commit')).toBeGreaterThan(0);
       // Sent without waiting for its answer.
-      await until(() => server.knobs!.count('POST /v1/auth/logout') === 1, 'the sign-out request');
+      await until(() => server().knobs!.count('POST /v1/auth/logout') === 1, 'the sign-out request');
       expect(ConnectionManager.isConnected()).toBe(false);
       // The service ended the session; the change is on the server, and still on the device.
-      const refused = await fetch(`${server.url}/v1/users/${me.id}`, { headers: { authorization: auth } });
+      const refused = await fetch(`${server().url}/v1/users/${me.id}`, { headers: { authorization: auth } });
       expect(refused.status).toBe(401);
-      const { token: again } = await (await fetch(server.url + '/dev/token', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: 'fay@example.test' }) })).json();
-      const record = await (await fetch(server.url + '/v1/auth/google', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ devid: 'other-web', devname: 'x', devToken: again }) })).json();
-      const items = await (await fetch(`${server.url}/v1/users/${me.id}/items`, { headers: { authorization: buildBasicAuth(record.id, record.session) } })).json();
+      const { token: again } = await (await fetch(server().url + '/dev/token', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: 'fay@example.test' }) })).json();
+      const record = await (await fetch(server().url + '/v1/auth/google', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ devid: 'other-web', devname: 'x', devToken: again }) })).json();
+      const items = await (await fetch(`${server().url}/v1/users/${me.id}/items`, { headers: { authorization: buildBasicAuth(record.id, record.session) } })).json();
       expect(items.items[wishID]?.rev).toBeGreaterThan(0);
       const local = await DB.dbWithName('user-' + me.id);
       const docs = await local.allDocs({});

@@ -1,18 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startStandIn, StandIn } from '../../../server/src/app';
-import { environment } from '../../environments/environment';
+import { describe, expect, it, vi } from 'vitest';
+import { useStandIn } from '../../../test/stand-in';
 import { installFakeNative } from '../../app/plugins/native-bridge.testing';
 
 // A phone signs in through the app's own sign-in code and uploads its phone book to the real stand-in.
 
-let server: StandIn;
-
-beforeAll(async () => {
-  server = await startStandIn({ port: 0, dataDir: ':memory:', devMode: true, testMode: true, offlineSession: environment.offlineUserSession });
-});
-afterAll(async () => {
-  await server?.close();
-});
+const server = useStandIn();
 
 async function until(test: () => boolean, what: string, ms = 5000): Promise<void> {
   const end = Date.now() + ms;
@@ -35,7 +27,7 @@ describe('phone-book upload against the stand-in', { timeout: 20000 }, () => {
       vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logged.push(args));
     }
     const secure = new Map<string, unknown>();
-    const { token } = await (await fetch(server.url + '/dev/token', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: 'erin@example.test' }) })).json();
+    const { token } = await (await fetch(server().url + '/dev/token', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: 'erin@example.test' }) })).json();
     installFakeNative({
       platform: 'android',
       lmNative: {
@@ -58,7 +50,7 @@ describe('phone-book upload against the stand-in', { timeout: 20000 }, () => {
     const { Localization } = await import('../../app/locales/localization');
     Localization.settings = { ...Localization.settings, isoCountry: 'FR' };
     const { ConnectionManager } = await import('../../app/services/connection-manager');
-    ConnectionManager.configUrl_app = server.url + '/data/apiconf.json';
+    ConnectionManager.configUrl_app = server().url + '/data/apiconf.json';
     new ConnectionManager();
     const { ViewManager } = await import('../../app/services/view-manager');
     await ViewManager.init();
@@ -79,20 +71,20 @@ describe('phone-book upload against the stand-in', { timeout: 20000 }, () => {
       const me = UserManager.currentUser!;
       await until(() => ConnectionManager.isConnected() && LMAPI.v1().getAuth() === ConnectionManager.getCurrentAuth() && ConnectionManager.currentAuthUser?.id === me.id, "the user's own connection");
 
-      server.knobs!.reset();
+      server().knobs!.reset();
       await ContactsSync.doSync();
 
-      const uploads = server.knobs!.records.filter((r) => r.route === 'POST /v1/contacts/raw');
+      const uploads = server().knobs!.records.filter((r) => r.route === 'POST /v1/contacts/raw');
       expect(uploads.map((r) => r.body)).toEqual([
         { phones: ['+49 (170) 555-0101', '0170 5550102', '+33 6 12 34 56 78'], emails: ['carla@example.test', 'dan@example.test'], country: 'FR' },
       ]);
       expect(uploads[0].headers['authorization']).toBe(ConnectionManager.getCurrentAuth());
 
       // A failed upload is logged too, without the phone book.
-      server.knobs!.set({ hang: ['POST /v1/contacts/raw'] });
+      server().knobs!.set({ hang: ['POST /v1/contacts/raw'] });
       const failing = ContactsSync.doSync();
-      await until(() => server.knobs!.count('POST /v1/contacts/raw') === 2, 'the second upload');
-      server.knobs!.set({ hang: null });
+      await until(() => server().knobs!.count('POST /v1/contacts/raw') === 2, 'the second upload');
+      server().knobs!.set({ hang: null });
       await failing;
       expect(logged.some((args) => String(args[0]).startsWith('phone-book upload failed'))).toBe(true);
 
