@@ -220,8 +220,12 @@ describe('against the stand-in', { timeout: 20000 }, () => {
     await p.UserManager.switchUser(record);
     await p.connected();
     const tickets = server().knobs!.count('POST /v1/ticket');
+    // "connected" follows the sending of "auth"; the stand-in may not have taken it yet under load.
+    await until(async () => (await server().core.realtime.socketsOf(record.id)) === 1, 'the socket known to the stand-in');
+    const before = p.states.length;
     await server().core.realtime.drop(reason as any, record.id);
-    await until(() => p.states.at(-1) === 'idle', 'idle');
+    // The reconnect may follow quickly; what counts is that the drop was seen.
+    await until(() => p.states.slice(before).includes('idle'), 'idle');
     await p.connected();
     expect(server().knobs!.count('POST /v1/ticket')).toBe(tickets + 1);
     await until(() => listeners(record.id) === 1, 'start-listen again');
