@@ -106,3 +106,12 @@ export const nativeBridge: NativeBridge = {
     fakePlugin(name, () => (name === 'LmNative' ? state().setup.lmNative : state().setup.plugins), (op) => (name === 'LmNative' ? op : `${name}.${op}`)) as T,
   plugins: Object.fromEntries(pluginNames.map((n) => [n, fakePlugin(n, () => state().setup.plugins, (op) => `${n}.${op}`)])) as unknown as BridgePlugins,
 };
+
+/** Answers of the secure store's plugin over a map, for `plugins` of `installFakeNative`. */
+export function secureStoreAnswers(store: Map<string, unknown>): Record<string, unknown> {
+  return {
+    'SecureStorage.get': (k: string) => store.get(k) ?? null,
+    'SecureStorage.set': (k: string, v: unknown) => void store.set(k, v),
+    'SecureStorage.remove': (k: string) => store.delete(k),
+  };
+}

@@ -3,7 +3,7 @@ import { createServer, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { useStandIn } from '../../../test/stand-in';
 import { until } from '../../../test/until';
-import { installFakeNative } from '../plugins/native-bridge.testing';
+import { installFakeNative, secureStoreAnswers } from '../plugins/native-bridge.testing';
 
 // The app's server access against the real stand-in: real HTTP, real sockets, real timers.
 
@@ -35,11 +35,7 @@ async function phone(opts: { listURL?: string; secure?: Map<string, unknown> } =
   installFakeNative({
     platform: 'android',
     lmNative: { onUser: undefined },
-    plugins: {
-      'SecureStorage.get': (k: string) => secure.get(k) ?? null,
-      'SecureStorage.set': (k: string, v: unknown) => void secure.set(k, v),
-      'SecureStorage.remove': (k: string) => secure.delete(k),
-    },
+    plugins: secureStoreAnswers(secure),
   });
   vi.resetModules();
   const { installFakeServices } = await import('../../../test/fake-services');

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../../test/stand-in';
-import { installFakeNative } from '../plugins/native-bridge.testing';
+import { installFakeNative, secureStoreAnswers } from '../plugins/native-bridge.testing';
 
 // Sign-out of a phone with a local change against the real stand-in: real HTTP, sockets and sync.
 
@@ -24,11 +24,7 @@ describe('sign-out against the stand-in', { timeout: 30000 }, () => {
     installFakeNative({
       platform: 'android',
       lmNative: { onUser: undefined, googleLogin: { devToken: token }, listenContacts: undefined, getContactsPermissionState: { permissionState: 'none' } },
-      plugins: {
-        'SecureStorage.get': (k: string) => secure.get(k) ?? null,
-        'SecureStorage.set': (k: string, v: unknown) => void secure.set(k, v),
-        'SecureStorage.remove': (k: string) => secure.delete(k),
-      },
+      plugins: secureStoreAnswers(secure),
     });
     vi.resetModules();
     const { installFakeServices, FakeOverlayController } = await import('../../../test/fake-services');

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../../test/stand-in';
-import { installFakeNative } from '../../app/plugins/native-bridge.testing';
+import { installFakeNative, secureStoreAnswers } from '../../app/plugins/native-bridge.testing';
 
 // A phone signs in through the app's own sign-in code and uploads its phone book to the real stand-in.
 
@@ -36,11 +36,7 @@ describe('phone-book upload against the stand-in', { timeout: 20000 }, () => {
         getContactsPermissionState: { permissionState: 'ok' },
         getContacts: phoneBook,
       },
-      plugins: {
-        'SecureStorage.get': (k: string) => secure.get(k) ?? null,
-        'SecureStorage.set': (k: string, v: unknown) => void secure.set(k, v),
-        'SecureStorage.remove': (k: string) => secure.delete(k),
-      },
+      plugins: secureStoreAnswers(secure),
     });
     vi.resetModules();
     (await import('../../../test/fake-services')).installFakeServices();

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { recordedCalls } from '../../plugins/native-bridge.testing';
+import { recordedCalls, secureStoreAnswers } from '../../plugins/native-bridge.testing';
 import { storeDevice } from '../store/store.testing';
 
 /** A device whose secure store is a map. */
@@ -11,11 +11,7 @@ async function phone(opts: { platform?: 'android' | 'web'; storage?: string } = 
   try {
     const d = await storeDevice({
       platform: opts.platform ?? 'android',
-      plugins: {
-        'SecureStorage.set': (k: string, v: unknown) => void secure.set(k, v),
-        'SecureStorage.get': (k: string) => secure.get(k) ?? null,
-        'SecureStorage.remove': (k: string) => secure.delete(k),
-      },
+      plugins: secureStoreAnswers(secure),
     });
     const { LocalSettings, LocalSettingsInDB } = await import('./local-settings');
     return { ...d, LocalSettings, LocalSettingsInDB, secure };

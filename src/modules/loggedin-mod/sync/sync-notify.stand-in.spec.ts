@@ -1,23 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startStandIn, StandIn } from '../../../../server/src/app';
-import { environment } from '../../../environments/environment';
-import { installFakeNative } from '../../../app/plugins/native-bridge.testing';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useStandIn } from '../../../../test/stand-in';
+import { installFakeNative, secureStoreAnswers } from '../../../app/plugins/native-bridge.testing';
 import { waitUntil } from './sync-device.testing';
 
 // Whole phones against the stand-in: the app's store, current user, connection, view registry and
 // sync manager, each phone in its own module graph; real HTTP, real sockets, real timers.
 
-let server: StandIn;
+const server = useStandIn();
 const phones: { stop(): void }[] = [];
 
-beforeAll(async () => {
-  server = await startStandIn({ port: 0, dataDir: ':memory:', devMode: true, testMode: true, offlineSession: environment.offlineUserSession });
-});
 afterEach(() => {
   for (const p of phones.splice(0)) p.stop();
-});
-afterAll(async () => {
-  await server?.close();
 });
 
 async function phone() {
@@ -25,11 +18,7 @@ async function phone() {
   installFakeNative({
     platform: 'android',
     lmNative: { onUser: undefined },
-    plugins: {
-      'SecureStorage.get': (k: string) => secure.get(k) ?? null,
-      'SecureStorage.set': (k: string, v: unknown) => void secure.set(k, v),
-      'SecureStorage.remove': (k: string) => secure.delete(k),
-    },
+    plugins: secureStoreAnswers(secure),
   });
   vi.resetModules();
   const { installFakeServices } = await import('../../../../test/fake-services');
@@ -39,7 +28,7 @@ async function phone() {
   const { Utils } = await import('../../../app/services/utils/utils');
   Utils.devID = `${crypto.randomUUID()}-android`;
   const { ConnectionManager } = await import('../../../app/services/connection-manager');
-  ConnectionManager.configUrl_app = server.url + '/data/apiconf.json';
+  ConnectionManager.configUrl_app = server().url + '/data/apiconf.json';
   new ConnectionManager();
   const { ViewManager } = await import('../../../app/services/view-manager');
   await ViewManager.init();
@@ -60,7 +49,7 @@ async function phone() {
 
   /** Signs in through the dev identity provider as this phone, switches to the user and listens to it. */
   async function signIn(email: string) {
-    const post = async (path: string, body: object) => (await fetch(server.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })).json();
+    const post = async (path: string, body: object) => (await fetch(server().url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })).json();
     const { token } = await post('/dev/token', { email });
     const record = await post('/v1/auth/google', { devid: Utils.devID, devname: 'Test / Node', lang: 'en', country: 'US', devToken: token });
     await UserManager.switchUser(record);
