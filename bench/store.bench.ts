@@ -2,11 +2,11 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { startStandIn } from '../server/src/app';
 import { chromiumArgs, findChromium } from '../test/chromium';
 import { BenchTable, median } from './bench-table';
+import { pageScript } from './page-script';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const webDir = path.join(root, 'dist', 'web');
@@ -57,17 +57,7 @@ async function startupTimes(): Promise<number[]> {
 }
 
 async function storeFigures() {
-  const bundle = await build({
-    entryPoints: [path.join(root, 'bench', 'store-page.entry.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    tsconfig: path.join(root, 'tsconfig.json'),
-    logLevel: 'error',
-  });
-  const code = bundle.outputFiles[0].text;
+  const code = await pageScript('store-page.entry.ts');
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
   try {
     const page = await browser.newPage();

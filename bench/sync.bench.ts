@@ -1,10 +1,10 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { build } from 'esbuild';
 import { chromium, type Page } from 'playwright-core';
 import { signInAtStandIn } from '../src/modules/loggedin-mod/sync/sync-device.testing';
 import { chromiumArgs, findChromium } from '../test/chromium';
 import { BenchTable, median } from './bench-table';
+import { pageScript } from './page-script';
 
 // The sync runs where the app runs: in a Chromium web view, on the app's store (PouchDB over
 // IndexedDB, with the live document cache), against the stand-in in a process of its own. Each
@@ -37,19 +37,6 @@ async function startServerProcess(): Promise<{ url: string; close(): Promise<voi
   return { url, close: () => new Promise<void>((r) => (child.once('exit', () => r()), child.kill('SIGTERM'))) };
 }
 
-async function pageScript(): Promise<string> {
-  const bundle = await build({
-    entryPoints: [path.join(root, 'bench', 'sync-page.entry.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    tsconfig: path.join(root, 'tsconfig.json'),
-    logLevel: 'error',
-  });
-  return bundle.outputFiles[0].text;
-}
 
 /** One device: a page of its own browser context on the stand-in's origin, so that no request is cross-origin. */
 async function devicePage(browser: Awaited<ReturnType<typeof chromium.launch>>, url: string, code: string) {
@@ -109,7 +96,7 @@ export async function bench(): Promise<BenchTable[]> {
   const server = await startServerProcess();
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
   try {
-    const code = await pageScript();
+    const code = await pageScript('sync-page.entry.ts');
     const A = await devicePage(browser, server.url, code);
     const B = await devicePage(browser, server.url, code);
     // Both paths once on smaller sets, so that neither is measured while the code is still cold.
