@@ -26,8 +26,8 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['src/**/*.spec.ts', 'test/**/*.spec.ts'],
-          exclude: ['src/**/*.browser.spec.ts'],
+          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          exclude: ['src/**/*.browser.test.ts'],
           setupFiles: [r('./test/setup-unit.ts')],
         },
       },
@@ -36,7 +36,7 @@ export default defineConfig({
         optimizeDeps: { include: ['pouchdb-browser', 'events', '@bugsnag/js'] },
         test: {
           name: 'browser',
-          include: ['src/**/*.browser.spec.ts'],
+          include: ['src/**/*.browser.test.ts'],
           browser: {
             enabled: true,
             headless: true,
@@ -52,7 +52,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.spec.ts'],
+          include: ['server/**/*.test.ts'],
         },
       },
     ],

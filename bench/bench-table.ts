@@ -13,7 +13,11 @@ export type BenchFn = () => Promise<BenchTable[]>;
 export function formatTable(t: BenchTable): string {
   const cells = [t.head, ...t.rows.map((r) => r.map((c) => (typeof c === 'number' ? fmt(c) : c)))];
   const widths = t.head.map((_, i) => Math.max(...cells.map((r) => String(r[i] ?? '').length)));
-  const line = (r: (string | number)[]) => r.map((c, i) => String(c ?? '').padEnd(widths[i])).join('  ').trimEnd();
+  const line = (r: (string | number)[]) =>
+    r
+      .map((c, i) => String(c ?? '').padEnd(widths[i]))
+      .join('  ')
+      .trimEnd();
   const out = [t.title, line(t.head), widths.map((w) => '-'.repeat(w)).join('  '), ...cells.slice(1).map(line)];
   for (const n of t.notes ?? []) {
     out.push(n);

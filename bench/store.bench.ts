@@ -19,7 +19,10 @@ function ensureWebBuild(): void {
   if (process.env.BENCH_NO_BUILD && existsSync(path.join(webDir, 'index.html'))) {
     return;
   }
-  execFileSync('flock', ['/tmp/ngbuild.lock', 'npx', 'ng', 'build', '--configuration', 'web'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  execFileSync('flock', ['/tmp/ngbuild.lock', 'npx', 'ng', 'build', '--configuration', 'web'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
 }
 
 /** The scripts the start page loads before anything lazy: its module scripts and their preloaded chunks. */
@@ -61,7 +64,9 @@ async function storeFigures() {
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
   try {
     const page = await browser.newPage();
-    await page.route('http://bench.local/', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }));
+    await page.route('http://bench.local/', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }),
+    );
     await page.goto('http://bench.local/');
     await page.addScriptTag({ content: code });
     return await page.evaluate(([n, r]) => (globalThis as any).runStoreBench(n, r), [ITEMS, ROUNDS] as const);
@@ -106,8 +111,22 @@ export async function bench(): Promise<BenchTable[]> {
       title: `Local store in headless Chromium (IndexedDB), ${ITEMS} wishes, median of ${ROUNDS} rounds`,
       head: ['work', 'store (ms)', 'raw PouchDB (ms)', 'store / raw (median)', 'range', 'goal'],
       rows: [
-        ['save one by one (saveItem | get + put)', m((r) => r.store.save), m((r) => r.raw.save), saveRatio, `${saveMin.toFixed(2)}-${saveMax.toFixed(2)}`, '<= 1.3'],
-        ['read one by one (loadItem | get)', m((r) => r.store.read), m((r) => r.raw.read), readRatio, `${readMin.toFixed(2)}-${readMax.toFixed(2)}`, '<= 1.3'],
+        [
+          'save one by one (saveItem | get + put)',
+          m((r) => r.store.save),
+          m((r) => r.raw.save),
+          saveRatio,
+          `${saveMin.toFixed(2)}-${saveMax.toFixed(2)}`,
+          '<= 1.3',
+        ],
+        [
+          'read one by one (loadItem | get)',
+          m((r) => r.store.read),
+          m((r) => r.raw.read),
+          readRatio,
+          `${readMin.toFixed(2)}-${readMax.toFixed(2)}`,
+          '<= 1.3',
+        ],
         ['floor: one bulkDocs of all', '', m((r) => r.raw.bulk), '', '', ''],
       ],
     },

@@ -27,7 +27,11 @@ const wishID = (i: number) => 'wish_' + String(i).padStart(8, '0') + '-0000-4000
 function contents(count: number) {
   const ids = Array.from({ length: count }, (_, i) => wishID(i));
   const root = { attrs: [], content: ids.map((id) => ({ id })) };
-  return { ids, root, bodies: [{ id: 'list_root', text: JSON.stringify(root) }, ...ids.map((id, i) => ({ id, text: JSON.stringify(wish(i)) }))] };
+  return {
+    ids,
+    root,
+    bodies: [{ id: 'list_root', text: JSON.stringify(root) }, ...ids.map((id, i) => ({ id, text: JSON.stringify(wish(i)) }))],
+  };
 }
 
 const services = installFakeServices();
@@ -54,7 +58,10 @@ const page = {
   async fill(count: number): Promise<void> {
     const { ids, root } = contents(count);
     const db = docStore.getDB()!;
-    await db.native_db.bulkDocs([{ _id: 'item-list_root', data: root, srvRevDirty: true }, ...ids.map((id, i) => ({ _id: 'item-' + id, data: wish(i), srvRevDirty: true }))]);
+    await db.native_db.bulkDocs([
+      { _id: 'item-list_root', data: root, srvRevDirty: true },
+      ...ids.map((id, i) => ({ _id: 'item-' + id, data: wish(i), srvRevDirty: true })),
+    ]);
     // Let the document cache's change feed catch up, so that the run does not pay for the set-up.
     await db.native_db.info();
     await new Promise((r) => setTimeout(r, 200));
@@ -79,7 +86,15 @@ const page = {
     };
     const job = new SyncController(host, current!.id, {});
     // Time spent in each step, for finding where a run's time goes.
-    const steps = ['step1_findLocalItemsToSync', 'step2_getItemsFromService', 'step3_findItemsToSync', 'getDownloadURLs', 'downloadItems', 'uploadItems', 'removeAndAcknowledge'] as const;
+    const steps = [
+      'step1_findLocalItemsToSync',
+      'step2_getItemsFromService',
+      'step3_findItemsToSync',
+      'getDownloadURLs',
+      'downloadItems',
+      'uploadItems',
+      'removeAndAcknowledge',
+    ] as const;
     for (const name of steps) {
       const orig = (job as any)[name].bind(job);
       (job as any)[name] = async (...args: unknown[]) => {
@@ -105,14 +120,25 @@ const page = {
     const { bodies } = contents(count);
     const h = json(buildBasicAuth(user.id, user.session));
     const t0 = performance.now();
-    const post = async (path: string, body: unknown) => (await fetch(path, { method: 'POST', headers: h, body: JSON.stringify(body) })).json();
+    const post = async (path: string, body: unknown) =>
+      (await fetch(path, { method: 'POST', headers: h, body: JSON.stringify(body) })).json();
     await (await fetch(`/v1/users/${user.id}/items`, { headers: h })).json();
-    const { items } = await post(`/v1/users/${user.id}/uploadurls`, bodies.map((b) => ({ id: b.id, rev: 1 })));
+    const { items } = await post(
+      `/v1/users/${user.id}/uploadurls`,
+      bodies.map((b) => ({ id: b.id, rev: 1 })),
+    );
     for (const [i, e] of items.entries()) {
-      const res = await fetch(e.url, { method: 'PUT', headers: { 'x-ms-blob-type': 'BlockBlob', 'Content-Type': 'application/json' }, body: bodies[i].text });
+      const res = await fetch(e.url, {
+        method: 'PUT',
+        headers: { 'x-ms-blob-type': 'BlockBlob', 'Content-Type': 'application/json' },
+        body: bodies[i].text,
+      });
       await res.text();
     }
-    await post(`/v1/users/${user.id}/commit`, items.map((e: any) => ({ id: e.id, rev: e.rev })));
+    await post(
+      `/v1/users/${user.id}/commit`,
+      items.map((e: any) => ({ id: e.id, rev: e.rev })),
+    );
     return { ms: performance.now() - t0, requests: 3 + items.length };
   },
 
@@ -124,7 +150,13 @@ const page = {
     const ids = Object.keys(items);
     const got: { url: string }[] = [];
     for (let i = 0; i < ids.length; i += 512) {
-      const r = await (await fetch(`/v1/users/${user.id}/downloadurls`, { method: 'POST', headers: h, body: JSON.stringify(ids.slice(i, i + 512).map((id) => ({ id, rev: items[id].rev }))) })).json();
+      const r = await (
+        await fetch(`/v1/users/${user.id}/downloadurls`, {
+          method: 'POST',
+          headers: h,
+          body: JSON.stringify(ids.slice(i, i + 512).map((id) => ({ id, rev: items[id].rev }))),
+        })
+      ).json();
       got.push(...r.items);
     }
     await Promise.all(got.map(async (e) => (await fetch(e.url)).json()));

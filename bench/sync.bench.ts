@@ -37,16 +37,18 @@ async function startServerProcess(): Promise<{ url: string; close(): Promise<voi
   return { url, close: () => new Promise<void>((r) => (child.once('exit', () => r()), child.kill('SIGTERM'))) };
 }
 
-
 /** One device: a page of its own browser context on the stand-in's origin, so that no request is cross-origin. */
 async function devicePage(browser: Awaited<ReturnType<typeof chromium.launch>>, url: string, code: string) {
   const context = await browser.newContext({ serviceWorkers: 'block' });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('bench page:', e.message));
-  await page.route(url + '/bench-sync.html', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>sync bench</title>' }));
+  await page.route(url + '/bench-sync.html', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>sync bench</title>' }),
+  );
   await page.goto(url + '/bench-sync.html');
   await page.addScriptTag({ content: code });
-  const call = <T>(name: string, ...args: unknown[]): Promise<T> => page.evaluate(([n, a]) => (globalThis as any).syncBench[n as string](...(a as unknown[])), [name, args] as const) as Promise<T>;
+  const call = <T>(name: string, ...args: unknown[]): Promise<T> =>
+    page.evaluate(([n, a]) => (globalThis as any).syncBench[n as string](...(a as unknown[])), [name, args] as const) as Promise<T>;
   return {
     page,
     signIn: (u: User) => call<void>('signIn', { id: u.id, session: u.session }),
@@ -126,7 +128,15 @@ export async function bench(): Promise<BenchTable[]> {
 
     const ms = (xs: Timed[]) => median(xs.map((x) => x.ms));
     const pick = <K extends keyof (typeof rounds)[number]>(k: K) => rounds.map((r) => r[k]) as Timed[];
-    const row = (name: string, xs: Timed[], fs: Timed[], goal: string) => [name, ms(xs), xs[xs.length - 1].requests, ms(fs), fs[fs.length - 1].requests, ms(xs) / ms(fs), goal];
+    const row = (name: string, xs: Timed[], fs: Timed[], goal: string) => [
+      name,
+      ms(xs),
+      xs[xs.length - 1].requests,
+      ms(fs),
+      fs[fs.length - 1].requests,
+      ms(xs) / ms(fs),
+      goal,
+    ];
     return [
       {
         title: `Sync of ${WISHES} wishes and their list, headless Chromium (IndexedDB, the app's store) against the stand-in in its own process on loopback; medians of ${ROUNDS} rounds`,
@@ -134,14 +144,36 @@ export async function bench(): Promise<BenchTable[]> {
         rows: [
           row('first sync up from device A', pick('up'), pick('upFloor'), 'ratio <= 1.3'),
           row('first sync down to device B', pick('down'), pick('downFloor'), 'ratio <= 1.3'),
-          [`no-op sync, nothing written since the last run (median of ${NOOP_ROUNDS})`, ms(noop), noop[noop.length - 1].requests, median(noopFloor), 1, ms(noop) / median(noopFloor), '<= 50 ms'],
-          [`no-op sync, first after sign-in (median of ${NOOP_ROUNDS})`, ms(coldNoop), coldNoop[coldNoop.length - 1].requests, median(coldFloor), 1, ms(coldNoop) / median(coldFloor), '<= 50 ms'],
+          [
+            `no-op sync, nothing written since the last run (median of ${NOOP_ROUNDS})`,
+            ms(noop),
+            noop[noop.length - 1].requests,
+            median(noopFloor),
+            1,
+            ms(noop) / median(noopFloor),
+            '<= 50 ms',
+          ],
+          [
+            `no-op sync, first after sign-in (median of ${NOOP_ROUNDS})`,
+            ms(coldNoop),
+            coldNoop[coldNoop.length - 1].requests,
+            median(coldFloor),
+            1,
+            ms(coldNoop) / median(coldFloor),
+            '<= 50 ms',
+          ],
         ],
         notes: [
           'floor: the same requests and bytes sent straight with fetch from the same page (sequential PUTs up, parallel GETs down, the item list alone for the no-op).',
           'the sync figures include the scan of the local database, the local writes with their document-cache refresh, the revision updates after the commit and the list-tree health test.',
-          'time by step, last round (ms): ' + (['up', 'down'] as const).map((k) => k + ' ' + phaseText(rounds[rounds.length - 1][k])).join('; ') + '; no-op ' + phaseText(noop[noop.length - 1]) + '; first no-op ' + phaseText(coldNoop[coldNoop.length - 1]),
-          'each round: ' + rounds.map((r) => `up ${(r.up.ms / r.upFloor.ms).toFixed(2)}, down ${(r.down.ms / r.downFloor.ms).toFixed(2)}`).join('; '),
+          'time by step, last round (ms): ' +
+            (['up', 'down'] as const).map((k) => k + ' ' + phaseText(rounds[rounds.length - 1][k])).join('; ') +
+            '; no-op ' +
+            phaseText(noop[noop.length - 1]) +
+            '; first no-op ' +
+            phaseText(coldNoop[coldNoop.length - 1]),
+          'each round: ' +
+            rounds.map((r) => `up ${(r.up.ms / r.upFloor.ms).toFixed(2)}, down ${(r.down.ms / r.downFloor.ms).toFixed(2)}`).join('; '),
         ],
       },
     ];

@@ -8,7 +8,9 @@ const filter = process.argv[2] ?? '';
 mkdirSync(outDir, { recursive: true });
 const dir = path.resolve('e2e/scenarios');
 const scenarios: Scenario[] = [];
-for (const f of readdirSync(dir).filter((x) => x.endsWith('.e2e.ts')).sort()) {
+for (const f of readdirSync(dir)
+  .filter((x) => x.endsWith('.e2e.ts'))
+  .sort()) {
   const mod = await import(pathToFileURL(path.join(dir, f)).href);
   scenarios.push(...(mod.scenarios as Scenario[]));
 }

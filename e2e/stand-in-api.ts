@@ -4,7 +4,11 @@ import { randomUUID } from 'node:crypto';
 export async function signInThroughApi(baseUrl: string, email: string): Promise<{ devID: string; user: Record<string, any> }> {
   const devID = `${randomUUID()}-web`;
   const post = async (path: string, body: unknown) => {
-    const res = await fetch(baseUrl + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const res = await fetch(baseUrl + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
     if (!res.ok) {
       throw new Error(`${path}: ${res.status} ${await res.text()}`);
     }

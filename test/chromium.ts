@@ -22,7 +22,14 @@ export function findChromium(): string {
 
 /** Flags for a headless chromium on this closed network; --no-sandbox only as root. */
 export function chromiumArgs(): string[] {
-  const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
   if (process.getuid?.() === 0) {
     args.push('--no-sandbox');
   }

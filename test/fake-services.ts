@@ -34,7 +34,9 @@ export class FakeOverlay {
 
   /** Taps the button with this text (or role): runs its handler, closes unless the handler returns false. */
   async tap(textOrRole: string): Promise<void> {
-    const b = (this.opts?.buttons ?? []).find((x: any) => (typeof x === 'string' ? x === textOrRole : x.text === textOrRole || x.role === textOrRole));
+    const b = (this.opts?.buttons ?? []).find((x: any) =>
+      typeof x === 'string' ? x === textOrRole : x.text === textOrRole || x.role === textOrRole,
+    );
     if (!b) {
       throw new Error(`no button "${textOrRole}" in ${JSON.stringify(this.opts?.buttons)}`);
     }
@@ -107,7 +109,12 @@ export class FakeTranslate {
   }
 }
 
-type Options = { headers?: Record<string, string>; responseType?: 'json' | 'text' | 'blob' | 'arraybuffer'; observe?: 'body' | 'response'; body?: unknown };
+type Options = {
+  headers?: Record<string, string>;
+  responseType?: 'json' | 'text' | 'blob' | 'arraybuffer';
+  observe?: 'body' | 'response';
+  body?: unknown;
+};
 
 /** An HTTP client with the shape of the framework's, over fetch; errors carry `status`, `url` and `error` like it. */
 export class FetchHttp {
@@ -153,7 +160,13 @@ export class FetchHttp {
       } catch {
         error = await res.text().catch(() => undefined);
       }
-      throw Object.assign(new Error(`Http failure response for ${url}: ${res.status} ${res.statusText}`), { name: 'HttpErrorResponse', status: res.status, statusText: res.statusText, url, error });
+      throw Object.assign(new Error(`Http failure response for ${url}: ${res.status} ${res.statusText}`), {
+        name: 'HttpErrorResponse',
+        status: res.status,
+        statusText: res.statusText,
+        url,
+        error,
+      });
     }
     const value = await read();
     return opts.observe === 'response' ? { status: res.status, body: value, headers: res.headers } : value;
@@ -179,7 +192,11 @@ export function installFakeServices(opts: { readyAtOnce?: boolean } = {}): FakeS
   if (opts.readyAtOnce ?? true) {
     markReady();
   }
-  const overlays = { alertCtrl: new FakeOverlayController('alert'), modalCtrl: new FakeOverlayController('modal'), popoverCtrl: new FakeOverlayController('popover') };
+  const overlays = {
+    alertCtrl: new FakeOverlayController('alert'),
+    modalCtrl: new FakeOverlayController('modal'),
+    popoverCtrl: new FakeOverlayController('popover'),
+  };
   const fake = {
     platform: { ready: () => ready },
     platformReady: markReady,
@@ -193,7 +210,11 @@ export function installFakeServices(opts: { readyAtOnce?: boolean } = {}): FakeS
     actionSheetCtrl: new FakeOverlayController('actionSheet'),
     toastCtrl: new FakeOverlayController('toast'),
     translate: new FakeTranslate(),
-    sanitizer: { bypassSecurityTrustUrl: (u: string) => u, bypassSecurityTrustResourceUrl: (u: string) => u, bypassSecurityTrustHtml: (h: string) => h },
+    sanitizer: {
+      bypassSecurityTrustUrl: (u: string) => u,
+      bypassSecurityTrustResourceUrl: (u: string) => u,
+      bypassSecurityTrustHtml: (h: string) => h,
+    },
     router: { navigateByUrl: async () => true, events: new Subject() },
     nav: { navigateRoot: async () => true, navigateForward: async () => true, back: () => {} },
     updates: { isEnabled: false },

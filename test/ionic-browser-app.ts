@@ -5,7 +5,16 @@ import 'zone.js';
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
-import { ApplicationRef, Component, ComponentFactoryResolver, Injector, NgModule, NgZone, Type, provideZoneChangeDetection } from '@angular/core';
+import {
+  ApplicationRef,
+  Component,
+  ComponentFactoryResolver,
+  Injector,
+  NgModule,
+  NgZone,
+  Type,
+  provideZoneChangeDetection,
+} from '@angular/core';
 import { BrowserModule, platformBrowser } from '@angular/platform-browser';
 import { ActionSheetController, IonicModule, LoadingController, NavController, ToastController } from '@ionic/angular';
 import { page } from 'vitest/browser';
@@ -46,7 +55,11 @@ export async function bootIonicTestApp<R = Record<string, any>>(opts: {
   );
   const Mod = NgModule({
     declarations: [Root, ...(opts.declarations ?? [])],
-    imports: [BrowserModule, IonicModule.forRoot({ innerHTMLTemplatesEnabled: true, animated: false, mode: 'md' }), ...(opts.imports ?? [])],
+    imports: [
+      BrowserModule,
+      IonicModule.forRoot({ innerHTMLTemplatesEnabled: true, animated: false, mode: 'md' }),
+      ...(opts.imports ?? []),
+    ],
     providers: [provideZoneChangeDetection(), OverlayServices],
     bootstrap: [Root],
   })(class {});

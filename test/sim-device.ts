@@ -13,7 +13,11 @@ export interface SimAccount {
 /** A signed-in account of the stand-in, through its dev identity provider, for one device id. */
 export async function signInAt(url: string, email: string, devid = crypto.randomUUID() + '-android'): Promise<SimAccount> {
   const post = async (path: string, body: object) => {
-    const res = await fetch(url + path, { method: 'POST', headers: { 'Content-Type': 'application/json', Accept: 'application/json' }, body: JSON.stringify(body) });
+    const res = await fetch(url + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: JSON.stringify(body),
+    });
     if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
     return res.json();
   };
@@ -130,12 +134,13 @@ export async function simDevice(opts: SimDeviceOptions) {
     const http = services.http as any;
     for (const name of ['get', 'put'] as const) {
       const orig = http[name].bind(http);
-      http[name] = (...args: unknown[]) => defer(async () => {
-        step();
-        const r = await firstValueFrom(orig(...args));
-        step();
-        return r;
-      });
+      http[name] = (...args: unknown[]) =>
+        defer(async () => {
+          step();
+          const r = await firstValueFrom(orig(...args));
+          step();
+          return r;
+        });
     }
     const toasts: string[] = [];
     const errors: { error: unknown; context: string }[] = [];
@@ -199,13 +204,19 @@ export async function simDevice(opts: SimDeviceOptions) {
       } finally {
         progress.removeAllSyncs();
       }
-      const results = createdJobs.slice(from).filter((j) => j.userID === userID && j.state === 2).map((j) => j.result);
+      const results = createdJobs
+        .slice(from)
+        .filter((j) => j.userID === userID && j.state === 2)
+        .map((j) => j.result);
       return {
         ran: results.length > 0,
         errorOcurred: results.some((r) => r.errorOcurred),
         conflicts: [...new Set(results.flatMap((r) => r.unresolvedConflicts))],
         /** Each run that started: its options and result. */
-        runs: createdJobs.slice(from).filter((j) => j.userID === userID && j.state === 2).map((j) => ({ options: j.options, result: j.result })),
+        runs: createdJobs
+          .slice(from)
+          .filter((j) => j.userID === userID && j.state === 2)
+          .map((j) => ({ options: j.options, result: j.result })),
       };
     };
 

@@ -6,7 +6,14 @@ import { environment } from '../src/environments/environment';
 export function useStandIn(opts: StandInOptions = {}): () => StandIn {
   let server: StandIn | undefined;
   beforeAll(async () => {
-    server = await startStandIn({ port: 0, dataDir: ':memory:', devMode: true, testMode: true, offlineSession: environment.offlineUserSession, ...opts });
+    server = await startStandIn({
+      port: 0,
+      dataDir: ':memory:',
+      devMode: true,
+      testMode: true,
+      offlineSession: environment.offlineUserSession,
+      ...opts,
+    });
   });
   afterAll(async () => {
     await server?.close();

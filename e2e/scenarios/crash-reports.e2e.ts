@@ -4,7 +4,12 @@ import { check } from '../assert';
 interface KeptReport {
   kind: string;
   apiKey?: string;
-  payload: { events?: { exceptions?: { errorClass?: string; message?: string }[]; app?: { releaseStage?: string; version?: string; type?: string } }[] };
+  payload: {
+    events?: {
+      exceptions?: { errorClass?: string; message?: string }[];
+      app?: { releaseStage?: string; version?: string; type?: string };
+    }[];
+  };
 }
 
 async function reports(baseUrl: string): Promise<KeptReport[]> {
@@ -14,7 +19,9 @@ async function reports(baseUrl: string): Promise<KeptReport[]> {
 }
 
 const messagesOf = (list: KeptReport[]) =>
-  list.filter((r) => r.kind === 'event').flatMap((r) => (r.payload.events ?? []).flatMap((e) => (e.exceptions ?? []).map((x) => x.message ?? '')));
+  list
+    .filter((r) => r.kind === 'event')
+    .flatMap((r) => (r.payload.events ?? []).flatMap((e) => (e.exceptions ?? []).map((x) => x.message ?? '')));
 
 export const scenarios: Scenario[] = [
   {
@@ -22,7 +29,9 @@ export const scenarios: Scenario[] = [
     async run(ctx) {
       const { page } = await ctx.newDevice();
       await page.goto(ctx.baseUrl + '/');
-      await page.waitForFunction(() => !document.querySelector('app-root')?.textContent?.includes('Loading...'), undefined, { timeout: 15000 });
+      await page.waitForFunction(() => !document.querySelector('app-root')?.textContent?.includes('Loading...'), undefined, {
+        timeout: 15000,
+      });
 
       const inZone = await page.evaluate(async (origin) => {
         // A signed address in the breadcrumbs, a session in the log, then the failures.
@@ -49,25 +58,44 @@ export const scenarios: Scenario[] = [
       while (Date.now() < until) {
         kept = await reports(ctx.baseUrl);
         const m = messagesOf(kept);
-        if (m.some((x) => x.startsWith('PUT ')) && m.some((x) => x.startsWith('uncaught after')) && m.some((x) => x.startsWith('uncaught in the framework'))) {
+        if (
+          m.some((x) => x.startsWith('PUT ')) &&
+          m.some((x) => x.startsWith('uncaught after')) &&
+          m.some((x) => x.startsWith('uncaught in the framework'))
+        ) {
           break;
         }
         await new Promise((r) => setTimeout(r, 200));
       }
       const messages = messagesOf(kept);
-      check(messages.filter((x) => x === `PUT ${ctx.baseUrl}/blob/u1/wish_1: 403 Forbidden`).length === 1, `console error report missing or doubled: ${JSON.stringify(messages)}`);
-      check(messages.filter((x) => x === `uncaught after ${ctx.baseUrl}/blob/u1/wish_2`).length === 1, `uncaught error report missing or doubled: ${JSON.stringify(messages)}`);
-      check(messages.filter((x) => x === `uncaught in the framework after ${ctx.baseUrl}/blob/u1/wish_3`).length === 1, `framework error report missing or doubled: ${JSON.stringify(messages)}`);
+      check(
+        messages.filter((x) => x === `PUT ${ctx.baseUrl}/blob/u1/wish_1: 403 Forbidden`).length === 1,
+        `console error report missing or doubled: ${JSON.stringify(messages)}`,
+      );
+      check(
+        messages.filter((x) => x === `uncaught after ${ctx.baseUrl}/blob/u1/wish_2`).length === 1,
+        `uncaught error report missing or doubled: ${JSON.stringify(messages)}`,
+      );
+      check(
+        messages.filter((x) => x === `uncaught in the framework after ${ctx.baseUrl}/blob/u1/wish_3`).length === 1,
+        `framework error report missing or doubled: ${JSON.stringify(messages)}`,
+      );
       check(!messages.some((x) => x.includes('upload failed')), 'the text beside the error object was reported');
 
       const all = JSON.stringify(kept);
-      check(!/SIGNED-SECRET|SESSION-SECRET/.test(all), `a secret reached the crash reports: ${all.match(/.{80}(SIGNED|SESSION)-SECRET.{20}/)?.[0]}`);
+      check(
+        !/SIGNED-SECRET|SESSION-SECRET/.test(all),
+        `a secret reached the crash reports: ${all.match(/.{80}(SIGNED|SESSION)-SECRET.{20}/)?.[0]}`,
+      );
       check(all.includes('/dev/no-such-blob'), 'the request breadcrumb is missing, so its scrubbing went unchecked');
       check(all.includes('signed in'), 'the log breadcrumb is missing, so its scrubbing went unchecked');
       const first = kept.find((r) => r.kind === 'event')!;
       check(/^[0-9a-f]{32}$/.test(first.apiKey ?? ''), `reports carry no key: ${first.apiKey}`);
       const app = first.payload.events?.[0]?.app;
-      check(app?.releaseStage === 'production' && app?.version === '1.30.7' && app?.type === 'web', `wrong app data: ${JSON.stringify(app)}`);
+      check(
+        app?.releaseStage === 'production' && app?.version === '1.30.7' && app?.type === 'web',
+        `wrong app data: ${JSON.stringify(app)}`,
+      );
     },
   },
 ];

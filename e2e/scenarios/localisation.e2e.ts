@@ -26,7 +26,9 @@ function languageScenario(locale: string, lang: string): Scenario {
         await page.goto(ctx.baseUrl + '/');
         await page.waitForFunction((l) => document.documentElement.lang === l, lang, { timeout: 15000 });
         // The bundler may write non-ASCII text as \u escapes.
-        const bodies = (await Promise.all(scripts)).map((b) => b.replace(/\\u([0-9a-fA-F]{4})/g, (_, h) => String.fromCharCode(parseInt(h, 16))));
+        const bodies = (await Promise.all(scripts)).map((b) =>
+          b.replace(/\\u([0-9a-fA-F]{4})/g, (_, h) => String.fromCharCode(parseInt(h, 16))),
+        );
         const loaded = Object.keys(tableMarks).filter((l) => bodies.some((b) => b.includes(tableMarks[l])));
         check(loaded.join() === ['en', lang].join(), `tables loaded: ${loaded.join(', ')}`);
       } finally {

@@ -19,7 +19,9 @@ export const scenarios: Scenario[] = [
         await until(async () => !!(await page.evaluate(() => localStorage.getItem('doc:devFingerprint'))), 'the device id');
         const devid = JSON.parse((await page.evaluate(() => localStorage.getItem('doc:devFingerprint')))!);
         const post = async (p: string, body: unknown) =>
-          (await fetch(server.url + p, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })).json();
+          (
+            await fetch(server.url + p, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+          ).json();
         const { token } = await post('/dev/token', { email: 'header@example.test' });
         const record = await post('/v1/auth/google', { devid, devname: 'e2e', lang: 'en', country: 'US', devToken: token });
         check(record.id && record.session, 'the sign-in gave no record');

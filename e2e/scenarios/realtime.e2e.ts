@@ -12,7 +12,9 @@ export const scenarios: Scenario[] = [
 
       // A session for this browser, as a sign-in would have left it.
       const post = async (path: string, body: unknown) =>
-        (await fetch(ctx.baseUrl + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })).json();
+        (
+          await fetch(ctx.baseUrl + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+        ).json();
       const { token } = await post('/dev/token', { email: 'restored@example.test' });
       const record = await post('/v1/auth/google', { devid, devname: 'e2e', lang: 'en', country: 'US', devToken: token });
       check(record.id && record.session, 'the sign-in gave no record');

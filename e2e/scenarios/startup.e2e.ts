@@ -11,7 +11,10 @@ export const scenarios: Scenario[] = [
       const body = await page.locator('app-root').innerText();
       check(!body.includes('Loading...'), 'the start page still shows "Loading..."');
       const devID = await page.evaluate(() => JSON.parse(localStorage.getItem('doc:devFingerprint') ?? 'null'));
-      check(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}-web$/.test(devID ?? ''), `device id has the wrong form: ${devID}`);
+      check(
+        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}-web$/.test(devID ?? ''),
+        `device id has the wrong form: ${devID}`,
+      );
       await ctx.screenshot(page, 'startup');
       check(errors.length === 0, `console errors: ${errors.join(' | ')}`);
     },

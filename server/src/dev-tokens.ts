@@ -12,7 +12,9 @@ export class DevTokens {
   constructor(private readonly secret: Buffer) {}
 
   private mac(payload: string): Buffer {
-    return createHmac('sha256', new Uint8Array(this.secret)).update('dev-token\n' + payload).digest();
+    return createHmac('sha256', new Uint8Array(this.secret))
+      .update('dev-token\n' + payload)
+      .digest();
   }
 
   issue(id: DevIdentity, now = Date.now()): string {

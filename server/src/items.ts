@@ -76,7 +76,9 @@ export class ItemStore {
 
   /** Ids with an upload waiting for its commit. */
   pendingIDs(owner: string): string[] {
-    return (this.db.prepare('SELECT DISTINCT id FROM pending_uploads WHERE owner = ? ORDER BY id').all(owner) as { id: string }[]).map((r) => r.id);
+    return (this.db.prepare('SELECT DISTINCT id FROM pending_uploads WHERE owner = ? ORDER BY id').all(owner) as { id: string }[]).map(
+      (r) => r.id,
+    );
   }
 
   pending(owner: string, id: string, rev: number, uploader: string): { contentType: string; body: Buffer } | undefined {

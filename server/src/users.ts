@@ -18,9 +18,7 @@ export class UserStore {
   constructor(private readonly db: Database) {}
 
   find(userID: string): StoredUser | undefined {
-    const row = this.db.prepare('SELECT id, name FROM users WHERE id = ?').get(userID) as
-      | { id: string; name: string }
-      | undefined;
+    const row = this.db.prepare('SELECT id, name FROM users WHERE id = ?').get(userID) as { id: string; name: string } | undefined;
     if (!row) {
       return undefined;
     }
@@ -32,9 +30,8 @@ export class UserStore {
 
   /** The account that signed in with this e-mail at any provider. */
   findByEmail(email: string): StoredUser | undefined {
-    const row = this.db
-      .prepare('SELECT user_id FROM providers WHERE lower(userid) = lower(?) ORDER BY pos LIMIT 1')
-      .get(email) as { user_id: string } | undefined;
+    const row = this.db.prepare('SELECT user_id FROM providers WHERE lower(userid) = lower(?) ORDER BY pos LIMIT 1').get(email) as
+      { user_id: string } | undefined;
     return row ? this.find(row.user_id) : undefined;
   }
 
@@ -47,9 +44,8 @@ export class UserStore {
   /** Records a sign-in with a provider: a new entry at the end, or a fresh stamp on the existing one. */
   touchProvider(userID: string, name: string, userid: string): void {
     const stamp = new Date().toISOString();
-    const existing = this.db
-      .prepare('SELECT user_id FROM providers WHERE name = ? AND lower(userid) = lower(?)')
-      .get(name, userid) as { user_id: string } | undefined;
+    const existing = this.db.prepare('SELECT user_id FROM providers WHERE name = ? AND lower(userid) = lower(?)').get(name, userid) as
+      { user_id: string } | undefined;
     if (existing) {
       this.db.prepare('UPDATE providers SET stamp = ? WHERE name = ? AND lower(userid) = lower(?)').run(stamp, name, userid);
       return;

@@ -11,9 +11,30 @@ describe('share notation', () => {
     ['private', [], false],
     ['pub_link', [], true],
     ['contacts;pub_link', [['contacts', 'read']], true],
-    ['U1;U2:full;pub_link', [['U1', 'read'], ['U2', 'full']], true],
-    ['public:read;contacts', [['public', 'read'], ['contacts', 'read']], false],
-    ['U1:full;U2;U1:read', [['U1', 'read'], ['U2', 'read']], false],
+    [
+      'U1;U2:full;pub_link',
+      [
+        ['U1', 'read'],
+        ['U2', 'full'],
+      ],
+      true,
+    ],
+    [
+      'public:read;contacts',
+      [
+        ['public', 'read'],
+        ['contacts', 'read'],
+      ],
+      false,
+    ],
+    [
+      'U1:full;U2;U1:read',
+      [
+        ['U1', 'read'],
+        ['U2', 'read'],
+      ],
+      false,
+    ],
     ['U1:full:extra', [['U1', 'full']], false],
   ])('reads %j', (text, groups, pubLink) => {
     const p = parseShareNotation(text);
@@ -94,7 +115,7 @@ describe('access policy', () => {
     expect(access.mayWriteSomewhere('carl', 'ann')).toBe(false);
   });
 
-  it('follows changes of the owner\'s items', () => {
+  it("follows changes of the owner's items", () => {
     put('ann', 'pref_share', { share: { list_p: 'public' }, contacts: { users: [] } });
     expect(access.access('dora', 'ann', 'wish_p1')).toBe('read');
     expect(access.access('carl', 'ann', 'list_a')).toBeUndefined();

@@ -33,7 +33,16 @@ const cases: Case[] = [
   ['a record where a list belongs', 'POST', '/v1/users/:me/uploadurls', { id: 'wish_w1', rev: 2 }, 400],
   ['a negative revision', 'POST', '/v1/users/:me/uploadurls', [{ id: 'wish_w1', rev: -1 }], 400],
   ['a malformed item id', 'POST', '/v1/users/:me/downloadurls', [{ id: '../etc', rev: 1 }], 400],
-  ['an item named twice in a commit', 'POST', '/v1/users/:me/commit', [{ id: 'wish_w1', rev: 2, del: true }, { id: 'wish_w1', rev: 3, del: true }], 400],
+  [
+    'an item named twice in a commit',
+    'POST',
+    '/v1/users/:me/commit',
+    [
+      { id: 'wish_w1', rev: 2, del: true },
+      { id: 'wish_w1', rev: 3, del: true },
+    ],
+    400,
+  ],
   ['a commit without upload', 'POST', '/v1/users/:me/commit', [{ id: 'wish_w9', rev: 1 }], 409],
   ['an unknown user', 'GET', '/v1/users/u000000000000000000000000/items', undefined, 404],
   ['a malformed user id', 'GET', '/v1/users/a%20b/items', undefined, 400],
@@ -51,7 +60,7 @@ const cases: Case[] = [
   ['items as the guest', 'GET', '/v1/users/:me/items', undefined, 403, 'guest'],
   ['an endpoint the app never calls, without authorization', 'GET', '/v1/tasks', undefined, 401, 'none'],
   ['an endpoint the app never calls', 'POST', '/v1/tasks/t1/cancel', undefined, 501],
-  ['another user\'s record', 'GET', '/v1/users/u1', undefined, 403],
+  ["another user's record", 'GET', '/v1/users/u1', undefined, 403],
   ['an unknown path', 'GET', '/v1/nothing', undefined, 404],
 ];
 
@@ -80,7 +89,11 @@ describe('bad input', () => {
   it('answers the browser preflight of uploads and API calls', async () => {
     const res = await fetch(server.url + '/blob/u1/wish_w1/2?exp=1&sig=0', {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:8100', 'Access-Control-Request-Method': 'PUT', 'Access-Control-Request-Headers': 'x-ms-blob-type,content-type' },
+      headers: {
+        Origin: 'http://localhost:8100',
+        'Access-Control-Request-Method': 'PUT',
+        'Access-Control-Request-Headers': 'x-ms-blob-type,content-type',
+      },
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:8100');

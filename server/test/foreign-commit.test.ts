@@ -27,7 +27,10 @@ beforeEach(async () => {
     {
       id: 'pref_share',
       rev: 1,
-      data: { share: { list_shared: `${carl.userID}:full`, list_private: 'private', list_read: `${carl.userID}:read` }, contacts: { users: [] } },
+      data: {
+        share: { list_shared: `${carl.userID}:full`, list_private: 'private', list_read: `${carl.userID}:read` },
+        contacts: { users: [] },
+      },
     },
   ]);
   expect(res.body).toEqual({ ok: true });
@@ -37,9 +40,10 @@ afterEach(async () => {
   await server.close();
 });
 
-const carlSees = async () => (await carl.call('GET', `/v1/users/${ann.userID}/items`)).body.items as Record<string, { visibility: { shared: string } }>;
+const carlSees = async () =>
+  (await carl.call('GET', `/v1/users/${ann.userID}/items`)).body.items as Record<string, { visibility: { shared: string } }>;
 
-describe('commits of another user\'s items', () => {
+describe("commits of another user's items", () => {
   it('leave the rights as they were when the commit is refused', async () => {
     // The list loses its wish and a stray wish is added: refused as a whole.
     const res = await carl.upload(ann.userID, [
@@ -62,7 +66,11 @@ describe('commits of another user\'s items', () => {
     expect(res.status).toBe(403);
     expect(res.body).toEqual({ message: expect.any(String), items: ['list_shared'] });
     expect(await carlSees()).toEqual(before);
-    const write = await carl.call('POST', `/v1/users/${ann.userID}/uploadurls`, gained.map((id) => ({ id, rev: 2 })));
+    const write = await carl.call(
+      'POST',
+      `/v1/users/${ann.userID}/uploadurls`,
+      gained.map((id) => ({ id, rev: 2 })),
+    );
     expect(write.body.items.map((e: { error?: string }) => e.error)).toEqual(gained.map(() => 'forbidden'));
   });
 
@@ -78,7 +86,16 @@ describe('commits of another user\'s items', () => {
 
   it('may still move, keep and create items where he has full rights', async () => {
     const res = await carl.upload(ann.userID, [
-      { id: 'wish_new', rev: 1, data: { attrs: [{ id: '_title', value: 'Kite' }, { id: '_img', value: 'jpg_new' }] } },
+      {
+        id: 'wish_new',
+        rev: 1,
+        data: {
+          attrs: [
+            { id: '_title', value: 'Kite' },
+            { id: '_img', value: 'jpg_new' },
+          ],
+        },
+      },
       { id: 'list_sub', rev: 1, data: list('Sub', ['wish_w1']) },
       { id: 'list_shared', rev: 2, data: list('Birthday', ['list_sub', 'wish_new']) },
     ]);

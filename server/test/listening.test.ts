@@ -31,11 +31,15 @@ it('tells a device that asked to hear a user once that user lets it read, and st
   expect(await server.core.realtime.listeners(ann.userID)).toBe(0);
 
   // Ann makes Bob a contact: his earlier request now counts, and he hears of the change that allowed it.
-  expect((await ann.upload(ann.userID, [{ id: 'pref_share', rev: 2, data: { share: {}, contacts: { users: [bob.userID] } } }])).body).toEqual({ ok: true });
+  expect(
+    (await ann.upload(ann.userID, [{ id: 'pref_share', rev: 2, data: { share: {}, contacts: { users: [bob.userID] } } }])).body,
+  ).toEqual({ ok: true });
   await waitUntil(() => bob.notices.length > 0);
   expect(bob.notices).toEqual([{ userID: ann.userID, senderDevID: 'dev-a-web' }]);
 
-  expect((await ann.upload(ann.userID, [{ id: 'pref_share', rev: 3, data: { share: {}, contacts: { users: [] } } }])).body).toEqual({ ok: true });
+  expect((await ann.upload(ann.userID, [{ id: 'pref_share', rev: 3, data: { share: {}, contacts: { users: [] } } }])).body).toEqual({
+    ok: true,
+  });
   // A stranger again: he no longer hears of Ann's changes.
   expect(await server.core.realtime.listeners(ann.userID)).toBe(0);
   expect(bob.notices).toHaveLength(1);

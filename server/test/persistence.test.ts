@@ -17,7 +17,9 @@ it('keeps users, sessions and items across a restart', async () => {
   const first = await startTestStandIn({ dataDir });
   const a = new TestDevice(first, 'dev-a-web');
   await a.signIn('ann@example.com');
-  expect((await a.upload(a.userID, [{ id: 'wish_w1', rev: 1, data: { attrs: [{ id: '_title', value: 'Kept' }] } }])).body).toEqual({ ok: true });
+  expect((await a.upload(a.userID, [{ id: 'wish_w1', rev: 1, data: { attrs: [{ id: '_title', value: 'Kept' }] } }])).body).toEqual({
+    ok: true,
+  });
   await first.close();
 
   const second = await startTestStandIn({ dataDir });

@@ -70,7 +70,13 @@ export class TestDevice {
     const tok = await this.call('POST', '/dev/token', { email });
     const saved = this.auth;
     this.auth = '';
-    const res = await this.call('POST', `/v1/auth/${provider}`, { devid: this.devid, devname: 'Test / Node', lang: 'en', country: 'US', devToken: tok.body.token });
+    const res = await this.call('POST', `/v1/auth/${provider}`, {
+      devid: this.devid,
+      devname: 'Test / Node',
+      lang: 'en',
+      country: 'US',
+      devToken: tok.body.token,
+    });
     this.auth = saved;
     if (res.status !== 200) {
       throw new Error(`sign-in failed: ${res.status} ${JSON.stringify(res.body)}`);
@@ -117,7 +123,11 @@ export class TestDevice {
 
   /** Uploads JSON contents: upload addresses, PUTs, one commit. */
   async upload(owner: string, entries: { id: string; rev: number; data: unknown }[]): Promise<Reply> {
-    const urls = await this.call('POST', `/v1/users/${owner}/uploadurls`, entries.map(({ id, rev }) => ({ id, rev })));
+    const urls = await this.call(
+      'POST',
+      `/v1/users/${owner}/uploadurls`,
+      entries.map(({ id, rev }) => ({ id, rev })),
+    );
     if (urls.status !== 200) {
       return urls;
     }
@@ -135,7 +145,11 @@ export class TestDevice {
         return { status: put.status, body: await put.text(), headers: put.headers };
       }
     }
-    return this.call('POST', `/v1/users/${owner}/commit`, entries.map(({ id, rev }) => ({ id, rev })));
+    return this.call(
+      'POST',
+      `/v1/users/${owner}/commit`,
+      entries.map(({ id, rev }) => ({ id, rev })),
+    );
   }
 
   /** Downloads the contents of the given items through download addresses. */

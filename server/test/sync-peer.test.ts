@@ -29,7 +29,12 @@ describe('sign-in, ticket and socket', () => {
   it('signs in with a dev token and returns the whole record with the device session', async () => {
     const a = device('dev-a-web');
     const rec = await a.signIn('ann@example.com');
-    expect(rec).toMatchObject({ id: expect.any(String), session: expect.any(String), name: 'ann', provider: [{ name: 'google', userid: 'ann@example.com' }] });
+    expect(rec).toMatchObject({
+      id: expect.any(String),
+      session: expect.any(String),
+      name: 'ann',
+      provider: [{ name: 'google', userid: 'ann@example.com' }],
+    });
     const again = await a.call('GET', `/v1/users/${rec.id}`);
     expect(again.status).toBe(200);
     expect(again.body).toEqual(rec);
@@ -169,8 +174,15 @@ describe('the transfer protocol', () => {
     // Both devices prepare revision 1; the first commit wins.
     const urlsA = await a.call('POST', `/v1/users/${a.userID}/uploadurls`, [{ id: 'wish_w1', rev: 1 }]);
     const urlsB = await b.call('POST', `/v1/users/${a.userID}/uploadurls`, [{ id: 'wish_w1', rev: 1 }]);
-    for (const [urls, title] of [[urlsA, 'A'], [urlsB, 'B']] as const) {
-      const put = await fetch(urls.body.items[0].url, { method: 'PUT', headers: { 'x-ms-blob-type': 'BlockBlob', 'Content-Type': 'application/json' }, body: JSON.stringify(wish(title)) });
+    for (const [urls, title] of [
+      [urlsA, 'A'],
+      [urlsB, 'B'],
+    ] as const) {
+      const put = await fetch(urls.body.items[0].url, {
+        method: 'PUT',
+        headers: { 'x-ms-blob-type': 'BlockBlob', 'Content-Type': 'application/json' },
+        body: JSON.stringify(wish(title)),
+      });
       expect(put.status).toBe(201);
     }
     expect((await a.call('POST', `/v1/users/${a.userID}/commit`, [{ id: 'wish_w1', rev: 1 }])).body).toEqual({ ok: true });
@@ -211,7 +223,10 @@ describe('the transfer protocol', () => {
       ['not JSON', { headers: { 'x-ms-blob-type': 'BlockBlob', 'Content-Type': 'application/json' }, body: '{nope' }, 400],
     ];
     for (const [name, init, status] of cases) {
-      const target = name === 'forged signature' ? url.replace(/sig=[0-9a-f]/, (m) => (m.endsWith('0') ? m.slice(0, -1) + '1' : m.slice(0, -1) + '0')) : url;
+      const target =
+        name === 'forged signature'
+          ? url.replace(/sig=[0-9a-f]/, (m) => (m.endsWith('0') ? m.slice(0, -1) + '1' : m.slice(0, -1) + '0'))
+          : url;
       const res = await fetch(target, { method: 'PUT', ...init });
       expect(res.status, name).toBe(status);
       expect((await res.json()).message, name).toEqual(expect.any(String));
@@ -220,12 +235,21 @@ describe('the transfer protocol', () => {
   });
 });
 
-describe('access from the owner\'s share preferences', () => {
+describe("access from the owner's share preferences", () => {
   async function ownerWithLists(share: Record<string, string>, contacts: string[]) {
     const a = device('dev-a-web');
     await a.signIn('ann@example.com');
     const res = await a.upload(a.userID, [
-      { id: 'wish_w1', rev: 1, data: { attrs: [{ id: '_title', value: 'Bike' }, { id: '_img', value: 'jpg_p1' }] } },
+      {
+        id: 'wish_w1',
+        rev: 1,
+        data: {
+          attrs: [
+            { id: '_title', value: 'Bike' },
+            { id: '_img', value: 'jpg_p1' },
+          ],
+        },
+      },
       { id: 'wish_w2', rev: 1, data: wish('Diary') },
       { id: 'list_shared', rev: 1, data: list('Birthday', ['wish_w1']) },
       { id: 'list_private', rev: 1, data: list('Secret', ['wish_w2']) },
@@ -268,9 +292,13 @@ describe('access from the owner\'s share preferences', () => {
     expect((await s.call('GET', `/v1/users/${a.userID}/items`)).body.items).toEqual({});
     // Messages are handled in order: once the own "start-listen" took effect, the other one was refused.
     await s.connect([a.userID, s.userID]);
-    await waitUntil(() => listening[s.userID] === 1, 3000, async () => {
-      listening[s.userID] = await server.core.realtime.listeners(s.userID);
-    });
+    await waitUntil(
+      () => listening[s.userID] === 1,
+      3000,
+      async () => {
+        listening[s.userID] = await server.core.realtime.listeners(s.userID);
+      },
+    );
     expect(await server.core.realtime.listeners(a.userID)).toBe(0);
   });
 
@@ -308,10 +336,16 @@ describe('access from the owner\'s share preferences', () => {
     expect(stray.body.items).toEqual(['wish_stray']);
     // Once Carl is no contact and the list is private again, he stops hearing of Ann's changes.
     await c.connect([a.userID]);
-    await waitUntil(() => listening === 2, 3000, async () => {
-      listening = await server.core.realtime.listeners(a.userID);
-    });
-    expect((await a.upload(a.userID, [{ id: 'pref_share', rev: 2, data: { share: { list_shared: 'private' }, contacts: { users: [] } } }])).body).toEqual({ ok: true });
+    await waitUntil(
+      () => listening === 2,
+      3000,
+      async () => {
+        listening = await server.core.realtime.listeners(a.userID);
+      },
+    );
+    expect(
+      (await a.upload(a.userID, [{ id: 'pref_share', rev: 2, data: { share: { list_shared: 'private' }, contacts: { users: [] } } }])).body,
+    ).toEqual({ ok: true });
     expect(await server.core.realtime.listeners(a.userID)).toBe(1);
   });
 
@@ -321,7 +355,9 @@ describe('access from the owner\'s share preferences', () => {
     const a = await ownerWithLists({}, [c.userID]);
     const before = (await c.call('GET', `/v1/users/${a.userID}/items`)).body.items;
     expect(before.list_shared).toEqual({ rev: 1, visibility: { shared: 'read' } });
-    const res = await a.upload(a.userID, [{ id: 'pref_share', rev: 2, data: { share: { list_shared: 'contacts:full' }, contacts: { users: [c.userID] } } }]);
+    const res = await a.upload(a.userID, [
+      { id: 'pref_share', rev: 2, data: { share: { list_shared: 'contacts:full' }, contacts: { users: [c.userID] } } },
+    ]);
     expect(res.body).toEqual({ ok: true });
     const after = (await c.call('GET', `/v1/users/${a.userID}/items`)).body.items;
     expect(after.list_shared).toEqual({ rev: 2, visibility: { shared: 'edit' } });

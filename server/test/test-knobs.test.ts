@@ -127,14 +127,23 @@ describe('test knobs', () => {
     await ann.call('POST', '/v1/userinfo', [ann.userID]);
     const rec = await ann.call('GET', '/test/requests');
     expect(rec.body.counts).toEqual({ 'POST /v1/ticket': 2, 'POST /v1/userinfo': 1 });
-    expect(rec.body.requests[2]).toMatchObject({ method: 'POST', url: '/v1/userinfo', body: [ann.userID], headers: { authorization: ann.auth } });
+    expect(rec.body.requests[2]).toMatchObject({
+      method: 'POST',
+      url: '/v1/userinfo',
+      body: [ann.userID],
+      headers: { authorization: ann.auth },
+    });
   });
 
   it('do not exist outside test mode', async () => {
     const plain = await startTestStandIn({ testMode: false });
     try {
       expect(plain.knobs).toBeUndefined();
-      const res = await fetch(plain.url + '/test/knobs', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"ticket":"no-ticket"}' });
+      const res = await fetch(plain.url + '/test/knobs', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{"ticket":"no-ticket"}',
+      });
       expect(res.status).toBe(404);
     } finally {
       await plain.close();

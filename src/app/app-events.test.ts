@@ -18,7 +18,11 @@ async function device(platform: 'ios' | 'android' | 'web' = 'android', currentUs
   const { OverlayHelper } = await import('./overlay-helper');
   const { SyncProgress } = await import('./sync-progress');
   const { ItemModal } = await import('../modules/items-mod/item-modal/item-modal');
-  Object.defineProperty(UserManager, 'currentUser', { value: currentUser ? { id: currentUser, session: 's', name: 'Me' } : undefined, configurable: true, writable: true });
+  Object.defineProperty(UserManager, 'currentUser', {
+    value: currentUser ? { id: currentUser, session: 's', name: 'Me' } : undefined,
+    configurable: true,
+    writable: true,
+  });
   const nav: string[] = [];
   services.nav.navigateRoot = async (u: string) => (nav.push('root ' + u), true);
   services.nav.navigateForward = async (u: string) => (nav.push('push ' + u), true);
@@ -38,8 +42,16 @@ describe('opened links', () => {
     ['lumora://app/items', 'guest_i', ['close overlays', 'root /tabs/items']],
     [`lumora://app/items/me/list_root`, 'me', ['close overlays', 'root /tabs/items']],
     [`https://lumora.app/items/me/${WISH}`, 'me', ['close overlays', 'root /tabs/items', `push /tabs/items/${WISH}`]],
-    [`https://lumora.app/items/u2/${LIST}/extra`, 'me', ['close overlays', 'root /tabs/contacts', 'push /tabs/contacts/items/u2', `push /tabs/contacts/items/u2/${LIST}`]],
-    [`https://lumora.app/open?user=u2&items=${WISH},${LIST}`, 'me', ['close overlays', 'root /tabs/contacts', 'push /tabs/contacts/items/u2', `push /tabs/contacts/items/u2/${WISH}`]],
+    [
+      `https://lumora.app/items/u2/${LIST}/extra`,
+      'me',
+      ['close overlays', 'root /tabs/contacts', 'push /tabs/contacts/items/u2', `push /tabs/contacts/items/u2/${LIST}`],
+    ],
+    [
+      `https://lumora.app/open?user=u2&items=${WISH},${LIST}`,
+      'me',
+      ['close overlays', 'root /tabs/contacts', 'push /tabs/contacts/items/u2', `push /tabs/contacts/items/u2/${WISH}`],
+    ],
   ];
   it.each(cases)('%s (current user %s)', async (url, user, expected) => {
     const d = await device('android', user);

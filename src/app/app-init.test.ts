@@ -166,8 +166,21 @@ describe('web build', () => {
     const d = await device('web', { webapp: true });
     const { Subject } = await import('rxjs');
     // The router's events as it sends them: a kind number beside the addresses.
-    const NavigationStart = class { readonly type = 0; constructor(readonly id: number, readonly url: string) {} };
-    const NavigationEnd = class { readonly type = 1; constructor(readonly id: number, readonly url: string, readonly urlAfterRedirects: string) {} };
+    const NavigationStart = class {
+      readonly type = 0;
+      constructor(
+        readonly id: number,
+        readonly url: string,
+      ) {}
+    };
+    const NavigationEnd = class {
+      readonly type = 1;
+      constructor(
+        readonly id: number,
+        readonly url: string,
+        readonly urlAfterRedirects: string,
+      ) {}
+    };
     const { pathes } = await import('./app-pathes');
     const { ViewUtils } = await import('./services/view-utils');
     const { OverlayHelper } = await import('./overlay-helper');

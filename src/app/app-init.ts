@@ -160,7 +160,10 @@ export class AppInit {
 
   static async startSWUpdate(): Promise<void> {
     try {
-      const toast = await services.toastCtrl.create({ message: ViewUtils.toMessageHTML(services.translate.instant('downloading')), position: 'bottom' });
+      const toast = await services.toastCtrl.create({
+        message: ViewUtils.toMessageHTML(services.translate.instant('downloading')),
+        position: 'bottom',
+      });
       await toast.present();
       await services.updates.activateUpdate();
       const loc = globalThis.location;
@@ -198,7 +201,10 @@ export class AppInit {
     try {
       await appState.initCompleted;
       if (!UserManager.currentUser) {
-        await ViewUtils.showOKDialog2({ message: services.translate.instant('error_unauthorized'), buttons: [services.translate.instant('ok_button_dlg')] });
+        await ViewUtils.showOKDialog2({
+          message: services.translate.instant('error_unauthorized'),
+          buttons: [services.translate.instant('ok_button_dlg')],
+        });
         return;
       }
       // One editor at a time: a link that arrives while one is still opening waits for it.

@@ -25,8 +25,20 @@ export const routes: Routes = [
     component: TabsPage,
     canActivate: [HasCurrentUserGuard],
     children: [
-      { path: 'home', children: [{ path: '', component: DashboardPage }, { path: 'productsearch', component: ProductSearchPage }] },
-      { path: 'items', children: [{ path: '', component: ItemPage }, { path: ':itemID', component: ItemPage }] },
+      {
+        path: 'home',
+        children: [
+          { path: '', component: DashboardPage },
+          { path: 'productsearch', component: ProductSearchPage },
+        ],
+      },
+      {
+        path: 'items',
+        children: [
+          { path: '', component: ItemPage },
+          { path: ':itemID', component: ItemPage },
+        ],
+      },
       {
         path: 'contacts',
         children: [

@@ -38,7 +38,10 @@ import { ModalHTMLPage } from './views-native/modal-html-page/modal-html-page';
     AppRoutingModule,
     TranslateModule.forRoot({ fallbackLang: 'en' }),
     CommonComponentsModule,
-    ServiceWorkerModule.register('ngsw-worker.js', { enabled: environment.webapp && environment.production, registrationStrategy: 'registerWhenStable:30000' }),
+    ServiceWorkerModule.register('ngsw-worker.js', {
+      enabled: environment.webapp && environment.production,
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
     LoggedInModule,
     ItemModule,
     ContactsModule,

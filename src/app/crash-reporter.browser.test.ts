@@ -14,7 +14,9 @@ describe('crash reports of a development build', () => {
     const error = vi.spyOn(console, 'error');
 
     const real = (await vi.importActual<typeof import('../environments/environment')>('../environments/environment')).environment;
-    vi.doMock('../environments/environment', () => ({ environment: { ...real, production: false, crashReportEndpoint: '/crash-intake-under-test' } }));
+    vi.doMock('../environments/environment', () => ({
+      environment: { ...real, production: false, crashReportEndpoint: '/crash-intake-under-test' },
+    }));
     await import('./error-handler');
 
     const failure = new Error('dev failure');

@@ -28,7 +28,10 @@ describe('crash reporter start', () => {
 
   it.each([
     [{ production: false }, { releaseStage: 'development', enabledReleaseStages: ['production'], appType: 'web' }],
-    [{ crashReportEndpoint: '/dev/crash' }, { endpoints: { notify: '/dev/crash', sessions: '/dev/crash/sessions' }, autoTrackSessions: false }],
+    [
+      { crashReportEndpoint: '/dev/crash' },
+      { endpoints: { notify: '/dev/crash', sessions: '/dev/crash/sessions' }, autoTrackSessions: false },
+    ],
   ])('with build settings %j starts with %j', async (env, expected) => {
     const { client } = await loadCrashReporting({ env });
     expect(client.startOptions[0]).toMatchObject(expected);
@@ -43,9 +46,15 @@ describe('crash reporter start', () => {
     expect(client.users).toEqual([['u1-dev:abc', 'a@b.c', 'Ann']]);
   });
 
-  it('turns a plain record with a message into an error with the record\'s simple fields as details', async () => {
+  it("turns a plain record with a message into an error with the record's simple fields as details", async () => {
     const { client, reporter } = await loadCrashReporting();
-    reporter.crashReporter.notify({ status: 409, name: 'conflict', message: 'Document update conflict: item-x', docId: 'item-x', nested: {} });
+    reporter.crashReporter.notify({
+      status: 409,
+      name: 'conflict',
+      message: 'Document update conflict: item-x',
+      docId: 'item-x',
+      nested: {},
+    });
     const [sent] = client.notified as Error[];
     expect(sent).toBeInstanceOf(Error);
     expect([sent.name, sent.message]).toEqual(['conflict', 'Document update conflict: item-x']);
@@ -73,7 +82,10 @@ describe('crash reporter start', () => {
 
 describe('secrets in reports', () => {
   it.each([
-    ['Http failure response for https://store.example/b/u1/i1?sv=1&sig=SECRET: 403 Forbidden', 'Http failure response for https://store.example/b/u1/i1: 403 Forbidden'],
+    [
+      'Http failure response for https://store.example/b/u1/i1?sv=1&sig=SECRET: 403 Forbidden',
+      'Http failure response for https://store.example/b/u1/i1: 403 Forbidden',
+    ],
     ['PUT http://127.0.0.1:9/blob?se=2&sig=S#frag failed', 'PUT http://127.0.0.1:9/blob failed'],
     ['see (https://a.example/x?token=T).', 'see (https://a.example/x).'],
     ['authorization: Basic dTE6c2Vzc2lvbi1zZWNyZXQ=', 'authorization: Basic [REDACTED]'],

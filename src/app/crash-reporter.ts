@@ -25,7 +25,8 @@ const redactedKeys = ['password', 'session', 'authorization', /token/i, 'ticket'
 const urlWithQuery = /\b(https?:\/\/[^\s?#"'<>]*)([?#][^\s"'<>]*)/gi;
 const credentials = /\b(Basic|Bearer)\s+[A-Za-z0-9+/=._~-]{8,}/g;
 // Secret fields inside texts, e.g. a record that was logged as JSON.
-const secretFields = /(["']?\b(?:session|authorization|password|ticket|id_token|token)["']?\s*[:=]\s*)(?!(?:Basic|Bearer)\s)("[^"]*"|'[^']*'|[^\s,;&})\]]+)/gi;
+const secretFields =
+  /(["']?\b(?:session|authorization|password|ticket|id_token|token)["']?\s*[:=]\s*)(?!(?:Basic|Bearer)\s)("[^"]*"|'[^']*'|[^\s,;&})\]]+)/gi;
 
 /** A text without URL queries (signed addresses carry their signature there) and without credentials. */
 export function scrubText(text: string): string {

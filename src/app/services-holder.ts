@@ -18,7 +18,12 @@ export interface ServicesHolder {
   readonly popoverCtrl: any;
   actionSheetCtrl: any;
   toastCtrl: any;
-  translate: { instant(key: string | string[], params?: object): any; get?(key: string): Observable<any>; use?(lang: string): Observable<any>; setTranslation?(lang: string, table: object, merge?: boolean): void };
+  translate: {
+    instant(key: string | string[], params?: object): any;
+    get?(key: string): Observable<any>;
+    use?(lang: string): Observable<any>;
+    setTranslation?(lang: string, table: object, merge?: boolean): void;
+  };
   sanitizer: any;
   router: any;
   nav: any;

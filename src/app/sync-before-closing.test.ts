@@ -19,7 +19,9 @@ async function load() {
   const { SyncBeforeClosing } = await import('./sync-before-closing');
   // The wait dialog's component needs the UI kit; here the dialogs are recording fakes.
   const dialogs = new FakeOverlayController('alert');
-  const open = vi.spyOn(SyncBeforeClosing, 'openWaitDialog').mockImplementation(async (p, buttons) => dialogs.create({ progress: p, buttons }) as any);
+  const open = vi
+    .spyOn(SyncBeforeClosing, 'openWaitDialog')
+    .mockImplementation(async (p, buttons) => dialogs.create({ progress: p, buttons }) as any);
   const job = (running = false) => {
     const j = new Job('u1', { uploadChanges: true });
     j.state = running ? SyncStates.running : SyncStates.waiting;
@@ -104,9 +106,11 @@ describe('closing the web page', () => {
     appSettings.webapp = true;
     const { SyncJob } = await import('./sync-base');
     for (const upload of uploads) {
-      app.progress.allSyncs.push(new (class extends SyncJob {
-        async startSync() {}
-      })('u1', { uploadChanges: upload }));
+      app.progress.allSyncs.push(
+        new (class extends SyncJob {
+          async startSync() {}
+        })('u1', { uploadChanges: upload }),
+      );
     }
     const event = { preventDefault: vi.fn(), returnValue: undefined as unknown };
     expect(app.SyncBeforeClosing.onBeforeUnload(event)).toBe(answer);

@@ -73,6 +73,8 @@ describe('sync progress records', () => {
     [2, 3, '67'],
     [1, 8, '13'],
   ])('shows position %i of %i as %s %%', (pos, count, shown) => {
-    expect(progressPercentText('Synchronization {faw-cloud-download} %1$d %%', pos, count)).toBe(`Synchronization {faw-cloud-download} ${shown} %`);
+    expect(progressPercentText('Synchronization {faw-cloud-download} %1$d %%', pos, count)).toBe(
+      `Synchronization {faw-cloud-download} ${shown} %`,
+    );
   });
 });

@@ -25,7 +25,9 @@ it('takes the reports that the crash client itself sends', async () => {
     enabledErrorTypes: { unhandledExceptions: false, unhandledRejections: false },
     logger: null,
   });
-  await new Promise<void>((resolve, reject) => client.notify(new Error('the wish list broke'), undefined, (err: unknown) => (err ? reject(err) : resolve())));
+  await new Promise<void>((resolve, reject) =>
+    client.notify(new Error('the wish list broke'), undefined, (err: unknown) => (err ? reject(err) : resolve())),
+  );
   const reports = (await (await fetch(`${base}/dev/crash`)).json()).reports;
   expect(reports).toHaveLength(1);
   expect(reports[0]).toMatchObject({ kind: 'event', apiKey: '0123456789abcdef0123456789abcdef' });

@@ -55,7 +55,13 @@ export function parseMarkRequest(body: unknown): { value?: MarkValue; months: nu
  * Applies a mark to a copy of the owner's wish. A contact's mark carries who set it, when, and until when it is
  * hidden from the owner; the owner's own mark carries only its value. A mark of somebody else is never replaced.
  */
-export function applyMark(data: ItemData, request: { value?: MarkValue; months: number }, marker: string, owner: string, now: Date): ItemData {
+export function applyMark(
+  data: ItemData,
+  request: { value?: MarkValue; months: number },
+  marker: string,
+  owner: string,
+  now: Date,
+): ItemData {
   const attrs = Array.isArray(data?.attrs) ? data.attrs.map((a) => ({ ...a })) : [];
   const at = attrs.findIndex((a) => typeof a?.id === 'string' && a.id.startsWith('_mark'));
   const existing = at >= 0 ? attrs[at] : undefined;
@@ -72,7 +78,13 @@ export function applyMark(data: ItemData, request: { value?: MarkValue; months: 
     attrs.splice(at, 1);
     return { ...data, attrs };
   }
-  if (existing && existing.value === request.value && !request.months && !existing.hideToOwnerUntil && (byOwner || existing.user === marker)) {
+  if (
+    existing &&
+    existing.value === request.value &&
+    !request.months &&
+    !existing.hideToOwnerUntil &&
+    (byOwner || existing.user === marker)
+  ) {
     throw new HttpError(400, 'nothing to do: the wish already carries this mark');
   }
   const mark: ItemAttr = { id: '_mark', value: request.value };

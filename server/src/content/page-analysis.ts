@@ -84,7 +84,9 @@ function ldImages(v: unknown): string[] {
 }
 
 function condition(v: unknown): string | undefined {
-  const t = ldText(v).replace(/^.*[/#]/, '').toLowerCase();
+  const t = ldText(v)
+    .replace(/^.*[/#]/, '')
+    .toLowerCase();
   if (!t) {
     return undefined;
   }
@@ -158,7 +160,8 @@ export function analysePage(html: string, pageUrl: string): AddletResponse {
   const product = nodes.find((n) => types(n).some((t) => t === 'Product' || t === 'ProductGroup' || t === 'IndividualProduct'));
   const reply: AddletResponse = {};
 
-  const title = ldText(product?.['name']) || meta('og:title', 'twitter:title') || clean($('title').first().text()) || clean($('h1').first().text());
+  const title =
+    ldText(product?.['name']) || meta('og:title', 'twitter:title') || clean($('title').first().text()) || clean($('h1').first().text());
   if (title) {
     reply.title = title;
   }
@@ -222,12 +225,16 @@ export function analysePage(html: string, pageUrl: string): AddletResponse {
       continue;
     }
     const o = offer as Json;
-    const spec = asList(o['priceSpecification'])[0] as Json | undefined;
-    const amount = o['price'] ?? o['lowPrice'] ?? spec?.['price'];
-    addPrice(amount, o['priceCurrency'] ?? spec?.['priceCurrency'], condition(o['itemCondition'] ?? product?.['itemCondition']));
+    const priceSpec = asList(o['priceSpecification'])[0] as Json | undefined;
+    const amount = o['price'] ?? o['lowPrice'] ?? priceSpec?.['price'];
+    addPrice(amount, o['priceCurrency'] ?? priceSpec?.['priceCurrency'], condition(o['itemCondition'] ?? product?.['itemCondition']));
   }
   if (!prices.length) {
-    addPrice(meta('product:price:amount', 'og:price:amount'), meta('product:price:currency', 'og:price:currency'), condition(meta('product:condition', 'og:condition')));
+    addPrice(
+      meta('product:price:amount', 'og:price:amount'),
+      meta('product:price:currency', 'og:price:currency'),
+      condition(meta('product:condition', 'og:condition')),
+    );
   }
   if (!prices.length) {
     addPrice(itemprop('price'), itemprop('priceCurrency'), condition(itemprop('itemCondition')));
@@ -250,8 +257,7 @@ export function analysePage(html: string, pageUrl: string): AddletResponse {
 /** Decodes a page's bytes with the charset of its header or of its own meta tag. */
 export function decodePage(body: Buffer, headerCharset?: string): string {
   const head = body.subarray(0, 2048).toString('latin1');
-  const metaCharset =
-    /<meta[^>]+charset\s*=\s*["']?([\w-]+)/i.exec(head)?.[1];
+  const metaCharset = /<meta[^>]+charset\s*=\s*["']?([\w-]+)/i.exec(head)?.[1];
   for (const label of [headerCharset, metaCharset, 'utf-8']) {
     if (!label) {
       continue;

@@ -69,8 +69,14 @@ export class RawContactStore {
   /** Replaces the user's uploaded phone book. */
   replace(userID: string, contacts: RawContacts): void {
     const points = new Set<string>();
-    contacts.phones.map(normalisePhone).filter(Boolean).forEach((p) => points.add(digest('tel', p)));
-    contacts.emails.map(normaliseEmail).filter(Boolean).forEach((e) => points.add(digest('mail', e)));
+    contacts.phones
+      .map(normalisePhone)
+      .filter(Boolean)
+      .forEach((p) => points.add(digest('tel', p)));
+    contacts.emails
+      .map(normaliseEmail)
+      .filter(Boolean)
+      .forEach((e) => points.add(digest('mail', e)));
     const insert = this.db.prepare('INSERT INTO raw_contacts (user_id, point) VALUES (?, ?)');
     this.db.transaction(() => {
       this.db.prepare('DELETE FROM raw_contacts WHERE user_id = ?').run(userID);
@@ -78,7 +84,9 @@ export class RawContactStore {
         insert.run(userID, p);
       }
       this.db
-        .prepare('INSERT INTO raw_contacts_country (user_id, country) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET country = excluded.country')
+        .prepare(
+          'INSERT INTO raw_contacts_country (user_id, country) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET country = excluded.country',
+        )
         .run(userID, contacts.country);
     })();
   }
@@ -86,7 +94,9 @@ export class RawContactStore {
   /** Users whose phone book holds this e-mail address or phone number. */
   usersKnowing(point: { email?: string; phone?: string }): string[] {
     const key = point.email ? digest('mail', normaliseEmail(point.email)) : digest('tel', normalisePhone(point.phone ?? ''));
-    return (this.db.prepare('SELECT user_id FROM raw_contacts WHERE point = ? ORDER BY user_id').all(key) as { user_id: string }[]).map((r) => r.user_id);
+    return (this.db.prepare('SELECT user_id FROM raw_contacts WHERE point = ? ORDER BY user_id').all(key) as { user_id: string }[]).map(
+      (r) => r.user_id,
+    );
   }
 
   /** Forgets a user's upload, for a closed account. */

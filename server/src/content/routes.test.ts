@@ -127,7 +127,12 @@ describe('page analysis', () => {
     const strict = new FakeContext(true, false);
     const strictApp = Fastify();
     registerContentRoutes(strictApp, strict);
-    const res = await strictApp.inject({ method: 'POST', url: '/v1/addlet', payload: { url: `${pages.url}/og.html` }, headers: strict.addUser('u', 'U') });
+    const res = await strictApp.inject({
+      method: 'POST',
+      url: '/v1/addlet',
+      payload: { url: `${pages.url}/og.html` },
+      headers: strict.addUser('u', 'U'),
+    });
     expect(res.statusCode).toBe(400);
     await strictApp.close();
   });
@@ -151,7 +156,7 @@ describe('pictures', () => {
     expect(ctx.notified).toEqual([['alice', '']]);
   });
 
-  it('imports into another user\'s items only with the right to change them', async () => {
+  it("imports into another user's items only with the right to change them", async () => {
     expect((await post('/v1/users/bob/items/jpg_1', { imgUrl: `${pages.url}/pic.png` })).statusCode).toBe(403);
     ctx.writers.add('alice>bob');
     expect((await post('/v1/users/bob/items/jpg_1', { imgUrl: `${pages.url}/pic.png` })).json()).toEqual({ ok: true });
@@ -180,7 +185,13 @@ describe('marks', () => {
   ])('a contact\'s mark hidden for "%s" is stamped by the server and the owner is told', async (period, until) => {
     const res = await post('/v1/users/bob/items/wish_1', mark('reserved', period));
     expect(res.json()).toEqual({ ok: true });
-    const expected = { id: '_mark', value: 'reserved', user: 'alice', stamp: '2027-01-15T12:00:00.000Z', ...(until ? { hideToOwnerUntil: until } : {}) };
+    const expected = {
+      id: '_mark',
+      value: 'reserved',
+      user: 'alice',
+      stamp: '2027-01-15T12:00:00.000Z',
+      ...(until ? { hideToOwnerUntil: until } : {}),
+    };
     expect(ctx.itemJson('bob', 'wish_1')).toEqual({ attrs: [...wish.attrs, expected] });
     expect(ctx.notified).toEqual([['bob', '']]);
   });
@@ -197,8 +208,13 @@ describe('marks', () => {
     expect([again.statusCode, again.json().message]).toEqual([400, expect.stringContaining('nothing to do')]);
   });
 
-  it('treats the owner\'s own mark as taken and the same mark again as nothing to do', async () => {
-    ctx.putItem('bob', 'wish_2', { attrs: [{ id: '_title', value: 'Ball' }, { id: '_mark', value: 'purchased' }] });
+  it("treats the owner's own mark as taken and the same mark again as nothing to do", async () => {
+    ctx.putItem('bob', 'wish_2', {
+      attrs: [
+        { id: '_title', value: 'Ball' },
+        { id: '_mark', value: 'purchased' },
+      ],
+    });
     const res = await post('/v1/users/bob/items/wish_2', mark('reserved', ''));
     expect(res.json().message).toContain('already marked');
     await post('/v1/users/bob/items/wish_1', mark('reserved', ''));
@@ -228,9 +244,33 @@ describe('bad input', () => {
     ['import for an unknown user', 'POST', '/v1/users/nobody/items/jpg_1', { imgUrl: '/pic.png' }, 'alice', 404, /unknown user/],
     ['item post of another shape', 'POST', '/v1/users/alice/items/jpg_1', { foo: 1 }, 'alice', 400, /imgUrl/],
     ['mark with two entries', 'POST', '/v1/users/bob/items/wish_1', { attrs: [mark.attrs[0], mark.attrs[0]] }, 'alice', 400, /exactly one/],
-    ['mark of another attribute', 'POST', '/v1/users/bob/items/wish_1', { attrs: [{ id: '_title', value: 'x', hideToOwner: '' }] }, 'alice', 400, /_mark/],
-    ['mark with an unknown value', 'POST', '/v1/users/bob/items/wish_1', { attrs: [{ id: '_mark', value: 'bought', hideToOwner: '' }] }, 'alice', 400, /purchased/],
-    ['mark with an unknown period', 'POST', '/v1/users/bob/items/wish_1', { attrs: [{ id: '_mark', value: 'reserved', hideToOwner: '3M' }] }, 'alice', 400, /hiding period/],
+    [
+      'mark of another attribute',
+      'POST',
+      '/v1/users/bob/items/wish_1',
+      { attrs: [{ id: '_title', value: 'x', hideToOwner: '' }] },
+      'alice',
+      400,
+      /_mark/,
+    ],
+    [
+      'mark with an unknown value',
+      'POST',
+      '/v1/users/bob/items/wish_1',
+      { attrs: [{ id: '_mark', value: 'bought', hideToOwner: '' }] },
+      'alice',
+      400,
+      /purchased/,
+    ],
+    [
+      'mark with an unknown period',
+      'POST',
+      '/v1/users/bob/items/wish_1',
+      { attrs: [{ id: '_mark', value: 'reserved', hideToOwner: '3M' }] },
+      'alice',
+      400,
+      /hiding period/,
+    ],
     ['mark of a list', 'POST', '/v1/users/alice/items/list_1', mark, 'alice', 400, /wish_/],
     ['mark of an unknown wish', 'POST', '/v1/users/bob/items/wish_9', mark, 'alice', 404, /unknown item/],
     ['mark by a non-contact', 'POST', '/v1/users/bob/items/wish_1', mark, 'carol', 403, /may not see/],
@@ -241,7 +281,15 @@ describe('bad input', () => {
     ['share without auth', 'POST', '/v1/shareurl', { userID: 'alice', itemIDs: ['list_1'] }, 'none', 401, /unauthorized/],
     ['share without ids', 'POST', '/v1/shareurl', { userID: 'alice', itemIDs: [] }, 'alice', 400, /itemIDs/],
     ['share of a malformed id', 'POST', '/v1/shareurl', { userID: 'alice', itemIDs: ['../x'] }, 'alice', 400, /not an item id/],
-    ['share of an unknown item', 'POST', '/v1/shareurl', { userID: 'alice', itemIDs: ['list_1', 'list_2'] }, 'alice', 404, /unknown item list_2/],
+    [
+      'share of an unknown item',
+      'POST',
+      '/v1/shareurl',
+      { userID: 'alice', itemIDs: ['list_1', 'list_2'] },
+      'alice',
+      404,
+      /unknown item list_2/,
+    ],
     ['user search by the guest', 'GET', '/v1/usersearch?pattern=al', undefined, 'guest', 403, /sign in/],
     ['user search with a long text', 'GET', `/v1/usersearch?pattern=${'a'.repeat(101)}`, undefined, 'alice', 400, /too long/],
     ['sessions of another user', 'GET', '/v1/users/bob/sessions', undefined, 'alice', 403, /own account/],
@@ -257,9 +305,14 @@ describe('bad input', () => {
   ];
   it.each(cases)('%s', async (_name, method, url, body, who, status, message) => {
     const headers = who === 'none' ? {} : who === 'guest' ? guest : { alice, carol }[who];
-    const payload = body && typeof body === 'object' && !Array.isArray(body) && 'imgUrl' in body && String((body as { imgUrl: string }).imgUrl).startsWith('/')
-      ? { imgUrl: `${pages.url}${(body as { imgUrl: string }).imgUrl}` }
-      : body;
+    const payload =
+      body &&
+      typeof body === 'object' &&
+      !Array.isArray(body) &&
+      'imgUrl' in body &&
+      String((body as { imgUrl: string }).imgUrl).startsWith('/')
+        ? { imgUrl: `${pages.url}${(body as { imgUrl: string }).imgUrl}` }
+        : body;
     const res = await app.inject({ method, url, headers, ...(payload !== undefined ? { payload: payload as object } : {}) });
     expect(res.statusCode).toBe(status);
     expect(res.json().message).toMatch(message);
@@ -277,7 +330,7 @@ describe('short links, completions, suggestions', () => {
     expect((await post('/v1/improveurl', { url: `${pages.url}/short` })).json()).toEqual({ url: `${pages.url}/product.html?ref=short` });
   });
 
-  it('completes from the caller\'s own titles, then the language\'s words', async () => {
+  it("completes from the caller's own titles, then the language's words", async () => {
     ctx.putItem('alice', 'wish_a', { attrs: [{ id: '_title', value: 'Red kite for the beach' }] });
     ctx.putItem('alice', 'list_b', { attrs: [{ id: '_title', value: 'Kitchen things' }] });
     ctx.putItem('bob', 'wish_c', { attrs: [{ id: '_title', value: 'Kite of Bob' }] });
@@ -287,7 +340,7 @@ describe('short links, completions, suggestions', () => {
     expect((await get('/v1/complete/xx?q=umbr', guest)).json()).toEqual(['Umbrella']);
   });
 
-  it('suggests the market\'s seeds with pictures served here', async () => {
+  it("suggests the market's seeds with pictures served here", async () => {
     const de = (await get('/v1/suggest?tld=de')).json().items;
     expect(de.length).toBeGreaterThan(0);
     expect(de[0].url).toMatch(/^https:\/\/www\.amazon\.de\//);
@@ -303,7 +356,7 @@ describe('short links, completions, suggestions', () => {
 });
 
 describe('share links, user search, sessions and account', () => {
-  it('gives a share link in the form the app\'s deep links read', async () => {
+  it("gives a share link in the form the app's deep links read", async () => {
     ctx.putItem('alice', 'list_root', { attrs: [], content: [] });
     ctx.putItem('alice', 'list_1', { attrs: [] });
     const res = await post('/v1/shareurl', { userID: 'alice', itemIDs: ['list_root', 'list_1'] });
@@ -349,14 +402,29 @@ describe('phone book', () => {
 });
 
 describe('crash intake', () => {
-  const report = (n: number) => ({ apiKey: 'k', payloadVersion: '4', notifier: { name: 'Bugsnag JavaScript' }, events: [{ exceptions: [{ message: `boom ${n}` }] }] });
+  const report = (n: number) => ({
+    apiKey: 'k',
+    payloadVersion: '4',
+    notifier: { name: 'Bugsnag JavaScript' },
+    events: [{ exceptions: [{ message: `boom ${n}` }] }],
+  });
 
   it('keeps the last reports of the crash client for tests to read', async () => {
     for (let n = 0; n < 55; n++) {
-      const res = await app.inject({ method: 'POST', url: '/dev/crash', payload: report(n), headers: { 'bugsnag-api-key': 'k', 'bugsnag-payload-version': '4' } });
+      const res = await app.inject({
+        method: 'POST',
+        url: '/dev/crash',
+        payload: report(n),
+        headers: { 'bugsnag-api-key': 'k', 'bugsnag-payload-version': '4' },
+      });
       expect(res.statusCode).toBe(202);
     }
-    await app.inject({ method: 'POST', url: '/dev/crash/sessions', payload: JSON.stringify({ sessions: [{ id: 's' }] }), headers: { 'content-type': 'text/plain' } });
+    await app.inject({
+      method: 'POST',
+      url: '/dev/crash/sessions',
+      payload: JSON.stringify({ sessions: [{ id: 's' }] }),
+      headers: { 'content-type': 'text/plain' },
+    });
     const kept = (await app.inject({ method: 'GET', url: '/dev/crash' })).json().reports;
     expect(kept).toHaveLength(50);
     expect(kept[0].payload.events[0].exceptions[0].message).toBe('boom 6');

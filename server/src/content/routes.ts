@@ -284,7 +284,12 @@ export function registerContentRoutes(app: FastifyInstance, ctx: RouteContext): 
         throw new HttpError(400, 'the search text is too long');
       }
       const users = ctx.searchUsers(pattern.trim(), MAX_SEARCH_RESULTS + BUILT_IN_USERS.size);
-      return { users: users.filter((u) => !BUILT_IN_USERS.has(u.id)).slice(0, MAX_SEARCH_RESULTS).map((u) => ({ id: u.id, name: u.name })) };
+      return {
+        users: users
+          .filter((u) => !BUILT_IN_USERS.has(u.id))
+          .slice(0, MAX_SEARCH_RESULTS)
+          .map((u) => ({ id: u.id, name: u.name })),
+      };
     }),
   );
 

@@ -89,7 +89,9 @@ describe('safeFetch', () => {
     const port = new URL(pages.url).port;
     await expect(safeFetch(`${pages.url}/page`, { ...limits, allowLoopback: false })).rejects.toBeInstanceOf(FetchRefused);
     await expect(safeFetch(`http://localhost:${port}/page`, { ...limits, allowLoopback: false })).rejects.toBeInstanceOf(FetchRefused);
-    await expect(safeFetch(`http://[::ffff:127.0.0.1]:${port}/page`, { ...limits, allowLoopback: false })).rejects.toBeInstanceOf(FetchRefused);
+    await expect(safeFetch(`http://[::ffff:127.0.0.1]:${port}/page`, { ...limits, allowLoopback: false })).rejects.toBeInstanceOf(
+      FetchRefused,
+    );
   });
 
   it.each(['/to-private', '/to-metadata', '/to-file'])('re-checks the target of a redirect: %s', async (path) => {

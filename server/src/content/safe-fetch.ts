@@ -40,16 +40,37 @@ export interface FetchResult {
 
 const blocked = new net.BlockList();
 for (const [net4, prefix] of [
-  ['0.0.0.0', 8], ['10.0.0.0', 8], ['100.64.0.0', 10], ['127.0.0.0', 8], ['169.254.0.0', 16], ['172.16.0.0', 12],
-  ['192.0.0.0', 24], ['192.0.2.0', 24], ['192.88.99.0', 24], ['192.168.0.0', 16], ['198.18.0.0', 15],
-  ['198.51.100.0', 24], ['203.0.113.0', 24], ['224.0.0.0', 4], ['240.0.0.0', 4],
+  ['0.0.0.0', 8],
+  ['10.0.0.0', 8],
+  ['100.64.0.0', 10],
+  ['127.0.0.0', 8],
+  ['169.254.0.0', 16],
+  ['172.16.0.0', 12],
+  ['192.0.0.0', 24],
+  ['192.0.2.0', 24],
+  ['192.88.99.0', 24],
+  ['192.168.0.0', 16],
+  ['198.18.0.0', 15],
+  ['198.51.100.0', 24],
+  ['203.0.113.0', 24],
+  ['224.0.0.0', 4],
+  ['240.0.0.0', 4],
 ] as const) {
   blocked.addSubnet(net4, prefix, 'ipv4');
 }
 // IPv4-mapped addresses are matched by the IPv4 rules as well.
 for (const [net6, prefix] of [
-  ['::', 96], ['64:ff9b::', 96], ['64:ff9b:1::', 48], ['100::', 64], ['2001::', 23], ['2001:db8::', 32],
-  ['2002::', 16], ['fc00::', 7], ['fe80::', 10], ['fec0::', 10], ['ff00::', 8],
+  ['::', 96],
+  ['64:ff9b::', 96],
+  ['64:ff9b:1::', 48],
+  ['100::', 64],
+  ['2001::', 23],
+  ['2001:db8::', 32],
+  ['2002::', 16],
+  ['fc00::', 7],
+  ['fe80::', 10],
+  ['fec0::', 10],
+  ['ff00::', 8],
 ] as const) {
   blocked.addSubnet(net6, prefix, 'ipv6');
 }
@@ -205,10 +226,14 @@ function requestOnce(url: URL, targets: Resolved[], opts: FetchOptions, signal: 
           chunks.push(chunk);
         });
         stream.on('end', () => resolve({ status, headers: res.headers, body: Buffer.concat(chunks) }));
-        stream.on('error', (e) => reject(signal.aborted ? new FetchFailed('the page took too long') : new FetchFailed(`reading failed: ${e.message}`)));
+        stream.on('error', (e) =>
+          reject(signal.aborted ? new FetchFailed('the page took too long') : new FetchFailed(`reading failed: ${e.message}`)),
+        );
       },
     );
-    req.on('error', (e) => reject(signal.aborted ? new FetchFailed('the page took too long') : new FetchFailed(`the page could not be loaded: ${e.message}`)));
+    req.on('error', (e) =>
+      reject(signal.aborted ? new FetchFailed('the page took too long') : new FetchFailed(`the page could not be loaded: ${e.message}`)),
+    );
     req.end();
   });
 }

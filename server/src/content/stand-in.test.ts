@@ -46,9 +46,11 @@ async function annItem(id: string): Promise<{ rev: number; body: Buffer; type: s
   return { rev, body: Buffer.from(await res.arrayBuffer()), type: res.headers.get('content-type') };
 }
 
-it('stores a contact\'s hidden mark in the owner\'s wish and tells the owner\'s devices', async () => {
+it("stores a contact's hidden mark in the owner's wish and tells the owner's devices", async () => {
   const before = Date.now();
-  const res = await bob.call('POST', `/v1/users/${ann.userID}/items/${wishID}`, { attrs: [{ id: '_mark', value: 'purchased', hideToOwner: '6M' }] });
+  const res = await bob.call('POST', `/v1/users/${ann.userID}/items/${wishID}`, {
+    attrs: [{ id: '_mark', value: 'purchased', hideToOwner: '6M' }],
+  });
   expect(res.body).toEqual({ ok: true });
   await waitUntil(() => ann.notices.some((n) => n.userID === ann.userID && n.senderDevID === ''));
   const wish = await annItem(wishID);
@@ -60,7 +62,9 @@ it('stores a contact\'s hidden mark in the owner\'s wish and tells the owner\'s 
   const until = new Date(mark.hideToOwnerUntil);
   expect(until.getUTCMonth()).toBe((new Date(stamp).getUTCMonth() + 6) % 12);
 
-  const stranger = await eve.call('POST', `/v1/users/${ann.userID}/items/${wishID}`, { attrs: [{ id: '_mark', value: 'reserved', hideToOwner: '' }] });
+  const stranger = await eve.call('POST', `/v1/users/${ann.userID}/items/${wishID}`, {
+    attrs: [{ id: '_mark', value: 'reserved', hideToOwner: '' }],
+  });
   expect(stranger.status).toBe(403);
 });
 
@@ -75,14 +79,14 @@ it('imports a web picture as a JPEG picture item of the owner', async () => {
   expect((await bob.call('POST', `/v1/users/${ann.userID}/items/jpg_other`, { imgUrl: `${pages.url}/pic.png` })).status).toBe(403);
 });
 
-it('gives share links for the owner\'s own items only', async () => {
+it("gives share links for the owner's own items only", async () => {
   const res = await ann.call('POST', '/v1/shareurl', { userID: ann.userID, itemIDs: [listID] });
   expect(res.body).toEqual({ url: `${server.url}/items/${ann.userID}/${listID}` });
   expect((await bob.call('POST', '/v1/shareurl', { userID: ann.userID, itemIDs: [listID] })).status).toBe(403);
   expect((await bob.call('POST', '/v1/shareurl', { userID: bob.userID, itemIDs: [listID] })).status).toBe(404);
 });
 
-it('completes from the caller\'s own titles and finds users by name', async () => {
+it("completes from the caller's own titles and finds users by name", async () => {
   expect((await ann.call('GET', '/v1/complete/en-US?q=bir')).body).toEqual(['Birthday']);
   expect((await bob.call('GET', '/v1/complete/en-US?q=bir')).body).toEqual([]);
   const found = (await bob.call('GET', '/v1/usersearch?pattern=ANN')).body.users;

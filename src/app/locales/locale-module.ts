@@ -59,7 +59,8 @@ export class LocaleModule {
   static dateLocale?: Locale;
 
   static async getLangSettings(): Promise<LangSettings> {
-    const settings = NativePlugins.available && lmPlugin ? await LocaleModule.getLangSettingsFromPlugin() : LocaleModule.getLangSettingsFromBrowser();
+    const settings =
+      NativePlugins.available && lmPlugin ? await LocaleModule.getLangSettingsFromPlugin() : LocaleModule.getLangSettingsFromBrowser();
     if (!settings.currencyCode) {
       settings.currencyCode = LocaleModule.guessCurrencyFromCountry(settings);
     }
@@ -160,7 +161,11 @@ export class LocaleModule {
   }
 
   static fromNow(isoStringOrDate: string | Date): string {
-    return formatDistanceStrict(toDate(isoStringOrDate), Utils.now(), { addSuffix: true, roundingMethod: 'round', locale: LocaleModule.dateLocale });
+    return formatDistanceStrict(toDate(isoStringOrDate), Utils.now(), {
+      addSuffix: true,
+      roundingMethod: 'round',
+      locale: LocaleModule.dateLocale,
+    });
   }
 
   static formatRelative(isoStringOrDate: string | Date): string {

@@ -10,7 +10,12 @@ export interface LangSettings {
   currencyCode?: string;
 }
 
-export const DEFAULT_LANG_SETTINGS: Readonly<LangSettings> = Object.freeze({ lang: 'en-US', isoLangCode: 'en', isoCountry: 'US', currencyCode: 'USD' });
+export const DEFAULT_LANG_SETTINGS: Readonly<LangSettings> = Object.freeze({
+  lang: 'en-US',
+  isoLangCode: 'en',
+  isoCountry: 'US',
+  currencyCode: 'USD',
+});
 
 type DateArg = string | Date | null | undefined;
 type DateOp = 'formatDate' | 'fromNow' | 'formatRelative';

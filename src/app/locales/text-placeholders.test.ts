@@ -5,10 +5,31 @@ import { fillPercent, fillPlaceholders, replaceFirst } from './text-placeholders
 describe('placeholders', () => {
   it.each([
     ['a count', en.n_items, [['%d', 3]], '3 entries'],
-    ['two numbers in order', en.loading_images, [['%1$d', 1], ['%2$d', 4]], 'Loading images: 1 of 4'],
+    [
+      'two numbers in order',
+      en.loading_images,
+      [
+        ['%1$d', 1],
+        ['%2$d', 4],
+      ],
+      'Loading images: 1 of 4',
+    ],
     ['a text', en.confirm_session_delete, [['%1$s', 'Pixel 8']], 'Log out Pixel 8?'],
-    ['two texts', en.mark_hidden_until, [['{1}', 'Anna'], ['{2}', 'tomorrow at 3:07 PM']], 'hidden to Anna until tomorrow at 3:07 PM'],
-    ['a value taken literally', en.share_list_invite_text, [['%1$s', "https://x.test/?a=$&b=$'"]], "Hello, here's a link to my list: https://x.test/?a=$&b=$'"],
+    [
+      'two texts',
+      en.mark_hidden_until,
+      [
+        ['{1}', 'Anna'],
+        ['{2}', 'tomorrow at 3:07 PM'],
+      ],
+      'hidden to Anna until tomorrow at 3:07 PM',
+    ],
+    [
+      'a value taken literally',
+      en.share_list_invite_text,
+      [['%1$s', "https://x.test/?a=$&b=$'"]],
+      "Hello, here's a link to my list: https://x.test/?a=$&b=$'",
+    ],
     ['the first occurrence only', '%d of %d', [['%d', 2]], '2 of %d'],
     ['an unfilled placeholder stays', en.mark_hidden_until, [['{1}', 'Anna']], 'hidden to Anna until {2}'],
     ['a missing placeholder changes nothing', en.no_items, [['%d', 5]], 'no entries'],

@@ -31,7 +31,13 @@ describe('dev sign-in', () => {
     const data = await proof;
     expect(data).toEqual({ devToken: expect.any(String), email: 'gil@example.test' });
 
-    const record = await (await fetch(server().url + '/v1/auth/amazon', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ devid: 'd-1', devname: 'x', ...data }) })).json();
+    const record = await (
+      await fetch(server().url + '/v1/auth/amazon', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ devid: 'd-1', devname: 'x', ...data }),
+      })
+    ).json();
     expect(record.provider?.[0]?.userid).toBe('gil@example.test');
     expect(app.amazon?.ready).toBe(true);
   });

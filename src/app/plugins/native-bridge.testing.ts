@@ -103,8 +103,21 @@ export const nativeBridge: NativeBridge = {
   isNativePlatform: () => state().setup.platform !== 'web',
   getPlatform: () => state().setup.platform,
   registerPlugin: <T>(name: string) =>
-    fakePlugin(name, () => (name === 'LmNative' ? state().setup.lmNative : state().setup.plugins), (op) => (name === 'LmNative' ? op : `${name}.${op}`)) as T,
-  plugins: Object.fromEntries(pluginNames.map((n) => [n, fakePlugin(n, () => state().setup.plugins, (op) => `${n}.${op}`)])) as unknown as BridgePlugins,
+    fakePlugin(
+      name,
+      () => (name === 'LmNative' ? state().setup.lmNative : state().setup.plugins),
+      (op) => (name === 'LmNative' ? op : `${name}.${op}`),
+    ) as T,
+  plugins: Object.fromEntries(
+    pluginNames.map((n) => [
+      n,
+      fakePlugin(
+        n,
+        () => state().setup.plugins,
+        (op) => `${n}.${op}`,
+      ),
+    ]),
+  ) as unknown as BridgePlugins,
 };
 
 /** Answers of the secure store's plugin over a map, for `plugins` of `installFakeNative`. */

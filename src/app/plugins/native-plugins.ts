@@ -115,7 +115,10 @@ export async function appleLogin(plugin: SignInWithApplePlugin): Promise<Provide
   return { name, id_token: r.identityToken };
 }
 
-function nativeAdapter(login: (p: LmNativePlugin) => Promise<ProviderSignInData>, logout: (p: LmNativePlugin) => unknown): AuthPluginAdapter {
+function nativeAdapter(
+  login: (p: LmNativePlugin) => Promise<ProviderSignInData>,
+  logout: (p: LmNativePlugin) => unknown,
+): AuthPluginAdapter {
   return {
     load() {},
     get ready() {
@@ -143,9 +146,24 @@ export interface AuthPlugins {
 
 /** Sign-in provider adapters by provider name. */
 export const authPlugins: AuthPlugins = {
-  google: (environment.devSignIn && devAuthAdapters?.google) || nativeAdapter((p) => p.googleLogin(), (p) => p.googleLogout()),
-  amazon: (environment.devSignIn && devAuthAdapters?.amazon) || nativeAdapter((p) => p.amazonLogin(), (p) => p.amazonLogout()),
-  facebook: onIOS ? nativeAdapter((p) => p.facebookLogin(), (p) => p.facebookLogout()) : false,
+  google:
+    (environment.devSignIn && devAuthAdapters?.google) ||
+    nativeAdapter(
+      (p) => p.googleLogin(),
+      (p) => p.googleLogout(),
+    ),
+  amazon:
+    (environment.devSignIn && devAuthAdapters?.amazon) ||
+    nativeAdapter(
+      (p) => p.amazonLogin(),
+      (p) => p.amazonLogout(),
+    ),
+  facebook: onIOS
+    ? nativeAdapter(
+        (p) => p.facebookLogin(),
+        (p) => p.facebookLogout(),
+      )
+    : false,
   apple: appleSignIn
     ? {
         load() {},

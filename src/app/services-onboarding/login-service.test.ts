@@ -6,8 +6,16 @@ import { installFakeNative, recordedCalls } from '../plugins/native-bridge.testi
 type Reply = { ok: unknown } | { fail: unknown };
 
 /** A fresh app on the given platform; the service answers sign-in requests with `reply`. */
-async function load(platform: 'android' | 'ios' | 'web', lmNative: Record<string, unknown> = {}, reply: Reply = { ok: {} }, webapp = false) {
-  installFakeNative({ platform, lmNative: { onUser: undefined, googleLogout: undefined, amazonLogout: undefined, facebookLogout: undefined, ...lmNative } });
+async function load(
+  platform: 'android' | 'ios' | 'web',
+  lmNative: Record<string, unknown> = {},
+  reply: Reply = { ok: {} },
+  webapp = false,
+) {
+  installFakeNative({
+    platform,
+    lmNative: { onUser: undefined, googleLogout: undefined, amazonLogout: undefined, facebookLogout: undefined, ...lmNative },
+  });
   vi.resetModules();
   const { installFakeServices } = await import('../../../test/fake-services');
   const services = installFakeServices();
@@ -43,8 +51,26 @@ const guestHint = 'Login failed. Please use "Use without login" and login later.
 describe('sign-in failures', () => {
   it.each([
     ['no native side', 'web', {}, 'google', { ok: {} }, 'Login failed', 'reason: Plugin missing or not ready: google', false],
-    ['no such adapter on this platform', 'android', {}, 'facebook', { ok: {} }, 'Login failed', 'reason: Plugin missing or not ready: facebook', false],
-    ['provider screen cancelled', 'android', { googleLogin: new Error('The user canceled the sign-in flow.') }, 'google', { ok: {} }, 'Login failed', 'The user canceled the sign-in flow.', true],
+    [
+      'no such adapter on this platform',
+      'android',
+      {},
+      'facebook',
+      { ok: {} },
+      'Login failed',
+      'reason: Plugin missing or not ready: facebook',
+      false,
+    ],
+    [
+      'provider screen cancelled',
+      'android',
+      { googleLogin: new Error('The user canceled the sign-in flow.') },
+      'google',
+      { ok: {} },
+      'Login failed',
+      'The user canceled the sign-in flow.',
+      true,
+    ],
     [
       'provider fails with a text',
       'android',
@@ -89,7 +115,16 @@ describe('sign-in failures', () => {
       'Http failure response: 0 Unknown Error',
       true,
     ],
-    ['reply without id', 'android', { googleLogin: { idToken: 't' } }, 'google', { ok: { session: 's' } }, 'setCurrentUserWithDataFromServer failed', 'id missing', false],
+    [
+      'reply without id',
+      'android',
+      { googleLogin: { idToken: 't' } },
+      'google',
+      { ok: { session: 's' } },
+      'setCurrentUserWithDataFromServer failed',
+      'id missing',
+      false,
+    ],
   ] as const)('%s', async (_name, platform, lmNative, provider, reply, title, message, adapterLogout) => {
     const app = await load(platform, lmNative, reply as Reply);
     await app.LoginService.signInStart(provider);
@@ -127,10 +162,16 @@ describe('sign-in failures', () => {
 
 describe('sign-in', () => {
   it('sends the device with the provider data, then switches to the reply and logs the sign-in', async () => {
-    const app = await load('android', { googleLogin: { idToken: 'tok', devid: 'from-provider' } }, { ok: { id: 'u1', session: 's1', provider: [] } });
+    const app = await load(
+      'android',
+      { googleLogin: { idToken: 'tok', devid: 'from-provider' } },
+      { ok: { id: 'u1', session: 's1', provider: [] } },
+    );
     app.appState.nativeAppInfo = { version: '1', build: '2', devModel: 'Pixel 8', devPlatform: 'Android', devVersion: '15' };
     const order: string[] = [];
-    vi.spyOn((await import('../services/connection-manager')).ConnectionManager, 'disconnectSocket').mockImplementation(() => void order.push('disconnect'));
+    vi.spyOn((await import('../services/connection-manager')).ConnectionManager, 'disconnectSocket').mockImplementation(
+      () => void order.push('disconnect'),
+    );
     app.metrics.mockImplementation(() => void order.push('metrics'));
     (app.UserManager.switchUser as any).mockImplementation(async () => void order.push('switch'));
 
@@ -140,7 +181,13 @@ describe('sign-in', () => {
     const r = app.requests[0];
     expect(r.url).toBe('https://api.test/v1/auth/google');
     expect(r.headers?.authorization).toBeUndefined();
-    expect(JSON.parse(r.body)).toEqual({ devid: 'from-provider', devname: 'Pixel 8 / Android 15', lang: 'en', country: 'US', idToken: 'tok' });
+    expect(JSON.parse(r.body)).toEqual({
+      devid: 'from-provider',
+      devname: 'Pixel 8 / Android 15',
+      lang: 'en',
+      country: 'US',
+      idToken: 'tok',
+    });
     expect(order).toEqual(['disconnect', 'switch', 'metrics']);
     expect(app.metrics).toHaveBeenCalledWith('login', { method: 'google' });
     expect(app.services.loadingCtrl.created[0].opts.message).toBe('Log in');
@@ -148,7 +195,11 @@ describe('sign-in', () => {
   });
 
   it('adds a provider to the signed-in account with its authorization, without a switch', async () => {
-    const app = await load('android', { amazonLogin: { accessToken: 'a' } }, { ok: { id: 'u1', session: 's1', provider: [{ name: 'amazon' }] } });
+    const app = await load(
+      'android',
+      { amazonLogin: { accessToken: 'a' } },
+      { ok: { id: 'u1', session: 's1', provider: [{ name: 'amazon' }] } },
+    );
     app.UserManager.currentUser = { id: 'u1', session: 's1', provider: [] };
     await app.LoginService.signInStart('amazon');
 
@@ -173,7 +224,11 @@ describe('sign-in', () => {
     const app = await load('android', { googleLogin: {} }, { ok: { id: 'u1', session: 's1' } });
     app.appState.forceFullLogin = true;
     await app.LoginService.signInStart('google');
-    expect(recordedCalls('LmNative').map((c) => c.op).filter((op) => op.startsWith('google'))).toEqual(['googleLogout', 'googleLogin']);
+    expect(
+      recordedCalls('LmNative')
+        .map((c) => c.op)
+        .filter((op) => op.startsWith('google')),
+    ).toEqual(['googleLogout', 'googleLogin']);
   });
 
   it('the guest enters without a request and without a metrics event', async () => {
@@ -202,7 +257,11 @@ describe('sign-in', () => {
       expect(app.services.loadingCtrl.created).toHaveLength(1);
       await vi.advanceTimersByTimeAsync(1);
       expect(app.services.loadingCtrl.created[0].dismissed).toBe(true);
-      expect(app.services.loadingCtrl.created[1].opts).toMatchObject({ spinner: null, message: '<i class="fa fa-times"></i>', duration: 1000 });
+      expect(app.services.loadingCtrl.created[1].opts).toMatchObject({
+        spinner: null,
+        message: '<i class="fa fa-times"></i>',
+        duration: 1000,
+      });
       answer({ id: 'u1', session: 's1' });
       await done;
       expect(app.switched).toEqual([expect.objectContaining({ id: 'u1' })]);

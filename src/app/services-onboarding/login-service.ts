@@ -101,7 +101,8 @@ export class LoginService {
     } else {
       const ua = globalThis.navigator?.userAgent ?? '';
       const browser = Utils.getBrowserInfo(ua);
-      devname = browser.devModel && browser.devVersion ? `${browser.devModel} / Browser ${browser.devVersion}   useragent:${ua}` : 'Browser';
+      devname =
+        browser.devModel && browser.devVersion ? `${browser.devModel} / Browser ${browser.devVersion}   useragent:${ua}` : 'Browser';
     }
     return {
       devid: Utils.getCurrentDevID(),
@@ -119,7 +120,11 @@ export class LoginService {
 
   private static async showCross(): Promise<void> {
     try {
-      const cross: LoadingOverlay = await services.loadingCtrl.create({ spinner: null, message: ViewUtils.appMarkup('<i class="fa fa-times"></i>').html, duration: 1000 });
+      const cross: LoadingOverlay = await services.loadingCtrl.create({
+        spinner: null,
+        message: ViewUtils.appMarkup('<i class="fa fa-times"></i>').html,
+        duration: 1000,
+      });
       await cross.present();
     } catch (e) {
       console.log('sign-in overlay', e);
@@ -135,7 +140,9 @@ export class LoginService {
     if (!UserManager.currentUser) {
       // The sign-in screen's connection was opened under the built-in identity; the new user opens its own.
       ConnectionManager.disconnectSocket();
-      void UserManager.switchUser(receivedData).catch((e) => console.error('switching to the signed-in user failed', e instanceof Error ? e.message : e));
+      void UserManager.switchUser(receivedData).catch((e) =>
+        console.error('switching to the signed-in user failed', e instanceof Error ? e.message : e),
+      );
       if (method) {
         Metrics.logEvent('login', { method });
       }

@@ -166,7 +166,11 @@ export class ConnectionManager {
     if (auth) {
       headers['authorization'] = auth;
     }
-    return firstValueFrom(services.http.post<TicketResponse>(url + '/v1/ticket', JSON.stringify(body), { headers }).pipe(timeout(ConnectionManager.ticketTimeout)));
+    return firstValueFrom(
+      services.http
+        .post<TicketResponse>(url + '/v1/ticket', JSON.stringify(body), { headers })
+        .pipe(timeout(ConnectionManager.ticketTimeout)),
+    );
   }
 
   private async connect(): Promise<void> {

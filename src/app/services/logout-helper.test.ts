@@ -14,7 +14,11 @@ async function load(platform: 'web' | 'android' = 'web') {
   const requests: { method: string; url: string; body: unknown; headers: any }[] = [];
   const events: string[] = [];
   (services as any).http = {
-    request: (method: string, url: string, opts: any) => (requests.push({ method, url, body: opts.body, headers: opts.headers }), events.push('request'), of({})),
+    request: (method: string, url: string, opts: any) => (
+      requests.push({ method, url, body: opts.body, headers: opts.headers }),
+      events.push('request'),
+      of({})
+    ),
   };
   const syncUser = vi.fn();
   services.syncManager = { syncUser, _createTimerForNextSync: () => {} };
@@ -48,7 +52,24 @@ async function load(platform: 'web' | 'android' = 'web') {
   const result = (r: Partial<InstanceType<typeof SyncResult>> = {}) => Object.assign(new SyncResult(), r);
   const alerts = () => services.alertCtrl.created.map((a) => a.opts);
   const signOutRequests = () => requests.filter((r) => r.url.endsWith('/v1/auth/logout'));
-  return { events, services, appState, UserManager, LogoutHelper, net, disconnect, switched, syncUser, wait, progress, queue, result, alerts, signOutRequests, requests };
+  return {
+    events,
+    services,
+    appState,
+    UserManager,
+    LogoutHelper,
+    net,
+    disconnect,
+    switched,
+    syncUser,
+    wait,
+    progress,
+    queue,
+    result,
+    alerts,
+    signOutRequests,
+    requests,
+  };
 }
 
 afterEach(() => {
@@ -82,7 +103,9 @@ describe('sign-out decisions', () => {
     await app.LogoutHelper.logoutUser();
     expect(app.services.loadingCtrl.created[0].opts).toEqual({ message: 'Log out / Please wait...', duration: 15000 });
     expect(app.services.loadingCtrl.created[0].dismissed).toBe(true);
-    expect(app.signOutRequests()).toEqual([expect.objectContaining({ method: 'POST', url: 'https://api.test/v1/auth/logout', body: '{}' })]);
+    expect(app.signOutRequests()).toEqual([
+      expect.objectContaining({ method: 'POST', url: 'https://api.test/v1/auth/logout', body: '{}' }),
+    ]);
     expect(app.signOutRequests()[0].headers.authorization).toBe('Basic dTE6czE=');
     // Closed by the app before the service ends the session's sockets, so no reconnect follows.
     expect(app.events[0]).toBe('disconnect');
@@ -193,7 +216,10 @@ describe('sign-out decisions', () => {
   ])('on Android %s decides whether the next sign-in runs in full', async (_name, ageMs, full) => {
     vi.useFakeTimers({ now: new Date('2027-01-01T08:00:00Z') });
     const app = await load('android');
-    app.UserManager.currentUser = { ...user, provider: [{ name: 'google', userid: 'a', stamp: new Date(Date.now() - ageMs).toISOString() }] };
+    app.UserManager.currentUser = {
+      ...user,
+      provider: [{ name: 'google', userid: 'a', stamp: new Date(Date.now() - ageMs).toISOString() }],
+    };
     app.progress.lastResult = app.result();
     app.appState.forceFullLogin = true;
     await app.LogoutHelper.logoutUser();

@@ -54,7 +54,10 @@ export class LogoutHelper {
       }
       if (!progress.lastResult) {
         services.syncManager?.syncUser(user.id, { delaySek: 0 });
-        setTimeout(() => void LogoutHelper.logoutUser().catch((e) => console.error('sign-out failed: ' + describe(e))), LogoutHelper.restartDelayMs);
+        setTimeout(
+          () => void LogoutHelper.logoutUser().catch((e) => console.error('sign-out failed: ' + describe(e))),
+          LogoutHelper.restartDelayMs,
+        );
         return;
       }
       const last = progress.lastResult;

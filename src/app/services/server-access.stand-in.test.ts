@@ -24,10 +24,15 @@ afterEach(() => {
 /** Every message the stand-in's sockets receive, as "event payload" (ticket left out). */
 const received: string[] = [];
 beforeAll(() => {
-  server().core.realtime.io.on('connection', (socket) => socket.onAny((event: string, payload: any) => received.push(event === 'auth' ? `auth ${payload?.id}` : `${event} ${payload}`)));
+  server().core.realtime.io.on('connection', (socket) =>
+    socket.onAny((event: string, payload: any) => received.push(event === 'auth' ? `auth ${payload?.id}` : `${event} ${payload}`)),
+  );
 });
 
-const listeners = (userID: string) => server().core.realtime.io.of('/').adapter.rooms.get('listen:' + userID)?.size ?? 0;
+const listeners = (userID: string) =>
+  server()
+    .core.realtime.io.of('/')
+    .adapter.rooms.get('listen:' + userID)?.size ?? 0;
 
 /** One phone: its own module graph, services, databases and secure store. */
 async function phone(opts: { listURL?: string; secure?: Map<string, unknown> } = {}) {
@@ -68,12 +73,38 @@ async function phone(opts: { listURL?: string; secure?: Map<string, unknown> } =
     ConnectionManager.setCurrentUserForAuth(UserManager.getOfflineUser(true));
     const view = ViewManager.registerView(UserManager.loginUserName);
     await connected();
-    const { token } = await (await fetch(server().url + '/dev/token', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email }) })).json();
-    const record = await LMAPI.v1().authGoogle({ devid: Utils.devID, devname: 'Test / Node', lang: 'en', country: 'US', devToken: token }, false);
+    const { token } = await (
+      await fetch(server().url + '/dev/token', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email }),
+      })
+    ).json();
+    const record = await LMAPI.v1().authGoogle(
+      { devid: Utils.devID, devname: 'Test / Node', lang: 'en', country: 'US', devToken: token },
+      false,
+    );
     ViewManager.unregisterView(view);
     return record;
   }
-  return { services, secure, Utils, ConnectionManager, cm, ViewManager, UserManager, LMAPI, buildBasicAuth, LocalSettings, docStore, AppInit, states, synced, connected, signIn };
+  return {
+    services,
+    secure,
+    Utils,
+    ConnectionManager,
+    cm,
+    ViewManager,
+    UserManager,
+    LMAPI,
+    buildBasicAuth,
+    LocalSettings,
+    docStore,
+    AppInit,
+    states,
+    synced,
+    connected,
+    signIn,
+  };
 }
 
 describe('against the stand-in', { timeout: 20000 }, () => {
@@ -84,7 +115,9 @@ describe('against the stand-in', { timeout: 20000 }, () => {
     expect(record.session).toEqual(expect.any(String));
 
     const order: string[] = [];
-    p.UserManager.currentUserO.subscribe((e) => order.push(`event ${e.changeSource} store=${p.docStore.getDB()?.userID} auth=${p.ConnectionManager.currentAuthUser?.id}`));
+    p.UserManager.currentUserO.subscribe((e) =>
+      order.push(`event ${e.changeSource} store=${p.docStore.getDB()?.userID} auth=${p.ConnectionManager.currentAuthUser?.id}`),
+    );
     p.ConnectionManager.disconnectSocket();
     await p.UserManager.switchUser(record);
     await p.connected();
@@ -179,7 +212,12 @@ describe('against the stand-in', { timeout: 20000 }, () => {
     const { items } = await b.LMAPI.v1().getUploadURLs(recB.id, [{ id, rev: 1 }]);
     const entry = items!.find((e) => e.id === id)!;
     await new Promise((resolve, reject) =>
-      http.put(entry.url!, JSON.stringify({ attrs: [{ id: '_title', value: 'Kite' }] }), { headers: { 'x-ms-blob-type': 'BlockBlob', 'Content-Type': 'application/json' }, responseType: 'text' }).subscribe({ next: resolve, error: reject }),
+      http
+        .put(entry.url!, JSON.stringify({ attrs: [{ id: '_title', value: 'Kite' }] }), {
+          headers: { 'x-ms-blob-type': 'BlockBlob', 'Content-Type': 'application/json' },
+          responseType: 'text',
+        })
+        .subscribe({ next: resolve, error: reject }),
     );
     expect(await b.LMAPI.v1().commitUploadedItems(recB.id, [{ id, rev: entry.rev! }])).toBe(true);
 
@@ -208,25 +246,28 @@ describe('against the stand-in', { timeout: 20000 }, () => {
     expect(p.states.at(-1)).toBe('idle');
   });
 
-  it.each(['io server disconnect', 'transport close'])('reconnects with a new ticket after the stand-in drops the socket (%s)', async (reason) => {
-    const p = await phone();
-    const record = await p.signIn(`eve${++n}@example.test`);
-    p.ConnectionManager.disconnectSocket();
-    p.AppInit.subscribeEvents();
-    await p.UserManager.switchUser(record);
-    await p.connected();
-    const tickets = server().knobs!.count('POST /v1/ticket');
-    // "connected" follows the sending of "auth"; the stand-in may not have taken it yet under load.
-    await until(async () => (await server().core.realtime.socketsOf(record.id)) === 1, 'the socket known to the stand-in');
-    const before = p.states.length;
-    await server().core.realtime.drop(reason as any, record.id);
-    // The reconnect may follow quickly; what counts is that the drop was seen.
-    await until(() => p.states.slice(before).includes('idle'), 'idle');
-    await p.connected();
-    expect(server().knobs!.count('POST /v1/ticket')).toBe(tickets + 1);
-    await until(() => listeners(record.id) === 1, 'start-listen again');
-    p.ConnectionManager.disconnectSocket();
-  });
+  it.each(['io server disconnect', 'transport close'])(
+    'reconnects with a new ticket after the stand-in drops the socket (%s)',
+    async (reason) => {
+      const p = await phone();
+      const record = await p.signIn(`eve${++n}@example.test`);
+      p.ConnectionManager.disconnectSocket();
+      p.AppInit.subscribeEvents();
+      await p.UserManager.switchUser(record);
+      await p.connected();
+      const tickets = server().knobs!.count('POST /v1/ticket');
+      // "connected" follows the sending of "auth"; the stand-in may not have taken it yet under load.
+      await until(async () => (await server().core.realtime.socketsOf(record.id)) === 1, 'the socket known to the stand-in');
+      const before = p.states.length;
+      await server().core.realtime.drop(reason as any, record.id);
+      // The reconnect may follow quickly; what counts is that the drop was seen.
+      await until(() => p.states.slice(before).includes('idle'), 'idle');
+      await p.connected();
+      expect(server().knobs!.count('POST /v1/ticket')).toBe(tickets + 1);
+      await until(() => listeners(record.id) === 1, 'start-listen again');
+      p.ConnectionManager.disconnectSocket();
+    },
+  );
 
   it('after the session was closed shows the 401 dialog once, whose "Log in" signs out without the server', async () => {
     const p = await phone();

@@ -20,10 +20,21 @@ describe('sign-out against the stand-in', { timeout: 30000 }, () => {
   it('uploads the change first, tells the service, and keeps the local data', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const secure = new Map<string, unknown>();
-    const { token } = await (await fetch(server().url + '/dev/token', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: 'fay@example.test' }) })).json();
+    const { token } = await (
+      await fetch(server().url + '/dev/token', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: 'fay@example.test' }),
+      })
+    ).json();
     installFakeNative({
       platform: 'android',
-      lmNative: { onUser: undefined, googleLogin: { devToken: token }, listenContacts: undefined, getContactsPermissionState: { permissionState: 'none' } },
+      lmNative: {
+        onUser: undefined,
+        googleLogin: { devToken: token },
+        listenContacts: undefined,
+        getContactsPermissionState: { permissionState: 'none' },
+      },
       plugins: secureStoreAnswers(secure),
     });
     vi.resetModules();
@@ -88,9 +99,23 @@ describe('sign-out against the stand-in', { timeout: 30000 }, () => {
       // The service ended the session; the change is on the server, and still on the device.
       const refused = await fetch(`${server().url}/v1/users/${me.id}`, { headers: { authorization: auth } });
       expect(refused.status).toBe(401);
-      const { token: again } = await (await fetch(server().url + '/dev/token', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: 'fay@example.test' }) })).json();
-      const record = await (await fetch(server().url + '/v1/auth/google', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ devid: 'other-web', devname: 'x', devToken: again }) })).json();
-      const items = await (await fetch(`${server().url}/v1/users/${me.id}/items`, { headers: { authorization: buildBasicAuth(record.id, record.session) } })).json();
+      const { token: again } = await (
+        await fetch(server().url + '/dev/token', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email: 'fay@example.test' }),
+        })
+      ).json();
+      const record = await (
+        await fetch(server().url + '/v1/auth/google', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ devid: 'other-web', devname: 'x', devToken: again }),
+        })
+      ).json();
+      const items = await (
+        await fetch(`${server().url}/v1/users/${me.id}/items`, { headers: { authorization: buildBasicAuth(record.id, record.session) } })
+      ).json();
       expect(items.items[wishID]?.rev).toBeGreaterThan(0);
       const local = await DB.dbWithName('user-' + me.id);
       const docs = await local.allDocs({});

@@ -2,7 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFakeNative, recordedCalls } from '../plugins/native-bridge.testing';
 
 const DEV = '3f1c2b4a-0d9e-4c8b-a7f6-5e4d3c2b1a09-ios';
-const ann = { id: 'u-ann', session: 's-ann', name: 'Ann', provider: [{ name: 'google', userid: 'ann@example.test', stamp: '2026-12-01T10:00:00Z' }], extra: { kept: 1 } };
+const ann = {
+  id: 'u-ann',
+  session: 's-ann',
+  name: 'Ann',
+  provider: [{ name: 'google', userid: 'ann@example.test', stamp: '2026-12-01T10:00:00Z' }],
+  extra: { kept: 1 },
+};
 const bob = { id: 'u-bob', session: 's-bob', name: 'Bob', provider: [] };
 
 /** A fresh device: its own module graph, services and databases. */

@@ -10,7 +10,12 @@ import { ViewUtils } from './view-utils';
 import { PopoverView } from '../../modules/cmncomps-mod/popover-view';
 import { ModalHTMLPage } from '../views-native/modal-html-page/modal-html-page';
 
-const texts: Record<string, string> = { ok_button_dlg: 'OK', confirm_delete: 'Delete this wish?', action_del: 'Delete', Cancel_button: 'Cancel' };
+const texts: Record<string, string> = {
+  ok_button_dlg: 'OK',
+  confirm_delete: 'Delete this wish?',
+  action_del: 'Delete',
+  Cancel_button: 'Cancel',
+};
 
 @Component({
   selector: 'lm-test-body',
@@ -50,7 +55,11 @@ describe('dialogs in the browser', () => {
     const alert = await inZone(() =>
       ViewUtils.showCurtomAlert(
         appRef.injector.get(ComponentFactoryResolver),
-        { header: 'Visibility', message: 'Who may see it', buttons: [{ text: 'Save', handler: (c: TestBody) => ((got = c), false) }, 'Cancel'] },
+        {
+          header: 'Visibility',
+          message: 'Who may see it',
+          buttons: [{ text: 'Save', handler: (c: TestBody) => ((got = c), false) }, 'Cancel'],
+        },
         { component: TestBody, navParams: { name: 'Anna <b>' } },
       ),
     );
@@ -151,7 +160,11 @@ describe('popover menu and page modal in the browser', () => {
     });
     const rows = () => Array.from(pop.querySelectorAll('ion-item'));
     expect(rows().map((r) => r.textContent?.trim())).toEqual(['Both', 'Plain', 'Move']);
-    expect(rows().map((r) => [r.querySelectorAll('img').length, r.querySelectorAll('ion-icon').length])).toEqual([[1, 1], [0, 0], [0, 0]]);
+    expect(rows().map((r) => [r.querySelectorAll('img').length, r.querySelectorAll('ion-icon').length])).toEqual([
+      [1, 1],
+      [0, 0],
+      [0, 0],
+    ]);
     expect(rows()[2].hasAttribute('disabled') || (rows()[2] as any).disabled).toBe(true);
     moveOff = false;
     appRef.tick();

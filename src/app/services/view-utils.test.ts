@@ -6,7 +6,12 @@ async function load(platform: 'ios' | 'android' | 'web' = 'web') {
   vi.resetModules();
   const { installFakeServices } = await import('../../../test/fake-services');
   const services = installFakeServices();
-  services.translate.setTranslation('en', { ok_button_dlg: 'OK', confirm_delete: 'Delete?', action_del: 'Delete', Cancel_button: 'Cancel' });
+  services.translate.setTranslation('en', {
+    ok_button_dlg: 'OK',
+    confirm_delete: 'Delete?',
+    action_del: 'Delete',
+    Cancel_button: 'Cancel',
+  });
   const { ViewUtils } = await import('./view-utils');
   const { appSettings } = await import('../app-state');
   return { services, ViewUtils, appSettings };
@@ -131,7 +136,15 @@ describe('unexpected-error dialog', () => {
 });
 
 describe('outside links', () => {
-  const refused = ['javascript:alert(1)', 'JAVASCRIPT:alert(1)', 'file:///etc/passwd', 'data:text/html,<b>', 'intent://x', 'not a link', ''];
+  const refused = [
+    'javascript:alert(1)',
+    'JAVASCRIPT:alert(1)',
+    'file:///etc/passwd',
+    'data:text/html,<b>',
+    'intent://x',
+    'not a link',
+    '',
+  ];
 
   it('opens web links in the in-app browser on a device, and nothing else', async () => {
     const { ViewUtils } = await load('ios');

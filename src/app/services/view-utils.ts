@@ -126,12 +126,19 @@ export class ViewUtils {
    * A dialog with the component's element above its buttons. Button handlers receive the
    * component instance. Resolves before the dialog shows: the caller presents it.
    */
-  static async showCurtomAlert(resolver: ComponentFactoryResolver, opts: DialogOptions, content: CustomAlertContent): Promise<HTMLIonAlertElement> {
+  static async showCurtomAlert(
+    resolver: ComponentFactoryResolver,
+    opts: DialogOptions,
+    content: CustomAlertContent,
+  ): Promise<HTMLIonAlertElement> {
     const { Injector } = await import('@angular/core');
     let injector = services._injector;
     if (content.navParams) {
       const { NavParams } = await import('@ionic/angular');
-      injector = Injector.create({ providers: [{ provide: NavParams, useValue: new NavParams(content.navParams) }], parent: services._injector });
+      injector = Injector.create({
+        providers: [{ provide: NavParams, useValue: new NavParams(content.navParams) }],
+        parent: services._injector,
+      });
     }
     // Inside the framework's zone, so that events of the component redraw it whoever calls.
     const ref: ComponentRef<any> = services.zone.run(() => resolver.resolveComponentFactory(content.component).create(injector));

@@ -32,7 +32,12 @@ describe('popover menu', () => {
 
   it('a throwing button shows the unexpected-error dialog and the menu closes all the same', async () => {
     const err = new Error('bad handler');
-    const b: ContextButton = { text: 'Bad', onButtonClick: () => { throw err; } };
+    const b: ContextButton = {
+      text: 'Bad',
+      onButtonClick: () => {
+        throw err;
+      },
+    };
     const { services, view } = menu([b]);
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const p = await openPopover(services);

@@ -7,7 +7,15 @@ const attrs: LinkAttributes = { target: '_blank', rel: 'noopener' };
 /** Pieces as plain values: texts stay, links become {link, target, rel, href?, className?}. */
 const show = (pieces: TextPiece[]) =>
   pieces.map((p) =>
-    typeof p === 'string' ? p : { link: p.textContent, target: p.target, rel: p.rel, ...(p.hasAttribute('href') && { href: p.getAttribute('href') }), ...(p.className && { className: p.className }) },
+    typeof p === 'string'
+      ? p
+      : {
+          link: p.textContent,
+          target: p.target,
+          rel: p.rel,
+          ...(p.hasAttribute('href') && { href: p.getAttribute('href') }),
+          ...(p.className && { className: p.className }),
+        },
   );
 const link = (text: string) => ({ link: text, target: '_blank', rel: 'noopener' });
 
@@ -32,7 +40,12 @@ describe('TextToElements.insertLinkInText', () => {
 
   it('applies the address, click handler and class only when given', () => {
     let clicks = 0;
-    const [, a] = TextToElements.insertLinkInText('x {2}y{/2}', '{2}', '{/2}', { ...attrs, href: 'https://lumora.app/faq/', className: 'legal', onclick: () => clicks++ });
+    const [, a] = TextToElements.insertLinkInText('x {2}y{/2}', '{2}', '{/2}', {
+      ...attrs,
+      href: 'https://lumora.app/faq/',
+      className: 'legal',
+      onclick: () => clicks++,
+    });
     expect(show([a])).toEqual([{ ...link('y'), href: 'https://lumora.app/faq/', className: 'legal' }]);
     (a as HTMLAnchorElement).click();
     expect(clicks).toBe(1);
@@ -58,9 +71,19 @@ describe('TextToElements.renderProviderHint', () => {
     [
       'the English hint',
       'By signing up I accept the {1}Terms of Service{/1} and the {2}Privacy Policy{/2}.',
-      ['By signing up I accept the ', { ...link('Terms of Service'), className: 'tos' }, ' and the ', { ...link('Privacy Policy'), className: 'pp' }, '.'],
+      [
+        'By signing up I accept the ',
+        { ...link('Terms of Service'), className: 'tos' },
+        ' and the ',
+        { ...link('Privacy Policy'), className: 'pp' },
+        '.',
+      ],
     ],
-    ['a hint without the first link', 'Read the {2}Privacy Policy{/2}.', ['Read the ', { ...link('Privacy Policy'), className: 'pp' }, '.']],
+    [
+      'a hint without the first link',
+      'Read the {2}Privacy Policy{/2}.',
+      ['Read the ', { ...link('Privacy Policy'), className: 'pp' }, '.'],
+    ],
     ['a hint with the second link first', '{2}PP{/2} and {1}ToS{/1}', ['{2}PP{/2} and ', { ...link('ToS'), className: 'tos' }, '']],
   ] as [string, string, unknown[]][])('%s', (_name, text, want) => {
     withHint(text);

@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-async function header(opts: { webapp: boolean; user?: 'me' | 'guest'; syncing?: boolean; mainViewName?: string; showDefaultContent?: boolean }) {
+async function header(opts: {
+  webapp: boolean;
+  user?: 'me' | 'guest';
+  syncing?: boolean;
+  mainViewName?: string;
+  showDefaultContent?: boolean;
+}) {
   vi.resetModules();
   const { installFakeServices } = await import('../../../test/fake-services');
   const services = installFakeServices();
@@ -10,7 +16,11 @@ async function header(opts: { webapp: boolean; user?: 'me' | 'guest'; syncing?: 
   const { SyncProgress } = await import('../../app/sync-progress');
   const { ConnectionManager } = await import('../../app/services/connection-manager');
   UserManager.currentUser =
-    opts.user === 'me' ? ({ id: 'u1', session: 's', name: 'Me' } as any) : opts.user === 'guest' ? UserManager.getOfflineUser(false) : undefined;
+    opts.user === 'me'
+      ? ({ id: 'u1', session: 's', name: 'Me' } as any)
+      : opts.user === 'guest'
+        ? UserManager.getOfflineUser(false)
+        : undefined;
   if (opts.user && opts.syncing) {
     SyncProgress.getForUser(UserManager.currentUser!.id).activeSyncsCount = 1;
   }

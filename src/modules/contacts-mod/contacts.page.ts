@@ -4,7 +4,11 @@ import { Component } from '@angular/core';
 @Component({
   selector: 'lm-contacts',
   standalone: false,
-  template: `<ion-header><web-nav-header mainViewName="contacts"><ion-title>{{ 'title_in_contacts' | translate }}</ion-title></web-nav-header></ion-header>
+  template: `<ion-header
+      ><web-nav-header mainViewName="contacts"
+        ><ion-title>{{ 'title_in_contacts' | translate }}</ion-title></web-nav-header
+      ></ion-header
+    >
     <ion-content class="ion-padding"><p>Contacts</p></ion-content>`,
 })
 export class ContactsPage {}

@@ -53,8 +53,16 @@ const base = 'display:inline-block;font-family:Helvetica Neue, Helvetica, Arial,
 describe('what it shows', () => {
   it.each([
     [{ text: 'Tom' }, 'T', `${base};background-color:#3F51B5;color:#FFF;border-radius:50%`],
-    [{ text: 'Tom', size: '200' }, 'T', `${base};background-color:#3F51B5;color:#FFF;border-radius:50%;font-size:100px;height:200px;width:200px;line-height:200px`],
-    [{ text: 'Tom', size: 25, shape: 'square' }, 'T', `${base};background-color:#3F51B5;color:#FFF;border-radius:2px;font-size:12.5px;height:25px;width:25px;line-height:25px`],
+    [
+      { text: 'Tom', size: '200' },
+      'T',
+      `${base};background-color:#3F51B5;color:#FFF;border-radius:50%;font-size:100px;height:200px;width:200px;line-height:200px`,
+    ],
+    [
+      { text: 'Tom', size: 25, shape: 'square' },
+      'T',
+      `${base};background-color:#3F51B5;color:#FFF;border-radius:2px;font-size:12.5px;height:25px;width:25px;line-height:25px`,
+    ],
     [{ text: 'Tom', bgColor: 'red', textColor: 'black' }, 'T', `${base};background-color:red;color:black;border-radius:50%`],
     [{}, '?', `${base};background-color:#009688;color:#FFF;border-radius:50%`],
     [{ text: '   ' }, '?', `${base};background-color:#009688;color:#FFF;border-radius:50%`],

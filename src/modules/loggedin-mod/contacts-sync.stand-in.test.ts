@@ -17,7 +17,11 @@ async function until(test: () => boolean, what: string, ms = 5000): Promise<void
 }
 
 const phoneBook = {
-  deviceContacts: [{ phoneNumbers: ['+49 (170) 555-0101', '0170 5550102'], emails: ['', 'carla@example.test'] }, { phoneNumbers: ['+33 6 12 34 56 78'] }, { emails: ['dan@example.test'] }],
+  deviceContacts: [
+    { phoneNumbers: ['+49 (170) 555-0101', '0170 5550102'], emails: ['', 'carla@example.test'] },
+    { phoneNumbers: ['+33 6 12 34 56 78'] },
+    { emails: ['dan@example.test'] },
+  ],
 };
 
 describe('phone-book upload against the stand-in', { timeout: 20000 }, () => {
@@ -27,7 +31,13 @@ describe('phone-book upload against the stand-in', { timeout: 20000 }, () => {
       vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logged.push(args));
     }
     const secure = new Map<string, unknown>();
-    const { token } = await (await fetch(server().url + '/dev/token', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: 'erin@example.test' }) })).json();
+    const { token } = await (
+      await fetch(server().url + '/dev/token', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: 'erin@example.test' }),
+      })
+    ).json();
     installFakeNative({
       platform: 'android',
       lmNative: {
@@ -65,14 +75,24 @@ describe('phone-book upload against the stand-in', { timeout: 20000 }, () => {
       ViewManager.unregisterView(view);
       await until(() => !!UserManager.currentUser && !UserManager.currentUser.offlineUser, 'the signed-in user');
       const me = UserManager.currentUser!;
-      await until(() => ConnectionManager.isConnected() && LMAPI.v1().getAuth() === ConnectionManager.getCurrentAuth() && ConnectionManager.currentAuthUser?.id === me.id, "the user's own connection");
+      await until(
+        () =>
+          ConnectionManager.isConnected() &&
+          LMAPI.v1().getAuth() === ConnectionManager.getCurrentAuth() &&
+          ConnectionManager.currentAuthUser?.id === me.id,
+        "the user's own connection",
+      );
 
       server().knobs!.reset();
       await ContactsSync.doSync();
 
       const uploads = server().knobs!.records.filter((r) => r.route === 'POST /v1/contacts/raw');
       expect(uploads.map((r) => r.body)).toEqual([
-        { phones: ['+49 (170) 555-0101', '0170 5550102', '+33 6 12 34 56 78'], emails: ['carla@example.test', 'dan@example.test'], country: 'FR' },
+        {
+          phones: ['+49 (170) 555-0101', '0170 5550102', '+33 6 12 34 56 78'],
+          emails: ['carla@example.test', 'dan@example.test'],
+          country: 'FR',
+        },
       ]);
       expect(uploads[0].headers['authorization']).toBe(ConnectionManager.getCurrentAuth());
 

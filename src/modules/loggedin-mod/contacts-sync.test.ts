@@ -9,12 +9,18 @@ const book = {
 async function load(opts: { platform?: 'android' | 'web'; permission?: string; contacts?: unknown; user?: any; connected?: boolean } = {}) {
   installFakeNative({
     platform: opts.platform ?? 'android',
-    lmNative: { onUser: undefined, getContactsPermissionState: { permissionState: opts.permission ?? 'ok' }, getContacts: 'contacts' in opts ? opts.contacts : book },
+    lmNative: {
+      onUser: undefined,
+      getContactsPermissionState: { permissionState: opts.permission ?? 'ok' },
+      getContacts: 'contacts' in opts ? opts.contacts : book,
+    },
   });
   vi.resetModules();
   const services = (await import('../../../test/fake-services')).installFakeServices();
   const uploads: unknown[] = [];
-  (services as any).http = { request: (_m: string, url: string, o: any) => (url.endsWith('/v1/contacts/raw') && uploads.push(JSON.parse(o.body)), of({ ok: true })) };
+  (services as any).http = {
+    request: (_m: string, url: string, o: any) => (url.endsWith('/v1/contacts/raw') && uploads.push(JSON.parse(o.body)), of({ ok: true })),
+  };
   const { LMAPI } = await import('../../app/services/lm-api/lm-api');
   LMAPI.setupEndPoint('https://api.test', 'x');
   const { Localization } = await import('../../app/locales/localization');

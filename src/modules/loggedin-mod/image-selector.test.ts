@@ -106,7 +106,15 @@ describe('picture chooser of the web build', () => {
     vi.stubGlobal('document', {
       createElement: (tag: string) => {
         const listeners: Record<string, () => void> = {};
-        const el = { tag, type: '', accept: '', files: null as File[] | null, click: vi.fn(), addEventListener: (ev: string, cb: () => void) => (listeners[ev] = cb), fire: (ev: string) => listeners[ev]?.() };
+        const el = {
+          tag,
+          type: '',
+          accept: '',
+          files: null as File[] | null,
+          click: vi.fn(),
+          addEventListener: (ev: string, cb: () => void) => (listeners[ev] = cb),
+          fire: (ev: string) => listeners[ev]?.(),
+        };
         inputs.push(el);
         return el;
       },

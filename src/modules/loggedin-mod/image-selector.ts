@@ -15,7 +15,9 @@ export interface ImageAttachmentListener {
 /** The picture chooser: take a photo, pick one from the library, or remove the current one. */
 export class ImageSelector {
   static onClickImg(imgItemID: string | undefined, listener: ImageAttachmentListener, event?: Event): Promise<void> {
-    return appSettings.webapp ? ImageSelector.onClickImgBrowser(imgItemID, listener, event) : ImageSelector.onClickImgDevice(imgItemID, listener, event);
+    return appSettings.webapp
+      ? ImageSelector.onClickImgBrowser(imgItemID, listener, event)
+      : ImageSelector.onClickImgDevice(imgItemID, listener, event);
   }
 
   /** The action sheet; resolves when it shows. */

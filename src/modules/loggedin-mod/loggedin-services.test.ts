@@ -18,7 +18,20 @@ async function load(platform: 'android' | 'web' = 'android') {
   const mod = await import('./loggedin-services');
   class ProfilePage {}
   mod.LoggedInServices.profilePage = ProfilePage;
-  return { services, appState, startUp, UserManager, ConnectionManager, LMAPI, buildBasicAuth, docStore, ContactsSync, SyncManager, mod, ProfilePage };
+  return {
+    services,
+    appState,
+    startUp,
+    UserManager,
+    ConnectionManager,
+    LMAPI,
+    buildBasicAuth,
+    docStore,
+    ContactsSync,
+    SyncManager,
+    mod,
+    ProfilePage,
+  };
 }
 
 afterEach(() => {
@@ -31,7 +44,9 @@ describe('start of the signed-in services', () => {
     const app = await load();
     const order: string[] = [];
     const subscribe = app.UserManager.currentUserO.subscribe.bind(app.UserManager.currentUserO);
-    vi.spyOn(app.UserManager.currentUserO, 'subscribe').mockImplementation(((...a: any[]) => (order.push('user listener'), subscribe(...a))) as any);
+    vi.spyOn(app.UserManager.currentUserO, 'subscribe').mockImplementation(
+      ((...a: any[]) => (order.push('user listener'), subscribe(...a))) as any,
+    );
     const resolver = {} as any;
     const first = new app.mod.LoggedInServices(resolver);
     new app.mod.LoggedInServices({} as any);
@@ -89,7 +104,9 @@ describe('profile check after a sign-in', () => {
     const getItems = vi.spyOn(app.LMAPI.v1(), 'getItems').mockResolvedValue({ items: onServer ? { jpg_profile: onServer as any } : {} });
     await new app.mod.LoggedInServices({} as any).checkIfUserNeedsToSupplyAvatar();
     expect(getItems).toHaveBeenCalledTimes(asked ? 1 : 0);
-    expect(app.services.modalCtrl.created.map((m) => m.opts)).toEqual(opened ? [{ component: app.ProfilePage, componentProps: { showFTUHint: true } }] : []);
+    expect(app.services.modalCtrl.created.map((m) => m.opts)).toEqual(
+      opened ? [{ component: app.ProfilePage, componentProps: { showFTUHint: true } }] : [],
+    );
   });
 
   it("asks the server only once the new user's own connection stands", async () => {

@@ -19,7 +19,11 @@ describe('copy dialog in the browser', () => {
     const writes: string[] = [];
     vi.spyOn(navigator.clipboard, 'writeText').mockImplementation(async (t: string) => void writes.push(t));
     const alert = await app.inZone(async () => {
-      const a = await ViewUtils.showCurtomAlert(app.injector.get(ComponentFactoryResolver), { header: 'Share link' }, { component: ShareToClipboardView, navParams: { content } });
+      const a = await ViewUtils.showCurtomAlert(
+        app.injector.get(ComponentFactoryResolver),
+        { header: 'Share link' },
+        { component: ShareToClipboardView, navParams: { content } },
+      );
       await a.present();
       return a;
     });

@@ -21,7 +21,9 @@ function setup(writeText: (t: string) => Promise<void>) {
   const clipboard = { writeText: vi.fn(writeText) };
   vi.stubGlobal('navigator', { clipboard });
   const dialog = services.alertCtrl.create({ header: 'Share link' }).then(async (d) => (await d.present(), d));
-  const injector = Injector.create({ providers: [{ provide: NavParams, useValue: new (NavParams as any)({ content: 'https://lumora.app/items/u/l' }) }] });
+  const injector = Injector.create({
+    providers: [{ provide: NavParams, useValue: new (NavParams as any)({ content: 'https://lumora.app/items/u/l' }) }],
+  });
   const view = runInInjectionContext(injector, () => new ShareToClipboardView());
   return { services, clipboard, dialog, view };
 }

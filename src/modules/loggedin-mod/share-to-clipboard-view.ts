@@ -67,7 +67,11 @@ export class ShareToClipboardView implements OnDestroy {
 
   private async showMark(icon: string): Promise<void> {
     try {
-      const overlay = await services.loadingCtrl.create({ spinner: null, message: `<i class="fa ${icon}"></i>`, duration: ShareToClipboardView.markDuration });
+      const overlay = await services.loadingCtrl.create({
+        spinner: null,
+        message: `<i class="fa ${icon}"></i>`,
+        duration: ShareToClipboardView.markDuration,
+      });
       await overlay.present();
     } catch (e) {
       console.error(e);

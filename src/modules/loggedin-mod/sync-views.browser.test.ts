@@ -14,7 +14,13 @@ import { SyncStateView } from './sync-state-view';
 
 let app: IonicTestApp<{ docs: { srvRevDirty?: boolean }[] }>;
 
-const texts = { please_wait: 'Please wait...', sync_soon: 'about to start...', ok_button_dlg: 'OK', sync_waiting: 'Synchronization...', sync_error: 'Bad internet connection. Synchronization failed.' };
+const texts = {
+  please_wait: 'Please wait...',
+  sync_soon: 'about to start...',
+  ok_button_dlg: 'OK',
+  sync_waiting: 'Synchronization...',
+  sync_error: 'Bad internet connection. Synchronization failed.',
+};
 
 beforeAll(async () => {
   // Compiled just in time here: its constructor's dependency is named the way that compiler reads it.
@@ -63,14 +69,19 @@ describe('sync views in the browser', () => {
   });
 
   it('the conflict list shows one row per item in order, with one OK button', async () => {
-    const rows = [Object.assign(new SubItemDBView('u1', 'wish_2'), { title: 'Red bike' }), Object.assign(new SubItemDBView('u1', 'list_1'), { title: 'Birthday', subTitle: '2 wishes' })];
+    const rows = [
+      Object.assign(new SubItemDBView('u1', 'wish_2'), { title: 'Red bike' }),
+      Object.assign(new SubItemDBView('u1', 'list_1'), { title: 'Birthday', subTitle: '2 wishes' }),
+    ];
     const load = vi.spyOn(SubItemDBView, 'loadViews').mockResolvedValue(rows);
     (await import('../../app/services-holder')).services.rootResolver = app.injector.get(ComponentFactoryResolver);
     await app.inZone(() => SimpleItemList.showItemList('Conflicts', 'u1', ['wish_2', 'list_1']));
     const alert = document.querySelector('ion-alert') as HTMLIonAlertElement;
     expect(load).toHaveBeenCalledWith('u1', ['wish_2', 'list_1']);
     // Native await leaves the framework's zone in this test build: redraw by hand.
-    await expect.poll(() => (app.appRef.tick(), [...alert.querySelectorAll('simple-item-list ion-item')]).map((i) => i.textContent?.trim())).toEqual(['Red bike', 'Birthday2 wishes']);
+    await expect
+      .poll(() => (app.appRef.tick(), [...alert.querySelectorAll('simple-item-list ion-item')]).map((i) => i.textContent?.trim()))
+      .toEqual(['Red bike', 'Birthday2 wishes']);
     expect([...alert.querySelectorAll('.alert-button')].map((b) => b.textContent?.trim())).toEqual(['OK']);
     await app.shot('sync-conflict-list');
     await alert.dismiss();

@@ -4,7 +4,11 @@ import { Component } from '@angular/core';
 @Component({
   selector: 'lm-user-search',
   standalone: false,
-  template: `<ion-header><web-nav-header><ion-title>{{ 'title_add_contact' | translate }}</ion-title></web-nav-header></ion-header>
+  template: `<ion-header
+      ><web-nav-header
+        ><ion-title>{{ 'title_add_contact' | translate }}</ion-title></web-nav-header
+      ></ion-header
+    >
     <ion-content class="ion-padding"><p>User search</p></ion-content>`,
 })
 export class UserSearchPage {}

@@ -33,7 +33,12 @@ export class FakeContext implements RouteContext {
 
   addUser(id: string, name: string, email?: string): { authorization: string } {
     const session = `s-${id}`;
-    this.users.set(id, { id, name, email, sessions: [{ devid: `dev-${id}`, devname: `${name}'s phone`, stamp: '2026-12-01T10:00:00.000Z', session }] });
+    this.users.set(id, {
+      id,
+      name,
+      email,
+      sessions: [{ devid: `dev-${id}`, devname: `${name}'s phone`, stamp: '2026-12-01T10:00:00.000Z', session }],
+    });
     return { authorization: auth(id, session) };
   }
 

@@ -6,10 +6,11 @@ afterEach(() => vi.restoreAllMocks());
 const uid = () => `t${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
 const jpeg = (text: string) => new Blob([text], { type: 'image/jpeg' });
 const read = async (url: string) => (await fetch(url)).text();
-const isRevoked = (url: string) => fetch(url).then(
-  () => false,
-  () => true,
-);
+const isRevoked = (url: string) =>
+  fetch(url).then(
+    () => false,
+    () => true,
+  );
 
 async function device() {
   const me = uid();
@@ -58,7 +59,8 @@ describe('pictures as object URLs', () => {
     await expect.poll(lastText).toBe('old');
     // As the sync writes a download: straight into the database, seen through the change feed only.
     const db = d.docStore.getDB()!;
-    const put = async (text: string) => db.native_db.put({ ...(await db.get('item-jpg_profile')), _attachments: { data: { content_type: 'image/jpeg', data: jpeg(text) } } });
+    const put = async (text: string) =>
+      db.native_db.put({ ...(await db.get('item-jpg_profile')), _attachments: { data: { content_type: 'image/jpeg', data: jpeg(text) } } });
     await put('new');
     await expect.poll(lastText).toBe('new');
     sub.unsubscribe();

@@ -21,12 +21,32 @@ const past = '2001-01-01T00:00:00.000Z';
 
 describe('list rows', () => {
   it.each<[string, string, any, object]>([
-    ['a list with children', 'list_a', { attrs: attrs(['_title', 'Toys']), content: [{ id: 'w1' }, { id: 'w2' }, { id: 'w3' }] }, { title: 'Toys', subTitle: '3 entries', stdImg: 'assets/img/no_list64.png', price: undefined }],
+    [
+      'a list with children',
+      'list_a',
+      { attrs: attrs(['_title', 'Toys']), content: [{ id: 'w1' }, { id: 'w2' }, { id: 'w3' }] },
+      { title: 'Toys', subTitle: '3 entries', stdImg: 'assets/img/no_list64.png', price: undefined },
+    ],
     ['an empty list', 'list_b', { attrs: attrs(['_title', 'Books']), content: [] }, { subTitle: 'no entries' }],
-    ['a wish with price and note', 'wish_a', { attrs: attrs(['_title', 'Kite'], ['_img', 'jpg_1'], ['note/0', 'red'], ['price/0', '12 €']) }, { title: 'Kite', imgItemID: 'jpg_1', subTitle: '12 €', price: '12 €', stdImg: 'assets/img/no_wish64.png' }],
-    ['a wish with an empty price and a note', 'wish_b', { attrs: attrs(['_title', 'Kite'], ['price/0', ''], ['note/0', 'red']) }, { subTitle: 'red', price: '' }],
+    [
+      'a wish with price and note',
+      'wish_a',
+      { attrs: attrs(['_title', 'Kite'], ['_img', 'jpg_1'], ['note/0', 'red'], ['price/0', '12 €']) },
+      { title: 'Kite', imgItemID: 'jpg_1', subTitle: '12 €', price: '12 €', stdImg: 'assets/img/no_wish64.png' },
+    ],
+    [
+      'a wish with an empty price and a note',
+      'wish_b',
+      { attrs: attrs(['_title', 'Kite'], ['price/0', ''], ['note/0', 'red']) },
+      { subTitle: 'red', price: '' },
+    ],
     ['a wish with neither', 'wish_c', { attrs: attrs(['_title', 'Kite']) }, { subTitle: undefined }],
-    ['the root list', 'list_root', { attrs: attrs(['_title', 'x']), content: [{ id: 'list_a' }] }, { title: 'Main list', stdImg: 'assets/img/tabs/b_lists140.png', subTitle: '1 entries' }],
+    [
+      'the root list',
+      'list_root',
+      { attrs: attrs(['_title', 'x']), content: [{ id: 'list_a' }] },
+      { title: 'Main list', stdImg: 'assets/img/tabs/b_lists140.png', subTitle: '1 entries' },
+    ],
   ])('%s', async (_name, itemID, data, expected) => {
     const d = await device();
     await d.docStore.saveItem('me', itemID, data);
@@ -46,7 +66,10 @@ describe('list rows', () => {
 
     await d.docStore.saveItem('me', 'wish_new', { attrs: attrs(['_title', 'New']) });
     const again = await d.SubItemDBView.loadViews('me', ['wish_gone', 'list_root', 'wish_new']);
-    expect(again.map((r) => [r.itemID, r.title])).toEqual([['list_root', 'Main list'], ['wish_new', 'New']]);
+    expect(again.map((r) => [r.itemID, r.title])).toEqual([
+      ['list_root', 'Main list'],
+      ['wish_new', 'New'],
+    ]);
   });
 
   it('is one shared view per item that follows every change of the item', async () => {
@@ -198,7 +221,12 @@ describe('picture view', () => {
     await flush();
     const view = BlobDBView.getCached('me', 'jpg_1');
     const texts: string[] = [];
-    const sub = view.watch(() => void d.WishUtils.getItemBlob(view.doc)!.text().then((t) => texts.push(t)));
+    const sub = view.watch(
+      () =>
+        void d.WishUtils.getItemBlob(view.doc)!
+          .text()
+          .then((t) => texts.push(t)),
+    );
     await expect.poll(() => texts.at(-1)).toBe('old');
     const db = d.docStore.getDB()!;
     await db.native_db.put({ ...(await db.get('item-jpg_1')), _attachments: { data: { content_type: 'image/jpeg', data: jpeg('new') } } });

@@ -6,7 +6,10 @@ import { DBViewBase } from './db-view-base';
 
 type RecycleState = 'valid';
 
-function recycleEntry(entry: { docDidLoad?: Promise<any>; derivedObjects: Map<string, DBViewBase>; onChanged: Subject<void> }, state?: RecycleState): void {
+function recycleEntry(
+  entry: { docDidLoad?: Promise<any>; derivedObjects: Map<string, DBViewBase>; onChanged: Subject<void> },
+  state?: RecycleState,
+): void {
   // Forget the load first: views and subscribers may read the document again.
   entry.docDidLoad = undefined;
   for (const view of entry.derivedObjects.values()) {

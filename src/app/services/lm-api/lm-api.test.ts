@@ -32,8 +32,22 @@ type Case = [string, (c: LMAPI_V1) => Promise<unknown>, string, string, unknown,
 // wrapper call, method, path (with query), body (parsed, undefined for none), sends authorization, reply type
 const cases: Case[] = [
   ['getSessions', (c) => c.getSessions(), 'GET', '/v1/users/me/sessions', undefined, true],
-  ['deleteSession', (c) => c.deleteSession('../../../users/me'), 'DELETE', '/v1/users/me/sessions/..%2F..%2F..%2Fusers%2Fme', undefined, true],
-  ['authGoogle without auth', (c) => c.authGoogle({ devid: 'd1', token: 't' }, false), 'POST', '/v1/auth/google', { devid: 'd1', token: 't' }, false],
+  [
+    'deleteSession',
+    (c) => c.deleteSession('../../../users/me'),
+    'DELETE',
+    '/v1/users/me/sessions/..%2F..%2F..%2Fusers%2Fme',
+    undefined,
+    true,
+  ],
+  [
+    'authGoogle without auth',
+    (c) => c.authGoogle({ devid: 'd1', token: 't' }, false),
+    'POST',
+    '/v1/auth/google',
+    { devid: 'd1', token: 't' },
+    false,
+  ],
   ['authGoogle adding a provider', (c) => c.authGoogle({ devid: 'd1' }, true), 'POST', '/v1/auth/google', { devid: 'd1' }, true],
   ['authAmazon', (c) => c.authAmazon({ a: 1 }, false), 'POST', '/v1/auth/amazon', { a: 1 }, false],
   ['authApple', (c) => c.authApple({ a: 1 }, true), 'POST', '/v1/auth/apple', { a: 1 }, true],
@@ -43,11 +57,39 @@ const cases: Case[] = [
   ['getUserData', (c) => c.getUserData('u1'), 'GET', '/v1/users/u1', undefined, true],
   ['updateUserData', (c) => c.updateUserData('u1', { name: 'Ann' }), 'POST', '/v1/users/u1', { name: 'Ann' }, true],
   ['getItems of an id with "/"', (c) => c.getItems('a/b?c#d'), 'GET', '/v1/users/a%2Fb%3Fc%23d/items', undefined, true],
-  ['getDownloadUrls', (c) => c.getDownloadUrls('u2', [{ id: 'list_1', rev: 3 }]), 'POST', '/v1/users/u2/downloadurls', [{ id: 'list_1', rev: 3 }], true],
-  ['getUploadURLs', (c) => c.getUploadURLs('u1', [{ id: 'wish_1', rev: 1 }]), 'POST', '/v1/users/u1/uploadurls', [{ id: 'wish_1', rev: 1 }], true],
-  ['commitUploadedItems', (c) => c.commitUploadedItems('u1', [{ id: 'wish_1', rev: 2, del: true }]), 'POST', '/v1/users/u1/commit', [{ id: 'wish_1', rev: 2, del: true }], true],
+  [
+    'getDownloadUrls',
+    (c) => c.getDownloadUrls('u2', [{ id: 'list_1', rev: 3 }]),
+    'POST',
+    '/v1/users/u2/downloadurls',
+    [{ id: 'list_1', rev: 3 }],
+    true,
+  ],
+  [
+    'getUploadURLs',
+    (c) => c.getUploadURLs('u1', [{ id: 'wish_1', rev: 1 }]),
+    'POST',
+    '/v1/users/u1/uploadurls',
+    [{ id: 'wish_1', rev: 1 }],
+    true,
+  ],
+  [
+    'commitUploadedItems',
+    (c) => c.commitUploadedItems('u1', [{ id: 'wish_1', rev: 2, del: true }]),
+    'POST',
+    '/v1/users/u1/commit',
+    [{ id: 'wish_1', rev: 2, del: true }],
+    true,
+  ],
   ['ackItems', (c) => c.ackItems([{ id: 'wish_1', rev: 2 }]), 'POST', '/v1/users/me/ack', [{ id: 'wish_1', rev: 2 }], true],
-  ['postItem', (c) => c.postItem('u1', 'jpg_1', { imgUrl: 'https://x/y.jpg' }), 'POST', '/v1/users/u1/items/jpg_1', { imgUrl: 'https://x/y.jpg' }, true],
+  [
+    'postItem',
+    (c) => c.postItem('u1', 'jpg_1', { imgUrl: 'https://x/y.jpg' }),
+    'POST',
+    '/v1/users/u1/items/jpg_1',
+    { imgUrl: 'https://x/y.jpg' },
+    true,
+  ],
   ['prepareImg', (c) => c.prepareImg({ imgUrl: 'https://x/y.jpg' }), 'POST', '/v1/prepare', { imgUrl: 'https://x/y.jpg' }, true, 'blob'],
   ['suggest', (c) => c.suggest('de'), 'GET', '/v1/suggest?tld=de', undefined, true],
   ['suggest without tld', (c) => c.suggest(''), 'GET', '/v1/suggest', undefined, true],
@@ -57,8 +99,22 @@ const cases: Case[] = [
   ['addlet', (c) => c.addlet({ url: 'https://shop/x', noDB: true }), 'POST', '/v1/addlet', { url: 'https://shop/x', noDB: true }, true],
   ['getUserInfo', (c) => c.getUserInfo(['u2', 'u3']), 'POST', '/v1/userinfo', ['u2', 'u3'], true],
   ['searchUser', (c) => c.searchUser('an na'), 'GET', '/v1/usersearch?pattern=an+na', undefined, true],
-  ['getShareUrl carries the authorization', (c) => c.getShareUrl({ userID: 'u1', itemIDs: ['list_1'] }), 'POST', '/v1/shareurl', { userID: 'u1', itemIDs: ['list_1'] }, true],
-  ['pushRawContacts', (c) => c.pushRawContacts({ phones: ['1'], emails: [], country: 'US' }), 'POST', '/v1/contacts/raw', { phones: ['1'], emails: [], country: 'US' }, true],
+  [
+    'getShareUrl carries the authorization',
+    (c) => c.getShareUrl({ userID: 'u1', itemIDs: ['list_1'] }),
+    'POST',
+    '/v1/shareurl',
+    { userID: 'u1', itemIDs: ['list_1'] },
+    true,
+  ],
+  [
+    'pushRawContacts',
+    (c) => c.pushRawContacts({ phones: ['1'], emails: [], country: 'US' }),
+    'POST',
+    '/v1/contacts/raw',
+    { phones: ['1'], emails: [], country: 'US' },
+    true,
+  ],
   ['info', (c) => c.info(), 'GET', '/v1/info', undefined, true],
   ['setinfo', (c) => c.setinfo({ k: 1 }), 'POST', '/v1/info', { k: 1 }, true],
   ['refreshArticles', (c) => c.refreshArticles({ k: 1 }), 'POST', '/v1/service/refresharticles', { k: 1 }, true],
@@ -99,12 +155,17 @@ describe('endpoint catalogue', () => {
     ['postItem', null, undefined],
   ] as const)('%s resolves to the ok field of %j', async (name, reply, expected) => {
     const c = new LMAPI_V1(recordingHttp(reply).http, BASE, AUTH);
-    const r = name === 'postItem' ? await c.postItem('u1', 'wish_1', { attrs: [{ id: '_mark', value: 'reserved' }] }) : await c.commitUploadedItems('u1', []);
+    const r =
+      name === 'postItem'
+        ? await c.postItem('u1', 'wish_1', { attrs: [{ id: '_mark', value: 'reserved' }] })
+        : await c.commitUploadedItems('u1', []);
     expect(r).toBe(expected);
   });
 
   it('gives the parsed body, and no value for an empty reply', async () => {
-    expect(await new LMAPI_V1(recordingHttp({ sessions: [{ devid: 'd' }] }).http, BASE, AUTH).getSessions()).toEqual({ sessions: [{ devid: 'd' }] });
+    expect(await new LMAPI_V1(recordingHttp({ sessions: [{ devid: 'd' }] }).http, BASE, AUTH).getSessions()).toEqual({
+      sessions: [{ devid: 'd' }],
+    });
     expect(await new LMAPI_V1(recordingHttp(null).http, BASE, AUTH).logout()).toBeUndefined();
   });
 

@@ -115,7 +115,12 @@ export class LMAPI_V1 extends RESTClient {
   override async send<T = any>(decl: Parameters<RESTClient['send']>[0], ...args: unknown[]): Promise<T> {
     if (this.placeholder) {
       // Fails like a network failure, without sending anything anywhere.
-      throw Object.assign(new Error(`not connected: ${decl.method} ${decl.path}`), { name: 'HttpErrorResponse', status: 0, statusText: 'Unknown Error', error: { message: 'not connected' } });
+      throw Object.assign(new Error(`not connected: ${decl.method} ${decl.path}`), {
+        name: 'HttpErrorResponse',
+        status: 0,
+        statusText: 'Unknown Error',
+        error: { message: 'not connected' },
+      });
     }
     return super.send<T>(decl, ...args);
   }

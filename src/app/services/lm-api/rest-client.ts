@@ -46,7 +46,11 @@ export const Body: ParamMarker = paramBuilder('Body')();
 
 /** Makes a declaration builder of one method; the markers are given in argument order. */
 export function methodBuilder(method: HttpMethod) {
-  return (path: string, markers: ParamMarker[] = [], extra: { headers?: Record<string, string>; responseType?: ResponseKind } = {}): EndpointDecl => {
+  return (
+    path: string,
+    markers: ParamMarker[] = [],
+    extra: { headers?: Record<string, string>; responseType?: ResponseKind } = {},
+  ): EndpointDecl => {
     const params: EndpointDecl['params'] = { Path: [], Query: [], Body: [], Header: [] };
     markers.forEach((m, pos) => params[m.role].push([m.key, pos]));
     if (params.Body.length > 1) {
@@ -129,7 +133,12 @@ export class RESTClient {
     const req = this.buildRequest(decl, args);
     this.requestInterceptor(req);
     const reply = await firstValueFrom(
-      this.http.request(req.method, req.url, { body: req.body, headers: req.headers, responseType: req.responseType as 'json', observe: 'body' }),
+      this.http.request(req.method, req.url, {
+        body: req.body,
+        headers: req.headers,
+        responseType: req.responseType as 'json',
+        observe: 'body',
+      }),
     );
     return this.responseInterceptor((reply ?? undefined) as T);
   }

@@ -30,14 +30,54 @@ describe('share notation', () => {
     ['contacts;pub_link', [['contacts', 'read']], true, 'contacts;pub_link'],
     ['pub_link', [], true, 'private;pub_link'],
     ['private;pub_link', [], true, 'private;pub_link'],
-    ['U1;U2:full;pub_link', [['U1', 'read'], ['U2', 'full']], true, 'U1;U2:full;pub_link'],
-    ['public:read;contacts', [['public', 'read'], ['contacts', 'read']], false, 'public;contacts'],
+    [
+      'U1;U2:full;pub_link',
+      [
+        ['U1', 'read'],
+        ['U2', 'full'],
+      ],
+      true,
+      'U1;U2:full;pub_link',
+    ],
+    [
+      'public:read;contacts',
+      [
+        ['public', 'read'],
+        ['contacts', 'read'],
+      ],
+      false,
+      'public;contacts',
+    ],
     // a group named twice keeps its first place and its last level
-    ['U1;U2;U1:full', [['U1', 'full'], ['U2', 'read']], false, 'U1:full;U2'],
+    [
+      'U1;U2;U1:full',
+      [
+        ['U1', 'full'],
+        ['U2', 'read'],
+      ],
+      false,
+      'U1:full;U2',
+    ],
     // text after a second ":" is ignored, unknown levels are kept, blanks are not trimmed
-    ['U1:full:x; U2:write', [['U1', 'full'], [' U2', 'write']], false, 'U1:full; U2:write'],
+    [
+      'U1:full:x; U2:write',
+      [
+        ['U1', 'full'],
+        [' U2', 'write'],
+      ],
+      false,
+      'U1:full; U2:write',
+    ],
     // an empty token is a group with an empty id
-    ['U1;', [['U1', 'read'], ['', 'read']], false, 'U1;'],
+    [
+      'U1;',
+      [
+        ['U1', 'read'],
+        ['', 'read'],
+      ],
+      false,
+      'U1;',
+    ],
   ])('%j parses and writes back', async (text, groups, link, written) => {
     const { AccessPermissions } = await device();
     const a = new AccessPermissions(text);
@@ -82,7 +122,11 @@ describe('share notation', () => {
   ];
   it.each(wording)('%j is worded in English', async (text, none, read, full) => {
     const { getShareLevelForItemAsString2 } = await device();
-    expect([getShareLevelForItemAsString2(text), getShareLevelForItemAsString2(text, 'read'), getShareLevelForItemAsString2(text, 'full')]).toEqual([none, read, full]);
+    expect([
+      getShareLevelForItemAsString2(text),
+      getShareLevelForItemAsString2(text, 'read'),
+      getShareLevelForItemAsString2(text, 'full'),
+    ]).toEqual([none, read, full]);
   });
 
   it.each([

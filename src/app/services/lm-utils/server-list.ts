@@ -17,9 +17,7 @@ export function serverURLsOf(file: unknown): string[] {
   if (!Array.isArray(api)) {
     return [];
   }
-  return api
-    .map((e) => (typeof e?.url === 'string' ? e.url.trim().replace(/\/+$/, '') : ''))
-    .filter((u) => isWebURL(u));
+  return api.map((e) => (typeof e?.url === 'string' ? e.url.trim().replace(/\/+$/, '') : '')).filter((u) => isWebURL(u));
 }
 
 /** True for an absolute http(s) URL. */

@@ -12,7 +12,16 @@ export interface SocketAuth {
   extradata: { apiUrl?: string };
 }
 
-const KNOWN_REASONS = ['io client disconnect', 'io server disconnect', 'timeout', 'ping timeout', 'transport close', 'transport error', 'parse error', 'xhr poll error'];
+const KNOWN_REASONS = [
+  'io client disconnect',
+  'io server disconnect',
+  'timeout',
+  'ping timeout',
+  'transport close',
+  'transport error',
+  'parse error',
+  'xhr poll error',
+];
 
 /** One socket to the service; sends "auth" first on every connect. Does not connect by itself. */
 export class SocketConnection {
@@ -33,7 +42,9 @@ export class SocketConnection {
       reconnection: false,
       ...(pollingOnly ? { transports: ['polling'] } : {}),
     });
-    this.log = new DeferredLog([`connecting wire at: ${APIConfig.servernameFromURL(url)} / api at: ${APIConfig.servernameFromURL(auth.extradata?.apiUrl ?? '')}`]);
+    this.log = new DeferredLog([
+      `connecting wire at: ${APIConfig.servernameFromURL(url)} / api at: ${APIConfig.servernameFromURL(auth.extradata?.apiUrl ?? '')}`,
+    ]);
 
     let settle!: { resolve: (s: Socket) => void; reject: (e: unknown) => void };
     this.initialConnection = new Promise<Socket>((resolve, reject) => (settle = { resolve, reject }));

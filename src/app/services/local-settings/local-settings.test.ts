@@ -42,16 +42,27 @@ describe('settings in the phone app', () => {
     await d.LocalSettings.setSettingDoc({ _id: 'SyncUsers', data: { a: [] } });
     const first = await d.LocalSettings.getSettingDoc('SyncUsers');
     const second = await d.LocalSettings.getSettingDoc('SyncUsers');
-    await Promise.all([d.LocalSettings.setSettingDoc({ ...first, data: { a: [1] } }), d.LocalSettings.setSettingDoc({ ...second, data: { a: [2] } })]);
+    await Promise.all([
+      d.LocalSettings.setSettingDoc({ ...first, data: { a: [1] } }),
+      d.LocalSettings.setSettingDoc({ ...second, data: { a: [2] } }),
+    ]);
     expect((await d.LocalSettings.getSettingDoc('SyncUsers')).data).toEqual({ a: [2] });
   });
 
   it('addLastUsed keeps the other member, also for calls in quick succession', async () => {
     const d = await phone();
     await Promise.all([d.LocalSettings.addLastUsed('list_a'), d.LocalSettings.addLastUsed('wish_b')]);
-    expect((await d.LocalSettings.getSettingDoc('lastUsed')).data).toEqual({ lastUsedItem: 'wish_b', lastUsedList: 'list_a', lastUsedWish: 'wish_b' });
+    expect((await d.LocalSettings.getSettingDoc('lastUsed')).data).toEqual({
+      lastUsedItem: 'wish_b',
+      lastUsedList: 'list_a',
+      lastUsedWish: 'wish_b',
+    });
     await d.LocalSettings.addLastUsed('list_c');
-    expect((await d.LocalSettings.getSettingDoc('lastUsed')).data).toEqual({ lastUsedItem: 'list_c', lastUsedList: 'list_c', lastUsedWish: 'wish_b' });
+    expect((await d.LocalSettings.getSettingDoc('lastUsed')).data).toEqual({
+      lastUsedItem: 'list_c',
+      lastUsedList: 'list_c',
+      lastUsedWish: 'wish_b',
+    });
   });
 
   it('addLastUsed logs a failure and resolves', async () => {

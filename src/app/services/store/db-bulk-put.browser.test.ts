@@ -16,7 +16,11 @@ describe('bulk writes in IndexedDB', () => {
       [
         { _id: 'item-wish_1', _rev: first.rev, data: wish('one from the server'), srvRev: 2 },
         { _id: 'item-wish_2', data: wish('two'), srvRev: 2 },
-        { _id: 'item-jpg_1', srvRev: 1, _attachments: { data: { content_type: 'image/jpeg', data: new Blob(['pixels'], { type: 'image/jpeg' }) } } },
+        {
+          _id: 'item-jpg_1',
+          srvRev: 1,
+          _attachments: { data: { content_type: 'image/jpeg', data: new Blob(['pixels'], { type: 'image/jpeg' }) } },
+        },
       ],
       false,
     );

@@ -56,7 +56,14 @@ describe('bulk writes', () => {
     ['a contact', 'bob', 'bob'],
   ])('mark every document dirty and ask once for the upload job of %s', async (_n, userIDToSync, jobUser) => {
     const { d, db } = await deviceWithTwoWishes();
-    await db.bulkPut([{ _id: 'item-wish_3', data: wish('three') }, { _id: 'item-wish_4', data: wish('four') }], true, userIDToSync);
+    await db.bulkPut(
+      [
+        { _id: 'item-wish_3', data: wish('three') },
+        { _id: 'item-wish_4', data: wish('four') },
+      ],
+      true,
+      userIDToSync,
+    );
     expect(d.syncUser).toHaveBeenCalledExactlyOnceWith(jobUser, { delaySek: 10, uploadChanges: true });
     expect((await db.get('item-wish_3')).srvRevDirty).toBe(true);
     expect((await db.get('item-wish_4')).srvRevDirty).toBe(true);
@@ -100,7 +107,16 @@ describe('bulk writes', () => {
   it('a picture attachment is stored with its type', async () => {
     const { db } = await deviceWithTwoWishes();
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
-    await db.bulkPut([{ _id: 'item-jpg_1', srvRev: 1, _attachments: { data: { content_type: 'image/jpeg', data: new Blob([bytes], { type: 'image/jpeg' }) } } }], false);
+    await db.bulkPut(
+      [
+        {
+          _id: 'item-jpg_1',
+          srvRev: 1,
+          _attachments: { data: { content_type: 'image/jpeg', data: new Blob([bytes], { type: 'image/jpeg' }) } },
+        },
+      ],
+      false,
+    );
     const doc = await db.get('item-jpg_1', { attachments: true, binary: true });
     const blob: Blob = doc._attachments.data.data;
     expect(blob.type).toBe('image/jpeg');

@@ -124,7 +124,9 @@ export class DB {
       const delaySek = appSettings.webapp ? 3 : 10;
       // Not awaited: the write is done, the job only follows it.
       try {
-        Promise.resolve(syncManager.syncUser(userID, { delaySek, uploadChanges: true })).catch((e: unknown) => console.error('upload request', e));
+        Promise.resolve(syncManager.syncUser(userID, { delaySek, uploadChanges: true })).catch((e: unknown) =>
+          console.error('upload request', e),
+        );
       } catch (e) {
         console.error('upload request', e);
       }

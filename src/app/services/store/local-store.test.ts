@@ -109,7 +109,7 @@ describe('dirty writes', () => {
     expect(d.syncUser).not.toHaveBeenCalled();
   });
 
-  it('other users\' information and unchanged preferences are written clean or not at all', async () => {
+  it("other users' information and unchanged preferences are written clean or not at all", async () => {
     const d = await storeDevice({ userID: 'me' });
     await d.docStore.saveForeignUserData({ id: 'bob', name: 'Bob', lastReloadTime: 5 });
     await d.docStore.saveForeignUserData({ id: 'me', name: 'Me', lastReloadTime: 5 });
@@ -122,7 +122,13 @@ describe('dirty writes', () => {
     await d.docStore.saveForeignUserData({ id: 'bob', message: 'unknown user', lastReloadTime: 6 });
     expect(await d.docStore.loadUserData('bob')).toEqual({ id: 'bob', message: 'unknown user', lastReloadTime: 6 });
     // The item list and the thumbnail of a server record are not kept.
-    await d.docStore.saveForeignUserData({ id: 'carl', name: 'Carl', lastReloadTime: 7, items: { jpg_profile: { rev: 1 } }, thumbnail: 'https://x/t.jpg' });
+    await d.docStore.saveForeignUserData({
+      id: 'carl',
+      name: 'Carl',
+      lastReloadTime: 7,
+      items: { jpg_profile: { rev: 1 } },
+      thumbnail: 'https://x/t.jpg',
+    });
     expect(await d.docStore.loadUserData('carl')).toEqual({ id: 'carl', name: 'Carl', lastReloadTime: 7 });
 
     const pref = await d.docStore.loadSharePref();
@@ -170,7 +176,7 @@ describe('items, tombstones and listing', () => {
     expect(d.WishUtils.getItemData(doc)).toBeUndefined();
   });
 
-  it('the sync listing of a user covers that user\'s items only', async () => {
+  it("the sync listing of a user covers that user's items only", async () => {
     const d = await storeDevice();
     await d.docStore.saveItem('me', 'list_root', { attrs: [], content: [] });
     await d.docStore.saveItem('me', 'wish_1', wish('a'));
@@ -220,7 +226,7 @@ describe('safe reads', () => {
 });
 
 describe('user switch', () => {
-  it('ends the old cache and builds a new one over the new user\'s database', async () => {
+  it("ends the old cache and builds a new one over the new user's database", async () => {
     const d = await storeDevice({ userID: 'me' });
     const oldCache = d.docStore.docCache!;
     const end = vi.spyOn(oldCache, 'preDestroy');
@@ -260,7 +266,7 @@ describe('overlapping user switches', () => {
 describe('web build: pictures of other users by address', () => {
   const address = 'data:image/jpeg;base64,/9j/4AAQ';
 
-  it('downloads a remembered address once for all readers, and tells the picture\'s views', async () => {
+  it("downloads a remembered address once for all readers, and tells the picture's views", async () => {
     const d = await storeDevice({ userID: 'me', webapp: true });
     const entry = d.docStore.selectDoc(d.DocID.forItem('bob', 'jpg_1'));
     const changed = vi.fn();

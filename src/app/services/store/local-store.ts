@@ -140,7 +140,9 @@ export class LocalStore extends LocalDBManager {
     if (old && old.id === info.id && old.name === info.name && old.message === info.message && old.lastReloadTime === info.lastReloadTime) {
       return;
     }
-    doc.userData = info.message ? { id: info.id, message: info.message, lastReloadTime: info.lastReloadTime } : { id: info.id, name: info.name, lastReloadTime: info.lastReloadTime };
+    doc.userData = info.message
+      ? { id: info.id, message: info.message, lastReloadTime: info.lastReloadTime }
+      : { id: info.id, name: info.name, lastReloadTime: info.lastReloadTime };
     await this.requireDB().put(doc, false);
   }
 

@@ -72,14 +72,18 @@ export async function loadPouchFacility(): Promise<PouchStatic> {
           same,
         );
         wrap('get', async (args) => args, buffersToBlobs);
-        wrap('allDocs', async (args) => args, (res) => {
-          for (const row of res.rows) {
-            if (row.doc) {
-              buffersToBlobs(row.doc);
+        wrap(
+          'allDocs',
+          async (args) => args,
+          (res) => {
+            for (const row of res.rows) {
+              if (row.doc) {
+                buffersToBlobs(row.doc);
+              }
             }
-          }
-          return res;
-        });
+            return res;
+          },
+        );
       }
     }
     Facility = NodePouch;

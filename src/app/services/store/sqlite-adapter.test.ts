@@ -63,7 +63,12 @@ describe('document database over the SQL bridge', () => {
   it('lands overlapping writes, one transaction at a time', async () => {
     const db = open();
     const writes = Array.from({ length: 20 }, (_x, i) => db.put({ _id: `item-w${String(i).padStart(2, '0')}`, data: { i } }));
-    const again = Array.from({ length: 5 }, () => db.put({ _id: 'item-w00', data: {} }).then(() => 'ok', (e) => e.status));
+    const again = Array.from({ length: 5 }, () =>
+      db.put({ _id: 'item-w00', data: {} }).then(
+        () => 'ok',
+        (e) => e.status,
+      ),
+    );
     await Promise.all(writes);
     const outcomes = await Promise.all(again);
     expect(outcomes.every((o) => o === 409)).toBe(true);

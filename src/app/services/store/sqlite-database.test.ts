@@ -21,7 +21,16 @@ function run(db: { exec: Function }, queries: { sql: string; args?: unknown[] }[
 
 const twoStatements = [
   [null, 7, 1, [], []],
-  [null, null, 0, ['id', 'json'], [['a', '{}'], ['b', '[]']]],
+  [
+    null,
+    null,
+    0,
+    ['id', 'json'],
+    [
+      ['a', '{}'],
+      ['b', '[]'],
+    ],
+  ],
 ];
 
 describe('SQL bridge: one batch per native call', () => {
@@ -30,7 +39,14 @@ describe('SQL bridge: one batch per native call', () => {
     const db = new m.SQLiteDatabase('user-u1');
     await run(db, [{ sql: 'INSERT INTO t VALUES (?)', args: ['x'] }, { sql: 'SELECT id, json FROM t' }], true);
     expect(recordedCalls('LmNative', 'execSQLite').map((c) => c.args[0])).toEqual([
-      { name: 'user-u1', queries: [['INSERT INTO t VALUES (?)', ['x']], ['SELECT id, json FROM t', []]], readOnly: true },
+      {
+        name: 'user-u1',
+        queries: [
+          ['INSERT INTO t VALUES (?)', ['x']],
+          ['SELECT id, json FROM t', []],
+        ],
+        readOnly: true,
+      },
     ]);
   });
 
@@ -84,7 +100,13 @@ describe('SQL bridge: one batch per native call', () => {
   it.each([
     ['rejects with a text', () => Promise.reject('disk I/O error'), 'disk I/O error'],
     ['rejects with an error', new Error('no such database'), 'no such database'],
-    ['throws at once', () => { throw new Error('bridge gone'); }, 'bridge gone'],
+    [
+      'throws at once',
+      () => {
+        throw new Error('bridge gone');
+      },
+      'bridge gone',
+    ],
     ['answers bad JSON text', { result: '[[null, 1' }, /JSON/],
     ['answers no list', { result: { rows: [] } }, 'unreadable reply of the SQL plugin'],
   ])('fails the whole batch once when the call %s', async (_label, answer, message) => {

@@ -43,7 +43,8 @@ export class SqlJsNative {
           }
           const writes = /^\s*(insert|update|delete|replace)\b/i.test(sql);
           const changes = writes ? db.getRowsModified() : 0;
-          const insertId = /^\s*(insert|replace)\b/i.test(sql) && changes > 0 ? (db.exec('SELECT last_insert_rowid()')[0].values[0][0] as number) : null;
+          const insertId =
+            /^\s*(insert|replace)\b/i.test(sql) && changes > 0 ? (db.exec('SELECT last_insert_rowid()')[0].values[0][0] as number) : null;
           return [null, insertId, changes, columns, rows];
         } finally {
           stmt.free();

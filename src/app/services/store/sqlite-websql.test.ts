@@ -18,7 +18,12 @@ beforeEach(async () => {
 
 function transaction(fn: (tx: SQLTransaction) => void, read = false) {
   return new Promise<{ ok: boolean; error?: any }>((resolve) =>
-    (read ? db.readTransaction : db.transaction).call(db, fn, (error) => resolve({ ok: false, error }), () => resolve({ ok: true })),
+    (read ? db.readTransaction : db.transaction).call(
+      db,
+      fn,
+      (error) => resolve({ ok: false, error }),
+      () => resolve({ ok: true }),
+    ),
   );
 }
 
@@ -34,14 +39,23 @@ describe('transactions over batches', () => {
       });
     });
     expect(res.ok).toBe(true);
-    expect(native.requests.map((r) => r.queries.map((q) => q[0]))).toEqual([['BEGIN', 'INSERT INTO t VALUES (?, ?)'], ['SELECT id, v FROM t'], ['COMMIT']]);
+    expect(native.requests.map((r) => r.queries.map((q) => q[0]))).toEqual([
+      ['BEGIN', 'INSERT INTO t VALUES (?, ?)'],
+      ['SELECT id, v FROM t'],
+      ['COMMIT'],
+    ]);
     expect(ids()).toEqual(['a']);
   });
 
   it.each([
     ['without an error callback', undefined],
     ['whose error callback returns nothing', () => undefined],
-    ['whose error callback throws', () => { throw new Error('x'); }],
+    [
+      'whose error callback throws',
+      () => {
+        throw new Error('x');
+      },
+    ],
   ])('rolls back on a failing statement %s', async (_label, onError) => {
     const res = await transaction((tx) => {
       tx.executeSql('INSERT INTO t VALUES (?, ?)', ['a', 1]);
@@ -79,7 +93,10 @@ describe('transactions over batches', () => {
   it('runs read transactions read-only and unframed, and one transaction after the other', async () => {
     const order: string[] = [];
     const w = transaction((tx) => tx.executeSql('INSERT INTO t VALUES (?, ?)', ['a', 1], () => order.push('write')));
-    const r = transaction((tx) => tx.executeSql('SELECT COUNT(*) AS n FROM t', [], (_t, rs) => order.push(`read ${rs.rows.item(0).n}`)), true);
+    const r = transaction(
+      (tx) => tx.executeSql('SELECT COUNT(*) AS n FROM t', [], (_t, rs) => order.push(`read ${rs.rows.item(0).n}`)),
+      true,
+    );
     await Promise.all([w, r]);
     expect(order).toEqual(['write', 'read 1']);
     expect(native.requests.at(-1)).toEqual({ name: 'db', queries: [['SELECT COUNT(*) AS n FROM t', []]], readOnly: true });

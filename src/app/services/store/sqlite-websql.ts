@@ -46,7 +46,11 @@ export class SQLError extends Error {
       return e;
     }
     const message = e instanceof Error ? e.message : typeof e === 'string' ? e : String((e as { message?: unknown })?.message ?? e);
-    const code = /constraint/i.test(message) ? SQLError.CONSTRAINT_ERR : /syntax/i.test(message) ? SQLError.SYNTAX_ERR : SQLError.DATABASE_ERR;
+    const code = /constraint/i.test(message)
+      ? SQLError.CONSTRAINT_ERR
+      : /syntax/i.test(message)
+        ? SQLError.SYNTAX_ERR
+        : SQLError.DATABASE_ERR;
     return new SQLError(code, message);
   }
 }

@@ -2,7 +2,15 @@ import { vi } from 'vitest';
 import { installFakeNative, type FakeNativeSetup } from '../../plugins/native-bridge.testing';
 
 /** A fresh module graph of one device with a signed-in user and the store switched to that user's database. */
-export async function storeDevice(opts: { userID?: string; platform?: FakeNativeSetup['platform']; webapp?: boolean; plugins?: Record<string, unknown>; syncManager?: boolean } = {}) {
+export async function storeDevice(
+  opts: {
+    userID?: string;
+    platform?: FakeNativeSetup['platform'];
+    webapp?: boolean;
+    plugins?: Record<string, unknown>;
+    syncManager?: boolean;
+  } = {},
+) {
   installFakeNative({ platform: opts.platform ?? 'android', plugins: opts.plugins });
   vi.resetModules();
   const { installFakeServices } = await import('../../../../test/fake-services');

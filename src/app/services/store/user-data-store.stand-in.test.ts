@@ -47,7 +47,10 @@ describe("another user's public information from the stand-in", { timeout: 20000
     };
 
     const first = await select(2);
-    expect(first).toEqual([[{ id: bob.id, state: 404, message: 'loading' }], [{ id: bob.id, name: 'Bob', items: {}, lastReloadTime: clock }]]);
+    expect(first).toEqual([
+      [{ id: bob.id, state: 404, message: 'loading' }],
+      [{ id: bob.id, name: 'Bob', items: {}, lastReloadTime: clock }],
+    ]);
     expect(requests()).toBe(1);
     expect(await d.docStore.loadUserData(bob.id)).toEqual({ id: bob.id, name: 'Bob', lastReloadTime: clock });
     await waitUntil(() => watcher.getUserName() === 'Bob', 2000, 'the stored name on screen');
@@ -82,7 +85,11 @@ describe("another user's public information from the stand-in", { timeout: 20000
     const bobs = createV1ClientForURL(server.url, buildBasicAuth(bob.id, bob.session));
     const { items } = await bobs.getUploadURLs(bob.id, [{ id: 'jpg_profile', rev: 1 }]);
     const entry = items!.find((e) => e.id === 'jpg_profile')!;
-    const put = await fetch(entry.url!, { method: 'PUT', headers: { 'x-ms-blob-type': 'BlockBlob', 'Content-Type': 'image/jpeg' }, body: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]) });
+    const put = await fetch(entry.url!, {
+      method: 'PUT',
+      headers: { 'x-ms-blob-type': 'BlockBlob', 'Content-Type': 'image/jpeg' },
+      body: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
+    });
     expect(put.ok).toBe(true);
     expect(await bobs.commitUploadedItems(bob.id, [{ id: 'jpg_profile', rev: entry.rev! }])).toBe(true);
 

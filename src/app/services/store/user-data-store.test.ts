@@ -23,14 +23,16 @@ async function device(opts: { connected?: boolean; reply?: (ids: string[]) => Pr
   const { LMAPI } = await import('../lm-api/lm-api');
   let connected = opts.connected ?? true;
   vi.spyOn(ConnectionManager, 'isConnected').mockImplementation(() => connected);
-  const getUserInfo = vi.spyOn(LMAPI.v1(), 'getUserInfo').mockImplementation(opts.reply ?? (async (ids: string[]) => ({ users: ids.map((id) => ({ id, name: 'N-' + id, items: {} })) })));
+  const getUserInfo = vi
+    .spyOn(LMAPI.v1(), 'getUserInfo')
+    .mockImplementation(opts.reply ?? (async (ids: string[]) => ({ users: ids.map((id) => ({ id, name: 'N-' + id, items: {} })) })));
   const emissions: any[][] = [];
   const watch = (ids: string[]) => UserDataStore.instance.select(ids).subscribe((list) => emissions.push(structuredClone(list)));
   const store = (id: string, name: string, age: number) => d.docStore.saveForeignUserData({ id, name, lastReloadTime: T0 - age });
   return { ...d, UserDataStore, getUserInfo, emissions, watch, store, setConnected: (c: boolean) => (connected = c) };
 }
 
-describe('other users\' public information', () => {
+describe("other users' public information", () => {
   it.each([
     ['fetched a minute ago', 60_000, false],
     ['exactly two minutes old', 120_000, false],
@@ -52,7 +54,15 @@ describe('other users\' public information', () => {
   });
 
   it('emits placeholders, then the reply in request order; the own id and unknown users are never stored', async () => {
-    const d = await device({ reply: async () => ({ users: [{ id: 'zed', message: 'unknown user', items: {} }, { id: 'me', name: 'Me', items: {} }, { id: 'other', name: 'O' }] }) });
+    const d = await device({
+      reply: async () => ({
+        users: [
+          { id: 'zed', message: 'unknown user', items: {} },
+          { id: 'me', name: 'Me', items: {} },
+          { id: 'other', name: 'O' },
+        ],
+      }),
+    });
     d.watch(['zed', 'me', 'amy']);
     await expect.poll(() => d.emissions.length).toBe(2);
     expect(d.emissions[0]).toEqual([
@@ -75,7 +85,14 @@ describe('other users\' public information', () => {
 
   it('asks for a sync of the users who have a profile picture and emits a third time', async () => {
     const items = { jpg_profile: { rev: 3 }, list_root: { rev: 1 } };
-    const d = await device({ reply: async () => ({ users: [{ id: 'bob', name: 'Bob', items }, { id: 'amy', name: 'Amy', items: {} }] }) });
+    const d = await device({
+      reply: async () => ({
+        users: [
+          { id: 'bob', name: 'Bob', items },
+          { id: 'amy', name: 'Amy', items: {} },
+        ],
+      }),
+    });
     d.watch(['bob', 'amy']);
     await expect.poll(() => d.emissions.length).toBe(3);
     expect(d.syncUser).toHaveBeenCalledTimes(1);
@@ -90,7 +107,12 @@ describe('other users\' public information', () => {
     await d.store('bob', 'Bob', 10 * 60_000);
     const sub = d.watch(['amy', 'bob']);
     await settle();
-    expect(d.emissions).toEqual([[{ id: 'amy', state: 404, message: 'error_loading' }, { id: 'bob', name: 'Bob', lastReloadTime: T0 - 600_000 }]]);
+    expect(d.emissions).toEqual([
+      [
+        { id: 'amy', state: 404, message: 'error_loading' },
+        { id: 'bob', name: 'Bob', lastReloadTime: T0 - 600_000 },
+      ],
+    ]);
     await tick(999);
     expect(d.emissions).toHaveLength(1);
     await tick(1);

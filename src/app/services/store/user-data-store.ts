@@ -77,7 +77,11 @@ export class UserDataStore {
     });
   }
 
-  private async refresh(ids: string[], list: EmittedUserInfo[], subscriber: { closed: boolean; next(v: EmittedUserInfo[]): void }): Promise<void> {
+  private async refresh(
+    ids: string[],
+    list: EmittedUserInfo[],
+    subscriber: { closed: boolean; next(v: EmittedUserInfo[]): void },
+  ): Promise<void> {
     const reply = await LMAPI.v1().getUserInfo(ids);
     const stamp = Utils.now().getTime();
     const withPicture: EmittedUserInfo[] = [];

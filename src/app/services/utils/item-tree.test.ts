@@ -15,13 +15,43 @@ async function withTree(tree: Tree) {
 describe('tree lookups', () => {
   it.each<[string, Tree, string, string, string[] | undefined]>([
     ['a child of the root', { list_root: ['wish_w'] }, 'list_root', 'wish_w', ['list_root']],
-    ['a grandchild', { list_root: ['list_a'], list_a: ['list_b'], list_b: ['wish_w'] }, 'list_root', 'wish_w', ['list_root', 'list_a', 'list_b']],
+    [
+      'a grandchild',
+      { list_root: ['list_a'], list_a: ['list_b'], list_b: ['wish_w'] },
+      'list_root',
+      'wish_w',
+      ['list_root', 'list_a', 'list_b'],
+    ],
     ['own children before any descent', { list_root: ['list_a', 'wish_w'], list_a: ['wish_w'] }, 'list_root', 'wish_w', ['list_root']],
-    ['depth first in content order', { list_root: ['list_a', 'list_b'], list_a: ['list_c'], list_c: ['wish_w'], list_b: ['wish_w'] }, 'list_root', 'wish_w', ['list_root', 'list_a', 'list_c']],
-    ['the root has no parent, even if a list names it', { list_root: ['list_a'], list_a: ['list_root'] }, 'list_root', 'list_root', undefined],
+    [
+      'depth first in content order',
+      { list_root: ['list_a', 'list_b'], list_a: ['list_c'], list_c: ['wish_w'], list_b: ['wish_w'] },
+      'list_root',
+      'wish_w',
+      ['list_root', 'list_a', 'list_c'],
+    ],
+    [
+      'the root has no parent, even if a list names it',
+      { list_root: ['list_a'], list_a: ['list_root'] },
+      'list_root',
+      'list_root',
+      undefined,
+    ],
     ['a cycle without the item ends', { list_root: ['list_a'], list_a: ['list_b'], list_b: ['list_a'] }, 'list_root', 'wish_w', undefined],
-    ['a cycle above the item still finds it', { list_root: ['list_a'], list_a: ['list_b'], list_b: ['list_a', 'wish_w'] }, 'list_root', 'wish_w', ['list_root', 'list_a', 'list_b']],
-    ['a child list without stored data counts as empty', { list_root: ['list_gone', 'list_a'], list_a: ['wish_w'] }, 'list_root', 'wish_w', ['list_root', 'list_a']],
+    [
+      'a cycle above the item still finds it',
+      { list_root: ['list_a'], list_a: ['list_b'], list_b: ['list_a', 'wish_w'] },
+      'list_root',
+      'wish_w',
+      ['list_root', 'list_a', 'list_b'],
+    ],
+    [
+      'a child list without stored data counts as empty',
+      { list_root: ['list_gone', 'list_a'], list_a: ['wish_w'] },
+      'list_root',
+      'wish_w',
+      ['list_root', 'list_a'],
+    ],
     ['no sought id', { list_root: ['wish_w'] }, 'list_root', '', undefined],
   ])('%s', async (_n, tree, start, child, expected) => {
     const d = await withTree(tree);

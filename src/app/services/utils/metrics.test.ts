@@ -17,7 +17,9 @@ describe('usage metrics', () => {
     expect(startPageTitle).toBe('Lumora');
     const logEvent = vi.spyOn(GTagManager, 'logEvent');
     Metrics.logPageView();
-    expect(logEvent.mock.calls).toEqual([['page_view', { page_location: 'capacitor://localhost/items/u1/list_root', page_title: 'Lumora' }]]);
+    expect(logEvent.mock.calls).toEqual([
+      ['page_view', { page_location: 'capacitor://localhost/items/u1/list_root', page_title: 'Lumora' }],
+    ]);
   });
 
   it('passes events and the user straight on to the back end', () => {

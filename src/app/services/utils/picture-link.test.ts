@@ -19,23 +19,67 @@ async function device(opts: { me?: { id: string; offlineUser?: boolean }; postIt
   const postItem = vi.spyOn(api, 'postItem').mockImplementation(answer('postItem' in opts ? opts.postItem : true) as any);
   const prepareImg = vi.spyOn(api, 'prepareImg').mockImplementation(answer(opts.prepareImg ?? pic()) as any);
   const err = vi.spyOn(console, 'error').mockImplementation(() => {});
-  d.services.translate.setTranslation('en', { preparingForSync: 'Preparing for synchronization', loading_images: 'Loading images: %1$d of %2$d', please_wait: 'Please wait...' });
-  const item = (img: string) => ({ attrs: [{ id: '_title', value: 'Red <b>shoes</b>' }, { id: '_img', value: img }] });
+  d.services.translate.setTranslation('en', {
+    preparingForSync: 'Preparing for synchronization',
+    loading_images: 'Loading images: %1$d of %2$d',
+    please_wait: 'Please wait...',
+  });
+  const item = (img: string) => ({
+    attrs: [
+      { id: '_title', value: 'Red <b>shoes</b>' },
+      { id: '_img', value: img },
+    ],
+  });
   const img = (i: { attrs: { id: string; value: string }[] }) => i.attrs[1].value;
-  const pictures = async () => (await d.docStore.getDB()!.allDocs({ startkey: '', endkey: '\uffff' })).rows.map((r: any) => r.id).filter((id: string) => id.includes('jpg_'));
+  const pictures = async () =>
+    (await d.docStore.getDB()!.allDocs({ startkey: '', endkey: '\uffff' })).rows
+      .map((r: any) => r.id)
+      .filter((id: string) => id.includes('jpg_'));
   return { ...d, postItem, prepareImg, err, item, img, pictures };
 }
 
 describe('picture-link conversion', () => {
   it.each([
-    ['own wish, web link: the server makes the picture', { userID: 'me', link: WEB }, { converted: true, postItem: 1, prepareImg: 0, stored: [] as string[] }],
-    ['contact\'s wish, web link: fetched through the server, stored locally', { userID: 'bob', link: WEB }, { converted: true, postItem: 0, prepareImg: 1, stored: ['u-bob-item-jpg_'] }],
-    ['the guest\'s own wish: fetched through the server', { userID: 'guest_i', link: WEB, me: { id: 'guest_i', offlineUser: true } }, { converted: true, postItem: 0, prepareImg: 1, stored: ['item-jpg_'] }],
-    ['data link: read here, no server request', { userID: 'me', link: DATA }, { converted: true, postItem: 0, prepareImg: 0, stored: ['item-jpg_'] }],
-    ['refused by the server: the link stays', { userID: 'me', link: WEB, postItem: undefined }, { converted: false, postItem: 1, prepareImg: 0, stored: [] }],
-    ['reported not ok: the link stays', { userID: 'me', link: WEB, postItem: false }, { converted: false, postItem: 1, prepareImg: 0, stored: [] }],
-    ['failed request: the link stays', { userID: 'bob', link: WEB, prepareImg: new Error('offline') }, { converted: false, postItem: 0, prepareImg: 1, stored: [] }],
-    ['local-file link from stored data: never read', { userID: 'me', link: LOCAL }, { converted: false, postItem: 0, prepareImg: 0, stored: [] }],
+    [
+      'own wish, web link: the server makes the picture',
+      { userID: 'me', link: WEB },
+      { converted: true, postItem: 1, prepareImg: 0, stored: [] as string[] },
+    ],
+    [
+      "contact's wish, web link: fetched through the server, stored locally",
+      { userID: 'bob', link: WEB },
+      { converted: true, postItem: 0, prepareImg: 1, stored: ['u-bob-item-jpg_'] },
+    ],
+    [
+      "the guest's own wish: fetched through the server",
+      { userID: 'guest_i', link: WEB, me: { id: 'guest_i', offlineUser: true } },
+      { converted: true, postItem: 0, prepareImg: 1, stored: ['item-jpg_'] },
+    ],
+    [
+      'data link: read here, no server request',
+      { userID: 'me', link: DATA },
+      { converted: true, postItem: 0, prepareImg: 0, stored: ['item-jpg_'] },
+    ],
+    [
+      'refused by the server: the link stays',
+      { userID: 'me', link: WEB, postItem: undefined },
+      { converted: false, postItem: 1, prepareImg: 0, stored: [] },
+    ],
+    [
+      'reported not ok: the link stays',
+      { userID: 'me', link: WEB, postItem: false },
+      { converted: false, postItem: 1, prepareImg: 0, stored: [] },
+    ],
+    [
+      'failed request: the link stays',
+      { userID: 'bob', link: WEB, prepareImg: new Error('offline') },
+      { converted: false, postItem: 0, prepareImg: 1, stored: [] },
+    ],
+    [
+      'local-file link from stored data: never read',
+      { userID: 'me', link: LOCAL },
+      { converted: false, postItem: 0, prepareImg: 0, stored: [] },
+    ],
   ])('%s', async (_n, c: any, want) => {
     const d = await device({ me: c.me, prepareImg: c.prepareImg, ...('postItem' in c ? { postItem: c.postItem } : {}) });
     const http = vi.spyOn(d.services.http, 'get');

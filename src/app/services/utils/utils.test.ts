@@ -81,7 +81,11 @@ describe('helpers', () => {
 
   it.each([
     ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36', 'Chrome', '120.0'],
-    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Version/10.0 Mobile/15E148 Safari/604.1', 'Safari', '10.0'],
+    [
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Version/10.0 Mobile/15E148 Safari/604.1',
+      'Safari',
+      '10.0',
+    ],
     ['Mozilla/5.0 (Windows NT 10.0; Win64; x64) Edge/10.0; more', 'Edge', '10.0'],
     ['Mozilla/5.0 (Windows NT 10.0; rv:109.0) Gecko/20100101 Firefox/119.0', 'Firefox', '119.0'],
     ['Mozilla/5.0 (Windows NT 10.0; Trident/7.0; rv:11.0) like Gecko', 'MSIE', '11'],

@@ -150,7 +150,14 @@ export class LD {
     if (value === other) {
       return true;
     }
-    if (value === null || value === undefined || other === null || other === undefined || typeof value !== 'object' || typeof other !== 'object') {
+    if (
+      value === null ||
+      value === undefined ||
+      other === null ||
+      other === undefined ||
+      typeof value !== 'object' ||
+      typeof other !== 'object'
+    ) {
       return typeof value === 'number' && typeof other === 'number' && Number.isNaN(value) && Number.isNaN(other);
     }
     const k = kindOf(value);

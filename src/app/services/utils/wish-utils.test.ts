@@ -10,14 +10,27 @@ const ids = (i: ItemData) => i.attrs.map((a) => `${a.id}=${a.value}`);
 
 beforeEach(() => {
   const s = installFakeServices();
-  s.translate.setTranslation('en', { default_list_title_title: 'List title', default_wish_title_title: 'Title', attr_link: 'Link', cond_new: 'new' });
+  s.translate.setTranslation('en', {
+    default_list_title_title: 'List title',
+    default_wish_title_title: 'Title',
+    attr_link: 'Link',
+    cond_new: 'new',
+  });
 });
 
 describe('attribute lookups match by prefix, first in list order', () => {
   it.each([
     ['price finds price/0', [['price/0', 'a']], 'price', 0],
     ['an exact id also finds longer ids', [['price/10', 'a']], 'price/1', 0],
-    ['list order, not number order', [['link/3', 'a'], ['link/0', 'b']], 'link', 0],
+    [
+      'list order, not number order',
+      [
+        ['link/3', 'a'],
+        ['link/0', 'b'],
+      ],
+      'link',
+      0,
+    ],
     ['_title matches an id beginning with it', [['_titleX', 'a']], '_title', 0],
     ['no match', [['note/0', 'a']], 'price', -1],
   ] as const)('%s', (_name, list, wanted, index) => {
@@ -33,9 +46,30 @@ describe('attribute lookups match by prefix, first in list order', () => {
 describe('insertNewAttributeWithPattern', () => {
   it.each([
     ['first free number', [['_title', 't']], ['_title=t', 'price/0=9']],
-    ['an empty match is removed and its number reused at the end', [['price/0', ''], ['price/1', '5']], ['price/1=5', 'price/0=9']],
-    ['price/10 takes the number 1', [['price/0', '1'], ['price/10', '2']], ['price/0=1', 'price/10=2', 'price/2=9']],
-    ['an empty price/10 is removed for price/1', [['price/0', '1'], ['price/10', '']], ['price/0=1', 'price/1=9']],
+    [
+      'an empty match is removed and its number reused at the end',
+      [
+        ['price/0', ''],
+        ['price/1', '5'],
+      ],
+      ['price/1=5', 'price/0=9'],
+    ],
+    [
+      'price/10 takes the number 1',
+      [
+        ['price/0', '1'],
+        ['price/10', '2'],
+      ],
+      ['price/0=1', 'price/10=2', 'price/2=9'],
+    ],
+    [
+      'an empty price/10 is removed for price/1',
+      [
+        ['price/0', '1'],
+        ['price/10', ''],
+      ],
+      ['price/0=1', 'price/1=9'],
+    ],
   ] as const)('%s', (_name, before, after) => {
     const i = item(...(before as any));
     expect(WishUtils.insertNewAttributeWithPattern(i, 'price', '', '9')).toBe(true);
@@ -46,7 +80,10 @@ describe('insertNewAttributeWithPattern', () => {
     const i = item();
     WishUtils.insertNewAttributeWithPattern(i, 'note', 'Remark', 'x');
     WishUtils.insertNewAttributeWithPattern(i, 'link', '', 'y');
-    expect(i.attrs).toEqual([{ id: 'note/0', value: 'x', title: 'Remark' }, { id: 'link/0', value: 'y' }]);
+    expect(i.attrs).toEqual([
+      { id: 'note/0', value: 'x', title: 'Remark' },
+      { id: 'link/0', value: 'y' },
+    ]);
   });
 });
 
@@ -82,9 +119,19 @@ describe('records', () => {
     ['a tombstone with data', { _id: 'x', del: true, data: { attrs: [] } }, 'wish_a', { attrs: attrs(['_title', ''], ['_img', '']) }],
     ['a profile picture without data', { _id: 'x' }, 'jpg_profile', { attrs: attrs(['_title', ''], ['_img', '']) }],
     ['share preferences without data', { _id: 'x' }, 'pref_share', { attrs: attrs(['_title', ''], ['_img', '']) }],
-    ['a list whose synced data is a text', { _id: 'x', data: 'junk' }, 'list_a', { attrs: attrs(['_title', ''], ['_img', '']), content: [] }],
+    [
+      'a list whose synced data is a text',
+      { _id: 'x', data: 'junk' },
+      'list_a',
+      { attrs: attrs(['_title', ''], ['_img', '']), content: [] },
+    ],
     ['a list whose synced data is a list', { _id: 'x', data: [1] }, 'list_a', { attrs: attrs(['_title', ''], ['_img', '']), content: [] }],
-    ['a list with attributes and content of the wrong type', { _id: 'x', data: { attrs: 'a', content: 7 } }, 'list_a', { attrs: attrs(['_title', ''], ['_img', '']), content: [] }],
+    [
+      'a list with attributes and content of the wrong type',
+      { _id: 'x', data: { attrs: 'a', content: 7 } },
+      'list_a',
+      { attrs: attrs(['_title', ''], ['_img', '']), content: [] },
+    ],
   ] as const)('getItemDataOrPrototype of %s gives the empty item of the kind', (_n, doc, id, expected) => {
     expect(WishUtils.getItemDataOrPrototype(doc as any, id)).toEqual(expected);
   });

@@ -9,7 +9,12 @@ export type { ItemAttr, ItemAttachment, ItemData, ItemDoc, ItemID, MarkAttr, Sub
 
 // Prefixes under which the native shell serves device files to the web view
 // (iOS scheme, Android's default https scheme) plus plain file links.
-const LOCAL_FILE_PREFIXES = ['file://', 'capacitor://localhost/_capacitor_file_', 'https://localhost/_capacitor_file_', 'http://localhost/_capacitor_file_'];
+const LOCAL_FILE_PREFIXES = [
+  'file://',
+  'capacitor://localhost/_capacitor_file_',
+  'https://localhost/_capacitor_file_',
+  'http://localhost/_capacitor_file_',
+];
 
 function tr(key: string): string {
   return services?.translate ? services.translate.instant(key) : key;
@@ -163,7 +168,13 @@ export class WishUtils {
     return true;
   }
 
-  static insertNewAttrValue(item: ItemData, attrID: string, localizedTitle: string | undefined, value: string, setIfExist = false): boolean {
+  static insertNewAttrValue(
+    item: ItemData,
+    attrID: string,
+    localizedTitle: string | undefined,
+    value: string,
+    setIfExist = false,
+  ): boolean {
     const attr = WishUtils.findAttrOfItem(item, attrID);
     if (attr) {
       if (setIfExist) {
@@ -312,7 +323,12 @@ export class WishUtils {
   // Item tree lookups. Content comes from other devices: every walk keeps a visited set.
 
   /** The path [start list, ..., direct parent of `childID`] in the lists of `userID`, or none. */
-  static async getParentIDsForChild(userID: string | undefined, startItemID: ItemID, childID: ItemID, visited: Set<ItemID> = new Set()): Promise<ItemID[] | undefined> {
+  static async getParentIDsForChild(
+    userID: string | undefined,
+    startItemID: ItemID,
+    childID: ItemID,
+    visited: Set<ItemID> = new Set(),
+  ): Promise<ItemID[] | undefined> {
     if (!childID || childID === WishUtils.list_root_name || !WishUtils.isListID(startItemID)) {
       return undefined;
     }
@@ -390,7 +406,13 @@ export class WishUtils {
     }
   }
 
-  private static async convertLink(userID: string, link: string, newID: ItemID, visibility: ItemVisibility | undefined, options: ConversionOptions): Promise<void> {
+  private static async convertLink(
+    userID: string,
+    link: string,
+    newID: ItemID,
+    visibility: ItemVisibility | undefined,
+    options: ConversionOptions,
+  ): Promise<void> {
     const { docStore } = await import('../store/local-store');
     if (WishUtils.isLocalFileLink(link) || WishUtils.isDataLink(link)) {
       if (WishUtils.isLocalFileLink(link) && !options.readLocalFiles) {

@@ -6,7 +6,9 @@ import { NavUtils } from '../../services/nav-utils';
 @Component({
   selector: 'lm-page404',
   standalone: false,
-  template: `<ion-content class="ion-padding"><p>{{ state }}</p></ion-content>`,
+  template: `<ion-content class="ion-padding"
+    ><p>{{ state }}</p></ion-content
+  >`,
 })
 export class Page404 {
   state = 'Initializing...';

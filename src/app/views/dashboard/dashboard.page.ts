@@ -4,7 +4,11 @@ import { Component } from '@angular/core';
 @Component({
   selector: 'lm-dashboard',
   standalone: false,
-  template: `<ion-header><ion-toolbar><ion-title>{{ 'title_explore' | translate }}</ion-title></ion-toolbar></ion-header>
+  template: `<ion-header
+      ><ion-toolbar
+        ><ion-title>{{ 'title_explore' | translate }}</ion-title></ion-toolbar
+      ></ion-header
+    >
     <ion-content class="ion-padding"><p>Home</p></ion-content>`,
 })
 export class DashboardPage {}

@@ -4,7 +4,11 @@ import { Component } from '@angular/core';
 @Component({
   selector: 'lm-product-search',
   standalone: false,
-  template: `<ion-header><ion-toolbar><ion-title>{{ 'title_searchProducts' | translate }}</ion-title></ion-toolbar></ion-header>
+  template: `<ion-header
+      ><ion-toolbar
+        ><ion-title>{{ 'title_searchProducts' | translate }}</ion-title></ion-toolbar
+      ></ion-header
+    >
     <ion-content class="ion-padding"><p>Product search</p></ion-content>`,
 })
 export class ProductSearchPage {}

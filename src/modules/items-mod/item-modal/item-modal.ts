@@ -10,8 +10,14 @@ export interface ItemModalInputParams {
 @Component({
   selector: 'lm-item-modal',
   standalone: false,
-  template: `<ion-header><ion-toolbar><ion-title>{{ 'action_add_wish' | translate }}</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"><p>{{ inputParams?.url }}</p></ion-content>`,
+  template: `<ion-header
+      ><ion-toolbar
+        ><ion-title>{{ 'action_add_wish' | translate }}</ion-title></ion-toolbar
+      ></ion-header
+    >
+    <ion-content class="ion-padding"
+      ><p>{{ inputParams?.url }}</p></ion-content
+    >`,
 })
 export class ItemModal {
   /** The editor on screen, set when it has opened and cleared when it starts to close. */

@@ -6,8 +6,14 @@ import { UserManager } from '../../../app/services/user-manager';
 @Component({
   selector: 'lm-item-page',
   standalone: false,
-  template: `<ion-header><web-nav-header mainViewName="items"><ion-title>{{ 'title_root_list' | translate }}</ion-title></web-nav-header></ion-header>
-    <ion-content class="ion-padding"><p>{{ userID }} / {{ itemID }}</p></ion-content>`,
+  template: `<ion-header
+      ><web-nav-header mainViewName="items"
+        ><ion-title>{{ 'title_root_list' | translate }}</ion-title></web-nav-header
+      ></ion-header
+    >
+    <ion-content class="ion-padding"
+      ><p>{{ userID }} / {{ itemID }}</p></ion-content
+    >`,
 })
 export class ItemPage {
   protected userID?: string;

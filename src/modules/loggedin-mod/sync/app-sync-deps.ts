@@ -36,7 +36,8 @@ export function appSyncDeps(): SyncDeps {
     setSettingDoc: (doc) => LocalSettings.setSettingDoc(doc),
     hasDirectImageLink: (data) => WishUtils.hasDirectImageLink(data),
     isLocalFileLink: (uri) => WishUtils.isLocalFileLink(uri),
-    replaceDirectLinkWithImageItem: (userID, item, loading, throwErrors, visibility) => WishUtils.replaceDirectLinkWithImageItem(userID, item, loading as any, throwErrors, visibility as any),
+    replaceDirectLinkWithImageItem: (userID, item, loading, throwErrors, visibility) =>
+      WishUtils.replaceDirectLinkWithImageItem(userID, item, loading as any, throwErrors, visibility as any),
     api: () => LMAPI.v1() as SyncApi,
     showUnexpectedError: (error, context) => void ViewUtils.showUnexpectedFatalErrorMsg(error, context),
     showToast: (text) => void ViewUtils.makeAndShowToastWithTranslation(text),

@@ -47,7 +47,9 @@ describe('batched writes', () => {
     await Promise.all([...first, ...second]);
     expect(sizes).toEqual([3, 2]);
     const rows = (await db.allDocs({ include_docs: true })).rows;
-    expect(rows.map((r) => [r.id, r.doc?.srvRev, r.doc?.srvRevDirty])).toEqual(['a', 'b', 'c', 'd', 'e'].map((id) => ['item-wish_' + id, 1, undefined]));
+    expect(rows.map((r) => [r.id, r.doc?.srvRev, r.doc?.srvRevDirty])).toEqual(
+      ['a', 'b', 'c', 'd', 'e'].map((id) => ['item-wish_' + id, 1, undefined]),
+    );
     expect(db.uploadRequests).toEqual([]);
   });
 

@@ -24,7 +24,21 @@ const MIXES = {
     contact: { add: 2, edit: 4, mark: 3, sync: 4, offline: 1, restart: 1, crash: 1 },
   },
   current: {
-    phone: { add: 4, edit: 5, delete: 2, move: 3, picture: 2, share: 2, sync: 5, offline: 1, restart: 1, crash: 2, hiccup: 1, together: 2, busy: 2 },
+    phone: {
+      add: 4,
+      edit: 5,
+      delete: 2,
+      move: 3,
+      picture: 2,
+      share: 2,
+      sync: 5,
+      offline: 1,
+      restart: 1,
+      crash: 2,
+      hiccup: 1,
+      together: 2,
+      busy: 2,
+    },
     contact: { add: 2, edit: 4, mark: 3, sync: 4, offline: 1, restart: 1, crash: 1 },
   },
 } satisfies Record<string, Mix>;
@@ -86,7 +100,8 @@ class Simulation {
     const contactAccount = await signInAt(server.url, `contact-${tag}@example.com`);
     this.ownerID = accounts[0].id;
     this.contactID = contactAccount.id;
-    for (let i = 0; i < phoneCount; i++) this.phones.push(await simDevice({ url: server.url, account: accounts[i], storage: `${tag}-phone${i}` }));
+    for (let i = 0; i < phoneCount; i++)
+      this.phones.push(await simDevice({ url: server.url, account: accounts[i], storage: `${tag}-phone${i}` }));
     this.contact = await simDevice({ url: server.url, account: contactAccount, storage: `${tag}-contact` });
     this.note(`${phoneCount} phones of ${this.ownerID}, contact ${this.contactID}`);
 
@@ -161,7 +176,10 @@ class Simulation {
     const r = await d.sync(this.ownerID, answer);
     const device = this.deviceName(d);
     for (const run of r.runs) {
-      if (run.result.errorOcurred) this.note(`${device} ${run.options.overrideConflicts ? 'override ' : ''}run: error, conflicts [${run.result.unresolvedConflicts.join(',')}]`);
+      if (run.result.errorOcurred)
+        this.note(
+          `${device} ${run.options.overrideConflicts ? 'override ' : ''}run: error, conflicts [${run.result.unresolvedConflicts.join(',')}]`,
+        );
     }
     const items = await d.localItems(this.ownerID);
     for (const e of this.edits) {
@@ -183,10 +201,12 @@ class Simulation {
     const out: string[] = [];
     for (const [id, doc] of await d.localItems(this.ownerID)) {
       const where = `${this.deviceName(d)}: ${id}`;
-      if (doc.srvRev !== undefined && !(Number.isSafeInteger(doc.srvRev) && doc.srvRev >= 0)) out.push(`${where} has revision ${doc.srvRev}`);
+      if (doc.srvRev !== undefined && !(Number.isSafeInteger(doc.srvRev) && doc.srvRev >= 0))
+        out.push(`${where} has revision ${doc.srvRev}`);
       if (doc.del && (doc.data || doc._attachments)) out.push(`${where} is deleted but keeps content`);
       if (!doc.del && id.startsWith('jpg_') && !doc._attachments?.data) out.push(`${where} is a picture without bytes`);
-      if (!doc.del && !id.startsWith('jpg_') && (typeof doc.data !== 'object' || !Array.isArray(doc.data.attrs ?? []))) out.push(`${where} has data ${JSON.stringify(doc.data)}`);
+      if (!doc.del && !id.startsWith('jpg_') && (typeof doc.data !== 'object' || !Array.isArray(doc.data.attrs ?? [])))
+        out.push(`${where} has data ${JSON.stringify(doc.data)}`);
     }
     return out;
   }
@@ -217,7 +237,10 @@ class Simulation {
         const into = this.rng.pick(targets);
         const id = (this.rng.chance(0.7) ? 'wish_' : 'list_') + `s${this.seed}x${this.step}`;
         this.note(`${name} add ${id} into ${into}`);
-        await d.docStore.saveItem(this.ownerID, id, { attrs: [{ id: '_title', value: title }], ...(id.startsWith('list') ? { content: [] } : {}) });
+        await d.docStore.saveItem(this.ownerID, id, {
+          attrs: [{ id: '_title', value: title }],
+          ...(id.startsWith('list') ? { content: [] } : {}),
+        });
         await this.change(d, into, (data) => (data.content = [...(data.content ?? []), { id }]));
         this.recordEdit(d, id, title);
         break;
@@ -264,15 +287,28 @@ class Simulation {
         const id = this.rng.pick(wishes);
         const pic = `jpg_s${this.seed}x${this.step}`;
         this.note(`${name} picture ${pic} for ${id}`);
-        await d.docStore.saveItem(this.ownerID, pic, new Blob([new Uint8Array([0xff, 0xd8, this.step & 255, this.seed & 255])], { type: 'image/jpeg' }));
+        await d.docStore.saveItem(
+          this.ownerID,
+          pic,
+          new Blob([new Uint8Array([0xff, 0xd8, this.step & 255, this.seed & 255])], { type: 'image/jpeg' }),
+        );
         await this.change(d, id, (data) => d.WishUtils.insertNewAttrValue(data, '_img', undefined, pic, true));
         break;
       }
       case 'share': {
-        const tops: string[] = (items.get('list_root')?.data?.content ?? []).map((c: any) => c.id).filter((id: string) => id.startsWith('list') && items.has(id));
+        const tops: string[] = (items.get('list_root')?.data?.content ?? [])
+          .map((c: any) => c.id)
+          .filter((id: string) => id.startsWith('list') && items.has(id));
         if (!tops.length) break;
         const tmi = this.rng.pick(tops);
-        const level = this.rng.pick(['', 'private', this.contactID + ':full', this.contactID, 'pub_link', this.contactID + ':full;pub_link']);
+        const level = this.rng.pick([
+          '',
+          'private',
+          this.contactID + ':full',
+          this.contactID,
+          'pub_link',
+          this.contactID + ':full;pub_link',
+        ]);
         this.note(`${name} share ${tmi} as "${level}"`);
         await d.shareLevels.setShareLevelForItems([tmi], level);
         break;
@@ -329,7 +365,12 @@ class Simulation {
         const ids = [...items.keys()];
         const knob = this.rng.pick(['failPut', 'commit', 'omitUploadUrls', 'omitDownloadUrls'] as const);
         const id = this.rng.pick(ids);
-        const settings = knob === 'commit' ? { commit: this.rng.pick(['ok-false', 'conflict'] as const) } : knob === 'failPut' ? { failPut: [id] } : { [knob]: [id] };
+        const settings =
+          knob === 'commit'
+            ? { commit: this.rng.pick(['ok-false', 'conflict'] as const) }
+            : knob === 'failPut'
+              ? { failPut: [id] }
+              : { [knob]: [id] };
         this.note(`${name} sync while the server answers ${JSON.stringify(settings)}`);
         server.knobs!.set(settings);
         try {
@@ -399,7 +440,14 @@ class Simulation {
     const out: string[] = [];
     const { items = {} } = await d.api.getItems(this.ownerID);
     const live = Object.entries(items).filter(([, s]) => !s.del && (s.rev ?? 0) > 0);
-    const urls = live.length ? ((await d.api.getDownloadUrls(this.ownerID, live.map(([id, s]) => ({ id, rev: s.rev! })))).items ?? []) : [];
+    const urls = live.length
+      ? ((
+          await d.api.getDownloadUrls(
+            this.ownerID,
+            live.map(([id, s]) => ({ id, rev: s.rev! })),
+          )
+        ).items ?? [])
+      : [];
     const content = new Map<string, unknown>();
     await Promise.all(
       urls.map(async ({ id, url }) => {
@@ -423,7 +471,8 @@ class Simulation {
         out.push(`${name}: ${id} visibility ${JSON.stringify(doc.visibility)}, server ${JSON.stringify(S.visibility)}`);
       }
       const mine = id.startsWith('jpg_') ? [...((await d.pictureBytes(id, this.ownerID)) ?? [])] : doc.data;
-      if (JSON.stringify(mine) !== JSON.stringify(content.get(id))) out.push(`${name}: ${id} content ${JSON.stringify(mine)}, server ${JSON.stringify(content.get(id))}`);
+      if (JSON.stringify(mine) !== JSON.stringify(content.get(id)))
+        out.push(`${name}: ${id} content ${JSON.stringify(mine)}, server ${JSON.stringify(content.get(id))}`);
     }
     for (const [id] of live) if (!local.has(id)) out.push(`${name}: ${id} on the server, missing here`);
     return out;
@@ -498,7 +547,9 @@ async function runSeed(seed: number, mix: Mix = MIXES.current): Promise<void> {
     const faults = [...differences, ...(await sim.treeFaults()), ...(await sim.lostEdits())];
     if (faults.length) throw new Error(faults.join('\n'));
   } catch (e: any) {
-    process.stderr.write(`\nsync convergence failed for seed ${seed} after ${Date.now() - started} ms\noperations:\n  ${sim.log.join('\n  ')}\nlast app log lines:\n  ${appLog.slice(-60).join('\n  ')}\n`);
+    process.stderr.write(
+      `\nsync convergence failed for seed ${seed} after ${Date.now() - started} ms\noperations:\n  ${sim.log.join('\n  ')}\nlast app log lines:\n  ${appLog.slice(-60).join('\n  ')}\n`,
+    );
     throw new Error(`seed ${seed}: ${e?.stack ?? e}`);
   } finally {
     sim.stop();

@@ -64,15 +64,30 @@ describe('health test of the list tree', () => {
   });
 
   it.each<[string, Tree, Record<string, unknown[]>, string[]]>([
-    ['a list holding the same child twice keeps the second entry', { list_root: ['list_B'], list_B: ['wish_W', 'wish_W'], wish_W: 'wish' }, { list_B: [{ id: 'wish_W' }] }, ['found 1 multi-parent items and fixed.']],
+    [
+      'a list holding the same child twice keeps the second entry',
+      { list_root: ['list_B'], list_B: ['wish_W', 'wish_W'], wish_W: 'wish' },
+      { list_B: [{ id: 'wish_W' }] },
+      ['found 1 multi-parent items and fixed.'],
+    ],
     [
       'a child in a list and, through a reparent entry, in the root stays in the list',
       { list_root: ['list_B', { id: 'wish_W', src: 'reparent' }], list_B: ['wish_W'], wish_W: 'wish' },
       { list_root: [{ id: 'list_B' }], list_B: [{ id: 'wish_W' }] },
       ['found 1 multi-parent items and fixed.'],
     ],
-    ['a cycle of two lists ends the walk', { list_root: ['list_A'], list_A: ['list_B'], list_B: ['list_A'] }, { list_root: [], list_A: [{ id: 'list_B' }] }, ['found 1 multi-parent items and fixed.']],
-    ['a sound tree is left as it is', { list_root: ['list_A', 'wish_X'], list_A: ['wish_W'], wish_W: 'wish', wish_X: 'wish' }, { list_root: [{ id: 'list_A' }, { id: 'wish_X' }] }, []],
+    [
+      'a cycle of two lists ends the walk',
+      { list_root: ['list_A'], list_A: ['list_B'], list_B: ['list_A'] },
+      { list_root: [], list_A: [{ id: 'list_B' }] },
+      ['found 1 multi-parent items and fixed.'],
+    ],
+    [
+      'a sound tree is left as it is',
+      { list_root: ['list_A', 'wish_X'], list_A: ['wish_W'], wish_W: 'wish', wish_X: 'wish' },
+      { list_root: [{ id: 'list_A' }, { id: 'wish_X' }] },
+      [],
+    ],
   ])('%s', async (_name, tree, expected, toasts) => {
     await store(tree);
     await manager.healthTest(run());

@@ -481,7 +481,9 @@ export class SyncController extends SyncJob {
         for (const itemID of refused) {
           const L = this.currentLocalItems.get(itemID);
           if (L) {
-            this.db().remove(L).catch((err) => console.error('sync: removal of ' + itemID + ' failed: ' + describeFailure(err)));
+            this.db()
+              .remove(L)
+              .catch((err) => console.error('sync: removal of ' + itemID + ' failed: ' + describeFailure(err)));
           }
         }
       }
@@ -560,7 +562,10 @@ export class SyncController extends SyncJob {
    * and a revision above the stored one. Anything else is logged and left out, so that it cannot make
    * the commit of the other items fail; an item without a usable address stays changed and fails the run.
    */
-  private usableUploadAddresses(items: unknown, requests: { id: string; rev: number }[]): { id: string; rev?: number; url?: string; error?: string }[] {
+  private usableUploadAddresses(
+    items: unknown,
+    requests: { id: string; rev: number }[],
+  ): { id: string; rev?: number; url?: string; error?: string }[] {
     const asked = new Set(requests.map((r) => r.id));
     const out: { id: string; rev?: number; url?: string; error?: string }[] = [];
     for (const e of Array.isArray(items) ? items : []) {
@@ -610,7 +615,11 @@ export class SyncController extends SyncJob {
     }
     if (this.itemsToAck.length > 0 && this.isOwn()) {
       for (let start = 0; start < this.itemsToAck.length; start += ackBatch) {
-        await withTimeout(this.deps.api().ackItems(this.itemsToAck.slice(start, start + ackBatch)), syncTimeouts.restMs, 'acknowledgements');
+        await withTimeout(
+          this.deps.api().ackItems(this.itemsToAck.slice(start, start + ackBatch)),
+          syncTimeouts.restMs,
+          'acknowledgements',
+        );
       }
     }
   }

@@ -151,12 +151,14 @@ describe('a server reply that arrives twice', () => {
     // b records the replies of its sync, then gets exactly those again.
     const replies: Record<string, unknown[]> = {};
     let replay = false;
-    const recorded = (name: keyof SyncApi, real: (...args: any[]) => Promise<any>) => async (...args: any[]) => {
-      if (replay) return structuredClone(replies[name].shift());
-      const r = await real(...args);
-      (replies[name] ??= []).push(structuredClone(r));
-      return r;
-    };
+    const recorded =
+      (name: keyof SyncApi, real: (...args: any[]) => Promise<any>) =>
+      async (...args: any[]) => {
+        if (replay) return structuredClone(replies[name].shift());
+        const r = await real(...args);
+        (replies[name] ??= []).push(structuredClone(r));
+        return r;
+      };
     const again = await b.restart((real) =>
       withReplies(real, {
         getItems: recorded('getItems', (id) => real.getItems(id)),

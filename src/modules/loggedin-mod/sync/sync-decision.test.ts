@@ -40,41 +40,216 @@ const W = 'wish_a';
 const rows: Row[] = [
   // full mode: own items
   { name: 'own tombstone never uploaded, no server record', local: { del: true, dirty: true }, action: 'remove', after: 'gone' },
-  { name: 'own tombstone, deleted on the server', local: { del: true, dirty: true, srvRev: 4 }, server: { rev: 7, del: true }, action: 'remove+ack 7', after: 'gone' },
-  { name: 'own tombstone, same revision on the server', local: { del: true, dirty: true, srvRev: 3 }, server: { rev: 3, content: wish('s') }, action: 'upload', after: 'gone', serverAfter: { rev: 4, del: true } },
-  { name: 'dirty, same revision', local: { srvRev: 3, dirty: true, data: wish('local') }, server: { rev: 3, content: wish('s') }, action: 'upload', after: { srvRev: 4, dirty: false, title: 'local' }, serverAfter: { rev: 4, content: wish('local') } },
-  { name: 'clean, same revision', local: { srvRev: 3, data: wish('local') }, server: { rev: 3, content: wish('s') }, action: 'nothing', after: { srvRev: 3, dirty: false, title: 'local' } },
-  { name: 'new on this device', local: { dirty: true, data: wish('new') }, action: 'upload', after: { srvRev: 1, dirty: false, title: 'new' } },
-  { name: 'own item lost by the server', local: { srvRev: 4, data: wish('local') }, action: 'upload', after: { srvRev: 5, dirty: false, title: 'local' } },
-  { name: 'server behind', local: { srvRev: 5, data: wish('local') }, server: { rev: 3, content: wish('s') }, action: 'upload', after: { srvRev: 6, dirty: false, title: 'local' } },
-  { name: 'clean, server ahead', local: { srvRev: 3, data: wish('local') }, server: { rev: 5, content: wish('server') }, action: 'download', after: { srvRev: 5, dirty: false, title: 'server' } },
-  { name: 'clean, deleted ahead on the server', local: { srvRev: 3, data: wish('local') }, server: { rev: 5, del: true }, action: 'remove+ack 5', after: 'gone' },
-  { name: 'dirty profile picture deleted on the server', itemID: 'jpg_profile', local: { srvRev: 3, dirty: true }, server: { rev: 5, del: true }, action: 'upload', after: { srvRev: 6, dirty: false } },
-  { name: 'dirty preferences, server ahead', itemID: 'pref_share', local: { srvRev: 3, dirty: true, data: { share: { a: 'private' } } }, server: { rev: 5, content: { share: {} } }, action: 'download', after: { srvRev: 5, dirty: false } },
-  { name: 'dirty wish, server ahead with other content', local: { srvRev: 3, dirty: true, data: wish('local') }, server: { rev: 5, content: wish('server') }, action: 'download+check conflict', after: { srvRev: 3, dirty: true, title: 'local' } },
+  {
+    name: 'own tombstone, deleted on the server',
+    local: { del: true, dirty: true, srvRev: 4 },
+    server: { rev: 7, del: true },
+    action: 'remove+ack 7',
+    after: 'gone',
+  },
+  {
+    name: 'own tombstone, same revision on the server',
+    local: { del: true, dirty: true, srvRev: 3 },
+    server: { rev: 3, content: wish('s') },
+    action: 'upload',
+    after: 'gone',
+    serverAfter: { rev: 4, del: true },
+  },
+  {
+    name: 'dirty, same revision',
+    local: { srvRev: 3, dirty: true, data: wish('local') },
+    server: { rev: 3, content: wish('s') },
+    action: 'upload',
+    after: { srvRev: 4, dirty: false, title: 'local' },
+    serverAfter: { rev: 4, content: wish('local') },
+  },
+  {
+    name: 'clean, same revision',
+    local: { srvRev: 3, data: wish('local') },
+    server: { rev: 3, content: wish('s') },
+    action: 'nothing',
+    after: { srvRev: 3, dirty: false, title: 'local' },
+  },
+  {
+    name: 'new on this device',
+    local: { dirty: true, data: wish('new') },
+    action: 'upload',
+    after: { srvRev: 1, dirty: false, title: 'new' },
+  },
+  {
+    name: 'own item lost by the server',
+    local: { srvRev: 4, data: wish('local') },
+    action: 'upload',
+    after: { srvRev: 5, dirty: false, title: 'local' },
+  },
+  {
+    name: 'server behind',
+    local: { srvRev: 5, data: wish('local') },
+    server: { rev: 3, content: wish('s') },
+    action: 'upload',
+    after: { srvRev: 6, dirty: false, title: 'local' },
+  },
+  {
+    name: 'clean, server ahead',
+    local: { srvRev: 3, data: wish('local') },
+    server: { rev: 5, content: wish('server') },
+    action: 'download',
+    after: { srvRev: 5, dirty: false, title: 'server' },
+  },
+  {
+    name: 'clean, deleted ahead on the server',
+    local: { srvRev: 3, data: wish('local') },
+    server: { rev: 5, del: true },
+    action: 'remove+ack 5',
+    after: 'gone',
+  },
+  {
+    name: 'dirty profile picture deleted on the server',
+    itemID: 'jpg_profile',
+    local: { srvRev: 3, dirty: true },
+    server: { rev: 5, del: true },
+    action: 'upload',
+    after: { srvRev: 6, dirty: false },
+  },
+  {
+    name: 'dirty preferences, server ahead',
+    itemID: 'pref_share',
+    local: { srvRev: 3, dirty: true, data: { share: { a: 'private' } } },
+    server: { rev: 5, content: { share: {} } },
+    action: 'download',
+    after: { srvRev: 5, dirty: false },
+  },
+  {
+    name: 'dirty wish, server ahead with other content',
+    local: { srvRev: 3, dirty: true, data: wish('local') },
+    server: { rev: 5, content: wish('server') },
+    action: 'download+check conflict',
+    after: { srvRev: 3, dirty: true, title: 'local' },
+  },
   {
     name: 'dirty wish, server ahead with the attributes in another order',
-    local: { srvRev: 3, dirty: true, data: { attrs: [{ id: 'note/0', value: 'n' }, { id: '_title', value: 't' }] } },
+    local: {
+      srvRev: 3,
+      dirty: true,
+      data: {
+        attrs: [
+          { id: 'note/0', value: 'n' },
+          { id: '_title', value: 't' },
+        ],
+      },
+    },
     server: { rev: 5, content: wish('t', [{ id: 'note/0', value: 'n' }]) },
     action: 'download+check',
     after: { srvRev: 5, dirty: false, title: 't' },
   },
-  { name: 'dirty wish, server ahead, the user chose the server version', options: { overrideConflicts: true, overrideItemIDs: [W] }, local: { srvRev: 3, dirty: true, data: wish('local') }, server: { rev: 5, content: wish('server') }, action: 'download+check', after: { srvRev: 5, dirty: false, title: 'server' } },
-  { name: 'override of other items leaves this conflict', options: { overrideConflicts: true, overrideItemIDs: ['wish_other'] }, local: { srvRev: 3, dirty: true, data: wish('local') }, server: { rev: 5, content: wish('server') }, action: 'download+check conflict', after: { srvRev: 3, dirty: true, title: 'local' } },
-  { name: 'dirty wish deleted on another device', local: { srvRev: 3, dirty: true, data: wish('local') }, server: { rev: 5, del: true }, action: 'conflict', after: { srvRev: 3, dirty: true, title: 'local' } },
-  { name: 'dirty wish deleted on another device, the user chose the deletion', options: { overrideConflicts: true, overrideItemIDs: [W] }, local: { srvRev: 3, dirty: true, data: wish('local') }, server: { rev: 5, del: true }, action: 'remove+ack 5', after: 'gone' },
-  { name: 'own partial run: an item missing from the map', partial: true, local: { srvRev: 4, data: wish('local') }, action: 'nothing', after: { srvRev: 4, dirty: false, title: 'local' } },
-  { name: 'own partial run: a tombstone missing from the map', partial: true, local: { srvRev: 4, del: true, dirty: true }, action: 'nothing', after: { srvRev: 4, dirty: true } },
+  {
+    name: 'dirty wish, server ahead, the user chose the server version',
+    options: { overrideConflicts: true, overrideItemIDs: [W] },
+    local: { srvRev: 3, dirty: true, data: wish('local') },
+    server: { rev: 5, content: wish('server') },
+    action: 'download+check',
+    after: { srvRev: 5, dirty: false, title: 'server' },
+  },
+  {
+    name: 'override of other items leaves this conflict',
+    options: { overrideConflicts: true, overrideItemIDs: ['wish_other'] },
+    local: { srvRev: 3, dirty: true, data: wish('local') },
+    server: { rev: 5, content: wish('server') },
+    action: 'download+check conflict',
+    after: { srvRev: 3, dirty: true, title: 'local' },
+  },
+  {
+    name: 'dirty wish deleted on another device',
+    local: { srvRev: 3, dirty: true, data: wish('local') },
+    server: { rev: 5, del: true },
+    action: 'conflict',
+    after: { srvRev: 3, dirty: true, title: 'local' },
+  },
+  {
+    name: 'dirty wish deleted on another device, the user chose the deletion',
+    options: { overrideConflicts: true, overrideItemIDs: [W] },
+    local: { srvRev: 3, dirty: true, data: wish('local') },
+    server: { rev: 5, del: true },
+    action: 'remove+ack 5',
+    after: 'gone',
+  },
+  {
+    name: 'own partial run: an item missing from the map',
+    partial: true,
+    local: { srvRev: 4, data: wish('local') },
+    action: 'nothing',
+    after: { srvRev: 4, dirty: false, title: 'local' },
+  },
+  {
+    name: 'own partial run: a tombstone missing from the map',
+    partial: true,
+    local: { srvRev: 4, del: true, dirty: true },
+    action: 'nothing',
+    after: { srvRev: 4, dirty: true },
+  },
   // another user's items
-  { name: "contact's item with edit rights, dirty", user: 'c1', local: { srvRev: 2, dirty: true, data: wish('mine'), visibility: { shared: 'edit' } }, server: { rev: 2, content: wish('s') }, action: 'upload', after: { srvRev: 3, dirty: false, title: 'mine' } },
-  { name: "contact's item with edit rights lost by the server", user: 'c1', local: { srvRev: 2, data: wish('x'), visibility: { shared: 'edit' } }, action: 'remove', after: 'gone' },
-  { name: "contact's item without edit rights, dirty", user: 'c1', local: { srvRev: 2, dirty: true, data: wish('mine') }, server: { rev: 2, content: wish('s') }, action: 'nothing', after: { srvRev: 2, dirty: true, title: 'mine' } },
-  { name: "contact's item without edit rights, server ahead", user: 'c1', local: { srvRev: 2, dirty: true, data: wish('mine') }, server: { rev: 3, content: wish('s') }, action: 'download', after: { srvRev: 3, dirty: false, title: 's' } },
-  { name: "contact's item missing from the server, full run", user: 'c1', local: { srvRev: 2, data: wish('x') }, action: 'remove', after: 'gone' },
-  { name: "contact's item missing from the map, partial run", user: 'c1', partial: true, local: { srvRev: 2, data: wish('x') }, action: 'nothing', after: { srvRev: 2, dirty: false, title: 'x' } },
-  { name: "contact's item with other inline content, partial run", user: 'c1', partial: true, local: { srvRev: 2, data: wish('old') }, server: { rev: 2, content: wish('inline') }, action: 'download', after: { srvRev: 2, dirty: false, title: 'inline' } },
+  {
+    name: "contact's item with edit rights, dirty",
+    user: 'c1',
+    local: { srvRev: 2, dirty: true, data: wish('mine'), visibility: { shared: 'edit' } },
+    server: { rev: 2, content: wish('s') },
+    action: 'upload',
+    after: { srvRev: 3, dirty: false, title: 'mine' },
+  },
+  {
+    name: "contact's item with edit rights lost by the server",
+    user: 'c1',
+    local: { srvRev: 2, data: wish('x'), visibility: { shared: 'edit' } },
+    action: 'remove',
+    after: 'gone',
+  },
+  {
+    name: "contact's item without edit rights, dirty",
+    user: 'c1',
+    local: { srvRev: 2, dirty: true, data: wish('mine') },
+    server: { rev: 2, content: wish('s') },
+    action: 'nothing',
+    after: { srvRev: 2, dirty: true, title: 'mine' },
+  },
+  {
+    name: "contact's item without edit rights, server ahead",
+    user: 'c1',
+    local: { srvRev: 2, dirty: true, data: wish('mine') },
+    server: { rev: 3, content: wish('s') },
+    action: 'download',
+    after: { srvRev: 3, dirty: false, title: 's' },
+  },
+  {
+    name: "contact's item missing from the server, full run",
+    user: 'c1',
+    local: { srvRev: 2, data: wish('x') },
+    action: 'remove',
+    after: 'gone',
+  },
+  {
+    name: "contact's item missing from the map, partial run",
+    user: 'c1',
+    partial: true,
+    local: { srvRev: 2, data: wish('x') },
+    action: 'nothing',
+    after: { srvRev: 2, dirty: false, title: 'x' },
+  },
+  {
+    name: "contact's item with other inline content, partial run",
+    user: 'c1',
+    partial: true,
+    local: { srvRev: 2, data: wish('old') },
+    server: { rev: 2, content: wish('inline') },
+    action: 'download',
+    after: { srvRev: 2, dirty: false, title: 'inline' },
+  },
   // server records without a local document
-  { name: 'server item not on this device', server: { rev: 2, content: wish('server') }, action: 'download', after: { srvRev: 2, dirty: false, title: 'server' } },
+  {
+    name: 'server item not on this device',
+    server: { rev: 2, content: wish('server') },
+    action: 'download',
+    after: { srvRev: 2, dirty: false, title: 'server' },
+  },
   { name: 'server item whose upload is not committed yet', server: { rev: 0 }, action: 'nothing', after: 'gone' },
   { name: 'server tombstone not on this device', server: { rev: 3, del: true }, action: 'nothing', after: 'gone' },
 ];
@@ -100,7 +275,8 @@ async function putLocal(docID: string, l: Local, itemID: string) {
   if (l.del) doc.del = true;
   if (l.data) doc.data = l.data;
   if (l.visibility) doc.visibility = l.visibility;
-  if (itemID.startsWith('jpg_') && !l.del) doc._attachments = { data: { content_type: 'image/jpeg', data: new Blob(['local picture'], { type: 'image/jpeg' }) } };
+  if (itemID.startsWith('jpg_') && !l.del)
+    doc._attachments = { data: { content_type: 'image/jpeg', data: new Blob(['local picture'], { type: 'image/jpeg' }) } };
   await deps.db!.put(doc, false);
 }
 
@@ -143,7 +319,8 @@ describe('sync decision, one item per row', () => {
     await new Promise((r) => setTimeout(r, 5)); // local removals are not awaited
 
     const conflict = run.result.unresolvedConflicts.includes(itemID);
-    const shown = decided === 'nothing' && conflictInDecision ? 'conflict' : conflict && !conflictInDecision ? `${decided} conflict` : decided;
+    const shown =
+      decided === 'nothing' && conflictInDecision ? 'conflict' : conflict && !conflictInDecision ? `${decided} conflict` : decided;
     expect(shown).toBe(row.action);
     expect(run.result.errorOcurred).toBe(conflict);
 
@@ -153,7 +330,11 @@ describe('sync decision, one item per row', () => {
     } else {
       expect(stored).not.toBe('gone');
       const doc = stored as SyncItemDoc;
-      expect({ srvRev: doc.srvRev, dirty: doc.srvRevDirty === true, title: doc.data?.attrs?.find((a: any) => a.id === '_title')?.value }).toEqual({ srvRev: row.after.srvRev, dirty: row.after.dirty, title: row.after.title });
+      expect({
+        srvRev: doc.srvRev,
+        dirty: doc.srvRevDirty === true,
+        title: doc.data?.attrs?.find((a: any) => a.id === '_title')?.value,
+      }).toEqual({ srvRev: row.after.srvRev, dirty: row.after.dirty, title: row.after.title });
     }
     if (row.serverAfter) {
       expect(server.items[itemID]).toEqual(row.serverAfter);
@@ -168,7 +349,20 @@ describe('sync decision, one item per row', () => {
     deps.server = server;
     useServerForTransfers(server);
     server.items[W] = { rev: 5, content: wish('t', [{ id: 'note/0', value: 'n' }]) };
-    await putLocal('item-' + W, { srvRev: 3, dirty: true, data: { attrs: [{ id: 'note/0', value: 'n' }, { id: '_title', value: 't' }] } }, W);
+    await putLocal(
+      'item-' + W,
+      {
+        srvRev: 3,
+        dirty: true,
+        data: {
+          attrs: [
+            { id: 'note/0', value: 'n' },
+            { id: '_title', value: 't' },
+          ],
+        },
+      },
+      W,
+    );
     await new SyncController(manager, 'me', {}).startSync();
     expect((await deps.db!.get('item-' + W)).data.attrs.map((a: any) => a.id)).toEqual(['_title', 'note/0']);
   });

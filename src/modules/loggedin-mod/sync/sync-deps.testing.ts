@@ -29,7 +29,11 @@ export class MemorySyncDB implements SyncDB {
     return { id: r.id, rev: r.rev };
   }
 
-  async bulkPut(docs: SyncItemDoc[], makeDirty: boolean, userIDToSync?: string): Promise<({ id: string; rev: string } | SyncWriteFailure)[]> {
+  async bulkPut(
+    docs: SyncItemDoc[],
+    makeDirty: boolean,
+    userIDToSync?: string,
+  ): Promise<({ id: string; rev: string } | SyncWriteFailure)[]> {
     if (docs.length === 0) {
       return [];
     }
@@ -91,7 +95,11 @@ export class FakeItemServer implements SyncApi {
 
   async getDownloadUrls(_userID: string, items: { id: string; rev?: number }[]) {
     this.calls.push({ name: 'getDownloadUrls', body: items });
-    return { items: items.filter((r) => this.items[r.id] && !this.items[r.id].del).map((r) => ({ id: r.id, url: `https://mem.test/${r.id}/${this.items[r.id].rev}?sig=secret` })) };
+    return {
+      items: items
+        .filter((r) => this.items[r.id] && !this.items[r.id].del)
+        .map((r) => ({ id: r.id, url: `https://mem.test/${r.id}/${this.items[r.id].rev}?sig=secret` })),
+    };
   }
 
   async getUploadURLs(_userID: string, items: { id: string; rev: number }[]) {
@@ -195,7 +203,9 @@ export function makeFakeSyncDeps(over: Partial<FakeSyncDeps> = {}): FakeSyncDeps
     getDB: () => d.db,
     makeDocIDFromItemID: (itemID, userID) => (userID === d.user?.id ? 'item-' + itemID : `u-${userID}-item-${itemID}`),
     loadItemData: async (userID, itemID) => {
-      const doc = await d.db!.get(d.makeDocIDFromItemID(itemID, userID)).catch(() => ({ _id: d.makeDocIDFromItemID(itemID, userID) }) as SyncItemDoc);
+      const doc = await d
+        .db!.get(d.makeDocIDFromItemID(itemID, userID))
+        .catch(() => ({ _id: d.makeDocIDFromItemID(itemID, userID) }) as SyncItemDoc);
       const data = !doc.del && doc.data ? doc.data : itemID.startsWith('list') ? { attrs: [], content: [] } : { attrs: [] };
       return [data, doc];
     },

@@ -38,7 +38,10 @@ export interface SyncApi {
   getUserData(userID: string): Promise<any>;
   getItems(userID: string): Promise<{ items?: ServerItems } | undefined>;
   getDownloadUrls(userID: string, items: { id: string; rev?: number }[]): Promise<{ items?: { id: string; url: string }[] } | undefined>;
-  getUploadURLs(userID: string, items: { id: string; rev: number }[]): Promise<{ items?: { id: string; rev?: number; url?: string; error?: string }[] } | undefined>;
+  getUploadURLs(
+    userID: string,
+    items: { id: string; rev: number }[],
+  ): Promise<{ items?: { id: string; rev?: number; url?: string; error?: string }[] } | undefined>;
   commitUploadedItems(userID: string, body: { id: string; rev: number; del?: boolean }[]): Promise<boolean | undefined>;
   ackItems(body: { id: string; rev: number }[]): Promise<unknown>;
 }
@@ -73,7 +76,13 @@ export interface SyncDeps {
   // item model
   hasDirectImageLink(data: any): boolean | undefined;
   isLocalFileLink(uri: string): boolean;
-  replaceDirectLinkWithImageItem(userID: string, item: any, loading: SyncOverlay | undefined, throwErrors: boolean, visibility?: object): Promise<void>;
+  replaceDirectLinkWithImageItem(
+    userID: string,
+    item: any,
+    loading: SyncOverlay | undefined,
+    throwErrors: boolean,
+    visibility?: object,
+  ): Promise<void>;
   // server
   api(): SyncApi;
   // dialogs

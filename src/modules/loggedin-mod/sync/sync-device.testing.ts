@@ -2,9 +2,17 @@ import { vi } from 'vitest';
 import type { SyncOptions } from '../../../app/sync-base';
 
 /** A signed-in account of the stand-in, made through its dev identity provider. */
-export async function signInAtStandIn(url: string, email: string, devid = crypto.randomUUID() + '-web'): Promise<{ id: string; session: string; [k: string]: unknown }> {
+export async function signInAtStandIn(
+  url: string,
+  email: string,
+  devid = crypto.randomUUID() + '-web',
+): Promise<{ id: string; session: string; [k: string]: unknown }> {
   const post = async (path: string, body: object) => {
-    const res = await fetch(url + path, { method: 'POST', headers: { 'Content-Type': 'application/json', Accept: 'application/json' }, body: JSON.stringify(body) });
+    const res = await fetch(url + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: JSON.stringify(body),
+    });
     if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
     return res.json();
   };

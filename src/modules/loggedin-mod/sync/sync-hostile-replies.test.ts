@@ -39,7 +39,12 @@ const counts = () => ({
 async function pair(api?: (real: SyncApi) => SyncApi) {
   const tag = crypto.randomUUID();
   const make = async (i: number, a?: (real: SyncApi) => SyncApi) => {
-    const d = await simDevice({ url: server.url, account: await signInAt(server.url, `hostile-${tag}@example.com`), storage: `hostile-${tag}-${i}`, api: a });
+    const d = await simDevice({
+      url: server.url,
+      account: await signInAt(server.url, `hostile-${tag}@example.com`),
+      storage: `hostile-${tag}-${i}`,
+      api: a,
+    });
     running.push(d);
     return d;
   };
@@ -72,7 +77,9 @@ describe('an item list that cannot be read', () => {
     ['items as a number', () => ({ items: 5 })],
   ])('%s: the run fails, nothing is written, nothing is sent', async (_case, reply) => {
     let hostile = false;
-    const { reader } = await pair((real) => withReplies(real, { getItems: async (id) => (hostile ? (reply() as any) : real.getItems(id)) }));
+    const { reader } = await pair((real) =>
+      withReplies(real, { getItems: async (id) => (hostile ? (reply() as any) : real.getItems(id)) }),
+    );
     await reader.sync();
     await reader.docStore.saveItem(reader.account.id, 'wish_mine', wish('Mine'));
     hostile = true;
@@ -107,7 +114,9 @@ describe('bad entries in an item list', () => {
       foo_unknown: { rev: 1 },
       'wish_../../x': { rev: 1 },
     };
-    const { reader } = await pair((real) => withReplies(real, { getItems: async (id) => ({ items: { ...bad, ...(await real.getItems(id))?.items } as any }) }));
+    const { reader } = await pair((real) =>
+      withReplies(real, { getItems: async (id) => ({ items: { ...bad, ...(await real.getItems(id))?.items } as any }) }),
+    );
     await reader.sync();
     const stored = await reader.localItems();
     expect([...stored.keys()].sort()).toEqual(['list_root', 'wish_ok', 'wish_two']);
@@ -117,7 +126,9 @@ describe('bad entries in an item list', () => {
 
   it('a list of 30,000 unknown items costs address requests in batches, and the known ones arrive', async () => {
     const many = Object.fromEntries(Array.from({ length: 30_000 }, (_, i) => [`wish_ghost${i}`, { rev: 1 }]));
-    const { reader } = await pair((real) => withReplies(real, { getItems: async (id) => ({ items: { ...many, ...(await real.getItems(id))?.items } }) }));
+    const { reader } = await pair((real) =>
+      withReplies(real, { getItems: async (id) => ({ items: { ...many, ...(await real.getItems(id))?.items } }) }),
+    );
     const before = server.knobs!.count('POST /v1/users/:userID/downloadurls');
     const r = await reader.sync();
     expect(r.errorOcurred).toBe(false);
@@ -173,7 +184,9 @@ describe('a download that always fails', () => {
     await writer.sync();
     const realFetchNow = globalThis.fetch;
     globalThis.fetch = (async (input: any, init?: any) =>
-      String(input?.url ?? input).includes('/list_shelf/') ? new Response('busy', { status: 500 }) : realFetchNow(input, init)) as typeof fetch;
+      String(input?.url ?? input).includes('/list_shelf/')
+        ? new Response('busy', { status: 500 })
+        : realFetchNow(input, init)) as typeof fetch;
     for (let run = 0; run < 2; run++) {
       expect((await reader.sync()).errorOcurred).toBe(true);
       const stored = await reader.localItems();
@@ -212,7 +225,10 @@ describe('a poison item the server always refuses', () => {
         withReplies(real, {
           commitUploadedItems: async (id, body) => {
             if (body.some((e) => e.id === 'wish_poison')) {
-              throw Object.assign(new Error('refused'), { status: 403, error: { message: 'not allowed to change these items', items: ['wish_poison'] } });
+              throw Object.assign(new Error('refused'), {
+                status: 403,
+                error: { message: 'not allowed to change these items', items: ['wish_poison'] },
+              });
             }
             return real.commitUploadedItems(id, body);
           },
@@ -240,7 +256,9 @@ describe('a poison item the server always refuses', () => {
 
 describe('upload addresses that cannot all be used', () => {
   const withAddresses = (mangle: (items: any[]) => unknown) => (real: SyncApi) =>
-    withReplies(real, { getUploadURLs: async (id, items) => ({ items: mangle((await real.getUploadURLs(id, items))?.items ?? []) as any }) });
+    withReplies(real, {
+      getUploadURLs: async (id, items) => ({ items: mangle((await real.getUploadURLs(id, items))?.items ?? []) as any }),
+    });
   const good = (items: any[]) => items.find((e) => e.id === 'wish_mine');
   const other = (items: any[]) => items.find((e) => e.id === 'wish_other');
 
@@ -278,21 +296,23 @@ describe('upload addresses that cannot all be used', () => {
 });
 
 describe('a reply that never comes', () => {
-  it.each(['GET /v1/users/:userID/items', 'POST /v1/users/:userID/uploadurls', 'POST /v1/users/:userID/commit', 'PUT /blob/:owner/:id/:rev'])(
-    '%s: the run ends as failed, and the next one uploads',
-    async (route) => {
-      const { writer, reader } = await pair();
-      await reader.sync();
-      reader.syncTimeouts.restMs = 300;
-      reader.syncTimeouts.transferMs = 300;
-      await reader.docStore.saveItem(reader.account.id, 'wish_mine', wish('Mine'));
-      server.knobs!.set({ hang: [route] });
-      expect((await reader.sync()).errorOcurred).toBe(true);
-      expect((await reader.localItems()).get('wish_mine')).toMatchObject({ srvRevDirty: true });
-      server.knobs!.set({ hang: null });
-      expect((await reader.sync()).errorOcurred).toBe(false);
-      await writer.sync();
-      expect((await writer.localItems()).get('wish_mine')).toMatchObject({ srvRev: 1, data: wish('Mine') });
-    },
-  );
+  it.each([
+    'GET /v1/users/:userID/items',
+    'POST /v1/users/:userID/uploadurls',
+    'POST /v1/users/:userID/commit',
+    'PUT /blob/:owner/:id/:rev',
+  ])('%s: the run ends as failed, and the next one uploads', async (route) => {
+    const { writer, reader } = await pair();
+    await reader.sync();
+    reader.syncTimeouts.restMs = 300;
+    reader.syncTimeouts.transferMs = 300;
+    await reader.docStore.saveItem(reader.account.id, 'wish_mine', wish('Mine'));
+    server.knobs!.set({ hang: [route] });
+    expect((await reader.sync()).errorOcurred).toBe(true);
+    expect((await reader.localItems()).get('wish_mine')).toMatchObject({ srvRevDirty: true });
+    server.knobs!.set({ hang: null });
+    expect((await reader.sync()).errorOcurred).toBe(false);
+    await writer.sync();
+    expect((await writer.localItems()).get('wish_mine')).toMatchObject({ srvRev: 1, data: wish('Mine') });
+  });
 });

@@ -130,7 +130,10 @@ describe('sync requests and the job queue', () => {
     FakeRun.script = (run) => {
       if (FakeRun.started.length === 1) run.result.errorOcurred = true;
     };
-    manager.syncUser('c1', { delaySek: 0, serverItems: { jpg_profile: { rev: 2, url: 'https://blob.test/c1/jpg_profile?sig=old' }, wish_a: { rev: 1 } } });
+    manager.syncUser('c1', {
+      delaySek: 0,
+      serverItems: { jpg_profile: { rev: 2, url: 'https://blob.test/c1/jpg_profile?sig=old' }, wish_a: { rev: 1 } },
+    });
     await vi.advanceTimersByTimeAsync(60_000);
     expect(startsOf('c1').map((s) => s.options)).toEqual([
       { delaySek: 0, serverItems: { jpg_profile: { rev: 2, url: 'https://blob.test/c1/jpg_profile?sig=old' }, wish_a: { rev: 1 } } },

@@ -182,7 +182,9 @@ export class SyncManager {
         {
           text: t('show'),
           handler: () => {
-            this.deps.showConflictList(t('title_conflicts'), job.userID, job.result.unresolvedConflicts).catch((e) => console.error(describeFailure(e)));
+            this.deps
+              .showConflictList(t('title_conflicts'), job.userID, job.result.unresolvedConflicts)
+              .catch((e) => console.error(describeFailure(e)));
             return false;
           },
         },
@@ -312,10 +314,13 @@ export class SyncManager {
       await this.getChildToParents(userID, 'list_root', childToParents);
 
       const lost = [...scan.currentLocalItems]
-        .filter(([id, doc]) => !childToParents.has(id) && id !== 'list_root' && (id.startsWith('list') || id.startsWith('wish')) && !doc.del)
+        .filter(
+          ([id, doc]) => !childToParents.has(id) && id !== 'list_root' && (id.startsWith('list') || id.startsWith('wish')) && !doc.del,
+        )
         .map(([id]) => id);
       const multiParent = [...childToParents].filter(([, parents]) => parents.length > 1);
-      const cleanFullRun = !!afterRun && !afterRun.options.serverItems && !afterRun.result.errorOcurred && afterRun.downloadsLeftUndone === 0;
+      const cleanFullRun =
+        !!afterRun && !afterRun.options.serverItems && !afterRun.result.errorOcurred && afterRun.downloadsLeftUndone === 0;
 
       if (lost.length > 0 && cleanFullRun) {
         const plan = SyncManager.planReparenting(lost, scan.currentLocalItems);
@@ -387,7 +392,12 @@ export class SyncManager {
       const enter = (id: string) => {
         covered.add(id);
         onPath.add(id);
-        path.push({ id, children: contentOf(id).map((e) => e?.id).filter((c) => lostSet.has(c)) });
+        path.push({
+          id,
+          children: contentOf(id)
+            .map((e) => e?.id)
+            .filter((c) => lostSet.has(c)),
+        });
       };
       enter(start);
       while (path.length) {
@@ -421,7 +431,12 @@ export class SyncManager {
   }
 
   /** Walks the content links from `itemID`, each item at most once, noting every child's parents. */
-  async getChildToParents(userID: string, itemID: string, childToParents: Map<string, string[]>, walked = new Set<string>()): Promise<void> {
+  async getChildToParents(
+    userID: string,
+    itemID: string,
+    childToParents: Map<string, string[]>,
+    walked = new Set<string>(),
+  ): Promise<void> {
     walked.add(itemID);
     const [data] = await this.deps.loadItemData(userID, itemID);
     const content = Array.isArray(data?.content) ? data.content : [];

@@ -49,9 +49,18 @@ async function phone() {
 
   /** Signs in through the dev identity provider as this phone, switches to the user and listens to it. */
   async function signIn(email: string) {
-    const post = async (path: string, body: object) => (await fetch(server().url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })).json();
+    const post = async (path: string, body: object) =>
+      (
+        await fetch(server().url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+      ).json();
     const { token } = await post('/dev/token', { email });
-    const record = await post('/v1/auth/google', { devid: Utils.devID, devname: 'Test / Node', lang: 'en', country: 'US', devToken: token });
+    const record = await post('/v1/auth/google', {
+      devid: Utils.devID,
+      devname: 'Test / Node',
+      lang: 'en',
+      country: 'US',
+      devToken: token,
+    });
     await UserManager.switchUser(record);
     ViewManager.registerView(record.id);
     await waitUntil(() => ConnectionManager.isConnected(), 5000, 'connected');
@@ -78,7 +87,11 @@ describe('a wish saved on one phone', { timeout: 20_000 }, () => {
     // A write asks for an upload 10 s later; going to the background asks for it at once.
     a.manager.syncUser(user.id, { delaySek: 0, uploadChanges: true });
 
-    await waitUntil(async () => (await b.docStore.loadItem(user.id, 'wish_teapot', false)).srvRev === 1, 10_000, 'the wish on the other phone');
+    await waitUntil(
+      async () => (await b.docStore.loadItem(user.id, 'wish_teapot', false)).srvRev === 1,
+      10_000,
+      'the wish on the other phone',
+    );
     const [data] = await b.docStore.loadItemData(user.id, 'wish_teapot', false);
     expect(data.attrs).toEqual([{ id: '_title', value: 'Teapot' }]);
     expect(bProgress.lastResult).not.toBe(bRunsBefore);
@@ -98,7 +111,11 @@ describe('a wish saved on one phone', { timeout: 20_000 }, () => {
     await b.signIn('picture@example.com');
     await a.docStore.saveItem(user.id, 'jpg_cover', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 7])], { type: 'image/jpeg' }));
     a.manager.syncUser(user.id, { delaySek: 0, uploadChanges: true });
-    await waitUntil(async () => (await b.docStore.loadItem(user.id, 'jpg_cover', false)).srvRev === 1, 10_000, 'the picture on the other phone');
+    await waitUntil(
+      async () => (await b.docStore.loadItem(user.id, 'jpg_cover', false)).srvRev === 1,
+      10_000,
+      'the picture on the other phone',
+    );
     const [picture] = await b.docStore.loadItemBlob(user.id, 'jpg_cover');
     expect(picture?.type).toBe('image/jpeg');
     expect(new Uint8Array(await picture!.arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 7]));

@@ -7,7 +7,9 @@ import { SyncManager } from './sync-manager';
 import { FakeItemServer, FakeSyncDeps, makeFakeSyncDeps, MemorySyncDB, useServerForTransfers } from './sync-deps.testing';
 import { SyncTimeoutError, syncTimeouts } from './transfer';
 
-const wish = (title: string, img?: string) => ({ attrs: [{ id: '_title', value: title }, ...(img !== undefined ? [{ id: '_img', value: img }] : [])] });
+const wish = (title: string, img?: string) => ({
+  attrs: [{ id: '_title', value: title }, ...(img !== undefined ? [{ id: '_img', value: img }] : [])],
+});
 
 let services: FakeServices;
 let deps: FakeSyncDeps;
@@ -79,13 +81,17 @@ describe('download addresses and downloads', () => {
 
   it('downloads from a given address or inline content without asking for addresses, and shows 0, 33 and 67 %', async () => {
     server.items['wish_b'] = { rev: 2, content: wish('b') };
-    const map = { wish_a: { rev: 1, itemcontent: wish('a') }, wish_b: { rev: 2, url: 'https://mem.test/wish_b/2?sig=x' }, wish_c: { rev: 3, itemcontent: wish('c') } };
+    const map = {
+      wish_a: { rev: 1, itemcontent: wish('a') },
+      wish_b: { rev: 2, url: 'https://mem.test/wish_b/2?sig=x' },
+      wish_c: { rev: 3, itemcontent: wish('c') },
+    };
     const run = new SyncController(manager, 'me', { serverItems: map });
     const texts = await transfer(run);
     expect(server.callNames()).toEqual(['GET']);
     expect(texts.filter((t) => t.includes('download'))).toEqual([0, 33, 67].map((p) => `Synchronization {faw-cloud-download} ${p} %`));
     expect((await stored('wish_b'))?.data).toEqual(wish('b'));
-    expect((await stored('wish_c'))).toMatchObject({ srvRev: 3, data: wish('c') });
+    expect(await stored('wish_c')).toMatchObject({ srvRev: 3, data: wish('c') });
     expect(run.options.serverItems).toEqual(map); // the request stays as it was asked
   });
 
@@ -126,7 +132,7 @@ describe('download addresses and downloads', () => {
     expect(await stored('wish_new')).toBeUndefined();
   });
 
-  it('in the web build only remembers the address of a contact\'s picture', async () => {
+  it("in the web build only remembers the address of a contact's picture", async () => {
     appSettings.webapp = true;
     const remembered: string[][] = [];
     deps.setImageURL = (u, i, url) => void remembered.push([u, i, url]);
@@ -140,7 +146,10 @@ describe('download addresses and downloads', () => {
 describe('uploads and commit', () => {
   it('puts each item with the blob header and its content type', async () => {
     await put('wish_a', { data: wish('a'), srvRevDirty: true });
-    await put('jpg_p', { _attachments: { data: { content_type: 'image/jpeg', data: new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }) } }, srvRevDirty: true });
+    await put('jpg_p', {
+      _attachments: { data: { content_type: 'image/jpeg', data: new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }) } },
+      srvRevDirty: true,
+    });
     await new SyncController(manager, 'me', {}).startSync();
     const puts = server.calls.filter((c) => c.name === 'PUT').map((c) => [c.body.url.split('?')[0], c.body.headers]);
     expect(puts).toEqual([
@@ -190,7 +199,10 @@ describe('uploads and commit', () => {
       throw { status: 403, error: { message: 'forbidden', items: ['wish_a'] } };
     };
     refused.items['wish_a'] = { rev: 1, visibility: { shared: 'edit' } };
-    await deps.db!.put({ _id: 'u-c1-item-wish_a', srvRev: 1, srvRevDirty: true, data: wish('mine'), visibility: { shared: 'edit' } }, false);
+    await deps.db!.put(
+      { _id: 'u-c1-item-wish_a', srvRev: 1, srvRevDirty: true, data: wish('mine'), visibility: { shared: 'edit' } },
+      false,
+    );
     const run = new SyncController(manager, 'c1', {});
     await run.startSync();
     await vi.waitFor(async () => expect(await deps.db!.get('u-c1-item-wish_a').catch(() => 'gone')).toBe('gone'));
@@ -222,7 +234,7 @@ describe('the run', () => {
     expect(ends).toHaveBeenCalledTimes(1);
   });
 
-  it('ends cleanly with nothing on either side, and scans only the run user\'s documents', async () => {
+  it("ends cleanly with nothing on either side, and scans only the run user's documents", async () => {
     const empty = new SyncController(manager, 'me', {});
     await empty.startSync();
     expect(empty.result).toMatchObject({ errorOcurred: false, unresolvedConflicts: [] });
@@ -263,7 +275,15 @@ describe('the run', () => {
 describe('picture links in the scan', () => {
   it.each([
     ['an own web link is converted and saved once', 'me', undefined, 'https://shop/p.jpg', true, 'jpg_fromlink', true],
-    ['a link that cannot be converted is neither saved nor queued again', 'me', undefined, 'https://fails/p.jpg', true, 'https://fails/p.jpg', false],
+    [
+      'a link that cannot be converted is neither saved nor queued again',
+      'me',
+      undefined,
+      'https://fails/p.jpg',
+      true,
+      'https://fails/p.jpg',
+      false,
+    ],
     ['a local file link from stored data is never read', 'me', undefined, 'file:///etc/passwd', false, 'file:///etc/passwd', false],
     ["a contact's item that may be edited is converted", 'c1', { shared: 'edit' }, 'https://shop/p.jpg', true, 'jpg_fromlink', true],
     ["a contact's item that may not be edited is left alone", 'c1', undefined, 'https://shop/p.jpg', false, 'https://shop/p.jpg', false],

@@ -49,7 +49,10 @@ afterEach(() => manager.dispose());
 
 describe('repair of lost lists', () => {
   it.each([
-    ['two lists inside each other', { list_root: ['wish_x'], wish_x: 'wish', list_a: ['list_b', 'wish_1'], list_b: ['list_a'], wish_1: 'wish' }],
+    [
+      'two lists inside each other',
+      { list_root: ['wish_x'], wish_x: 'wish', list_a: ['list_b', 'wish_1'], list_b: ['list_a'], wish_1: 'wish' },
+    ],
     ['three lists in a ring', { list_root: [], list_a: ['list_b'], list_b: ['list_c'], list_c: ['list_a', 'wish_1'], wish_1: 'wish' }],
     ['a lost list holding a ring', { list_root: [], list_t: ['list_a'], list_a: ['list_b'], list_b: ['list_a'] }],
     ['a lost list with its wishes', { list_root: [], list_a: ['wish_1', 'wish_2'], wish_1: 'wish', wish_2: 'wish' }],
