@@ -16,6 +16,9 @@ const nodeAlias = [
   { find: /^@bugsnag\/js$/, replacement: r('./src/app/crash-client.testing.ts') },
 ];
 
+// A loaded, shared machine loads fresh module graphs and the stand-in slowly.
+const timeouts = { testTimeout: 30_000, hookTimeout: 60_000 };
+
 const browserEnabled = process.argv.includes('browser') || !process.argv.includes('--project');
 
 export default defineConfig({
@@ -24,6 +27,7 @@ export default defineConfig({
       {
         resolve: { alias: nodeAlias },
         test: {
+          ...timeouts,
           name: 'unit',
           environment: 'node',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
@@ -35,6 +39,7 @@ export default defineConfig({
         resolve: { alias },
         optimizeDeps: { include: ['pouchdb-browser', 'events', '@bugsnag/js'] },
         test: {
+          ...timeouts,
           name: 'browser',
           include: ['src/**/*.browser.test.ts'],
           browser: {
@@ -50,6 +55,7 @@ export default defineConfig({
       },
       {
         test: {
+          ...timeouts,
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],

@@ -29,7 +29,8 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 export async function runScenario(browser: Browser, s: Scenario): Promise<void> {
-  const staticDir = path.resolve('dist', s.build ?? 'local-web');
+  // LUMORA_DIST lets a developer run the scenarios on builds kept apart from dist/.
+  const staticDir = path.resolve(process.env['LUMORA_DIST'] ?? 'dist', s.build ?? 'local-web');
   const servers: StandIn[] = [];
   const contexts: BrowserContext[] = [];
   const start = async (opts: StandInOptions = {}) => {
