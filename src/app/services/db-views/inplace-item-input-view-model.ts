@@ -19,7 +19,7 @@ export class InplaceItemInputViewModel extends SubItemViewModelBase {
     super();
   }
 
-  get itemID(): ItemID {
+  get itemID(): ItemID | undefined {
     return this.itemInputController.itemID;
   }
 
