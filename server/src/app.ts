@@ -1,6 +1,5 @@
 import Fastify, { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyCors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -17,6 +16,7 @@ import { registerTestRoutes } from './routes/test-routes.js';
 import { registerTicketRoute } from './routes/ticket-route.js';
 import { CONTENT_ENDPOINTS, registerUnavailableRoutes } from './routes/unavailable-routes.js';
 import { registerAccountRoutes, registerUserInfoRoute } from './routes/user-routes.js';
+import { registerCompression, registerStaticSite } from './static-site.js';
 import type { TestKnobs } from './test-knobs.js';
 
 export interface StandInOptions {
@@ -68,6 +68,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   app.addHook('onClose', async () => core.db.close());
 
   installErrorHandling(app);
+  await registerCompression(app);
   await app.register(fastifyCors, { origin: true, methods: ['GET', 'PUT', 'POST', 'DELETE', 'OPTIONS'] });
 
   const knobs = core.knobs;
@@ -100,7 +101,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
 
   const staticRoot = opts.staticDir && existsSync(opts.staticDir) ? path.resolve(opts.staticDir) : undefined;
   if (staticRoot) {
-    await app.register(fastifyStatic, { root: staticRoot, index: ['index.html'], wildcard: false });
+    await registerStaticSite(app, staticRoot);
   }
   app.setNotFoundHandler((req, reply) => {
     const p = req.url.split('?')[0];

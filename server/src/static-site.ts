@@ -1,0 +1,49 @@
+import fastifyCompress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import type { ServerResponse } from 'node:http';
+import path from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
+
+/** The build names its scripts, styles and media with a content hash: `main-AB12CD34.js`, `media/roboto-EF56GH78.woff2`. */
+const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+
+/** Files that say which version of the app runs: they must be asked for anew on every visit. */
+const VERSION_FILES = new Set(['index.html', 'ngsw.json', 'ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js']);
+
+export const LONG_CACHE = 'public, max-age=31536000, immutable';
+export const NO_CACHE = 'no-cache';
+
+/** The caching a file of the web build is served with. */
+export function cachePolicyOf(filePath: string): string {
+  const name = path.basename(filePath);
+  if (VERSION_FILES.has(name)) {
+    return NO_CACHE;
+  }
+  // A hashed file never changes under its name; anything else is revalidated by its ETag.
+  return HASHED_NAME.test(name) ? LONG_CACHE : NO_CACHE;
+}
+
+/** Compression for every answer that is worth it (brotli first, then gzip). Register before the routes. */
+export async function registerCompression(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyCompress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    // Compressed per answer: the top brotli level takes seconds for a large script, a middle one milliseconds.
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
+}
+
+/** Serves the web build from root; client-side routes fall back to its start page (see the not-found handler). */
+export async function registerStaticSite(app: FastifyInstance, root: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root,
+    index: ['index.html'],
+    wildcard: false,
+    cacheControl: false,
+    setHeaders: (res: ServerResponse, filePath: string) => {
+      res.setHeader('Cache-Control', cachePolicyOf(filePath));
+    },
+  });
+}
