@@ -1,7 +1,6 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 
@@ -42,7 +41,7 @@ export async function registerStaticSite(app: FastifyInstance, root: string): Pr
     index: ['index.html'],
     wildcard: false,
     cacheControl: false,
-    setHeaders: (res: ServerResponse, filePath: string) => {
+    setHeaders: (res, filePath) => {
       res.setHeader('Cache-Control', cachePolicyOf(filePath));
     },
   });
