@@ -1,7 +1,7 @@
 import { Subject } from 'rxjs';
 import { services } from './services-holder';
-import type { SyncJob, SyncResult } from './sync-base';
-import { SyncStates } from './sync-base';
+import { Utils } from './services/utils/utils';
+import { SyncOptions, SyncResult, SyncStates } from './sync-types';
 
 /** Sync status of one user: the job queue and what the screens show about it. */
 export class SyncProgressData {
@@ -72,4 +72,30 @@ export class SyncProgress {
 export function progressPercentText(template: string, position: number, count: number): string {
   const percent = count > 0 ? Math.round((100 * position) / count) : 0;
   return template.replace('%1$d', String(percent)).replace('%%', '%');
+}
+
+/**
+ * One requested sync of one user's items; the run (`SyncController`) extends it. Kept beside the
+ * progress records, whose queues hold jobs and which each job joins when it is made.
+ */
+export abstract class SyncJob {
+  readonly progress: SyncProgressData;
+  result = new SyncResult();
+  readonly syncID = Utils.uuid();
+  state = SyncStates.waiting;
+  readonly syncStartTime: number;
+  startTimer?: ReturnType<typeof setTimeout> | number;
+  /** Set by sign-out: no further downloads and no health test. */
+  skipDownloads?: boolean;
+
+  constructor(
+    readonly userID: string,
+    public options: SyncOptions,
+  ) {
+    this.progress = SyncProgress.getForUser(userID);
+    this.syncStartTime = Date.now() + (options.delaySek ?? 0) * 1000;
+  }
+
+  /** Runs the job; resolves when it is over and never rejects (failures go into `result`). */
+  abstract startSync(): Promise<void>;
 }

@@ -1,3 +1,4 @@
+import { Injector, createEnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../../test/stand-in';
 import { installFakeNative, secureStoreAnswers } from '../plugins/native-bridge.testing';
@@ -64,7 +65,7 @@ describe('sign-out against the stand-in', { timeout: 30000 }, () => {
     const waitDialogs = new FakeOverlayController('alert');
     vi.spyOn(SyncBeforeClosing, 'openWaitDialog').mockImplementation(async () => waitDialogs.create({}) as any);
     const { LoggedInServices } = await import('../../modules/loggedin-mod/loggedin-services');
-    new LoggedInServices({} as any);
+    new LoggedInServices();
     try {
       await until(() => !!services.syncManager, 'the sync manager');
       ConnectionManager.setCurrentUserForAuth(UserManager.getOfflineUser(true));

@@ -1,8 +1,7 @@
 import { appSettings } from '../../../app/app-state';
 import type { ServerItem } from '../../../app/sync-base';
 import { LD, strcmp } from '../../../app/services/utils/utils';
-import type { SyncController } from './sync-controller';
-import type { SyncItemDoc } from './sync-deps';
+import type { SyncDeps, SyncItemDoc } from './sync-deps';
 import { downloadBlob, downloadJson } from './transfer';
 
 /** The local change of a conflicting item cannot be ignored. */
@@ -13,10 +12,19 @@ export class UnresolvedConflict extends Error {
   }
 }
 
+/** What a download needs of its run (`SyncController`). */
+export interface DownloadRun {
+  readonly userID: string;
+  readonly deps: SyncDeps;
+  isOwn(): boolean;
+  mayOverride(itemID: string): boolean;
+  storeDownloaded(doc: SyncItemDoc): Promise<void>;
+}
+
 /** One item's download, with its conflict check. */
 export class SingleItemDownload {
   constructor(
-    readonly syncController: SyncController,
+    readonly syncController: DownloadRun,
     readonly itemID: string,
     readonly serverItem: ServerItem,
     readonly localItem: SyncItemDoc | undefined,
