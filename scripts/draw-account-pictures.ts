@@ -67,7 +67,8 @@ const ring = (x: number, y: number, s: number) => {
   const d = Math.hypot(x - s / 2, y - s / 2);
   return d > s * 0.2 && d < s * 0.32 && !(x > s / 2 && y < s / 2 && y < s * 0.45);
 };
-const bar = (x: number, y: number, s: number) => (x > s * 0.45 && x < s * 0.58 && y > s * 0.22) || (y > s * 0.4 && y < s * 0.5 && x > s * 0.35 && x < s * 0.68);
+const bar = (x: number, y: number, s: number) =>
+  (x > s * 0.45 && x < s * 0.58 && y > s * 0.22) || (y > s * 0.4 && y < s * 0.5 && x > s * 0.35 && x < s * 0.68);
 const smile = (x: number, y: number, s: number) => {
   const d = Math.hypot(x - s / 2, y - s * 0.3);
   return d > s * 0.36 && d < s * 0.44 && y > s * 0.55;
