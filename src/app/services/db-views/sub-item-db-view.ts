@@ -1,4 +1,5 @@
 import { services } from '../../services-holder';
+import { DocID } from '../store/doc-id';
 import { docStore } from '../store/local-store';
 import { UserManager } from '../user-manager';
 import { WishUtils } from '../utils/wish-utils';
@@ -39,8 +40,9 @@ export class SubItemDBView extends SubItemViewModelBase {
     super();
   }
 
+  /** The cached row of an item; it reads nothing until it is first made valid, so rows off screen cost no read. */
   static getCached(userID: string | undefined, itemID: ItemID): SubItemDBView {
-    const entry = docStore.selectItem(userID, itemID, true);
+    const entry = docStore.selectDoc(DocID.forItem(userID, itemID));
     let view = entry.derivedObjects.get(SubItemDBView.viewID) as SubItemDBView | undefined;
     if (!view) {
       view = new SubItemDBView(userID, itemID);

@@ -1,0 +1,73 @@
+import { Component, Input } from '@angular/core';
+import { IonicModule } from '@ionic/angular';
+import type { ReorderEndCustomEvent } from '@ionic/angular';
+import { services } from '../../../app/services-holder';
+import { SubItemDBView, type SubItemViewModelBase } from '../../../app/services/db-views/sub-item-db-view';
+import type { ItemListActionEvents } from '../../loggedin-mod/item-rows/item-list-action-events';
+import { SubItemViewComponent } from '../../loggedin-mod/item-rows/sub-item-view.component';
+
+/** The rows of a list's children; what a tap, delete, check or drag means is the owner's. */
+@Component({
+  selector: 'lm-items',
+  imports: [IonicModule, SubItemViewComponent],
+  template: `
+    <ion-list>
+      <ion-reorder-group [disabled]="!canReorder()" (ionReorderEnd)="reorderItems($event)">
+        @for (view of views; track rowKey(view)) {
+          @if (asDBView(view); as row) {
+            <sub-item-view [model]="row" [actionEvents]="actionEvents"></sub-item-view>
+          } @else {
+            <ion-item class="inplace-row">
+              <ion-button slot="end" fill="clear" class="more-button" (click)="expandAddItem($event)">
+                <ion-icon slot="start" size="large" name="browsers-outline"></ion-icon>
+                {{ t('more') }}
+              </ion-button>
+            </ion-item>
+          }
+        }
+      </ion-reorder-group>
+    </ion-list>
+  `,
+  styles: [':host { display: block; } .more-button { align-self: flex-start; }'],
+})
+export class ItemGroupComponent {
+  @Input() views: SubItemViewModelBase[] = [];
+  @Input() actionEvents?: ItemListActionEvents;
+
+  /** Dragging needs a receiver and at least two rows. */
+  canReorder(): boolean {
+    return !!this.actionEvents?.reorderItems && this.views.length > 1;
+  }
+
+  /** Hands the list control's record on unchanged; the owner reorders its data and completes it. */
+  reorderItems(event: ReorderEndCustomEvent): void {
+    const handler = this.actionEvents?.reorderItems;
+    // The control also reports a drag that ends where it started: nothing moved.
+    if (event.detail.from === event.detail.to) {
+      event.detail.complete(false);
+    } else if (handler) {
+      handler.call(this.actionEvents, event.detail);
+    } else {
+      event.detail.complete(false);
+    }
+  }
+
+  expandAddItem(event: Event): void {
+    event.stopPropagation();
+    this.actionEvents?.clickExpand?.();
+  }
+
+  protected asDBView(view: SubItemViewModelBase): SubItemDBView | undefined {
+    return view instanceof SubItemDBView ? view : undefined;
+  }
+
+  /** Rows are reused by item id; the input row of a new item has none. */
+  protected rowKey(view: SubItemViewModelBase): string {
+    const id = (view as { itemID?: string }).itemID;
+    return view instanceof SubItemDBView ? 'row:' + id : 'input:' + (id ?? '');
+  }
+
+  protected t(key: string): string {
+    return services.translate.instant(key);
+  }
+}

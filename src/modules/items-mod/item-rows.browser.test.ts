@@ -1,0 +1,163 @@
+// First: the just-in-time compiler and zone.js must load before Angular's packages.
+import { bootIonicTestApp, IonicTestApp } from '../../../test/ionic-browser-app';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { until } from '../../../test/until';
+import { appState } from '../../app/app-state';
+import { UserManager } from '../../app/services/user-manager';
+import { docStore } from '../../app/services/store/local-store';
+import { SubItemDBView } from '../../app/services/db-views/sub-item-db-view';
+import type { ItemListActionEvents, ItemReorderIndexes } from '../loggedin-mod/item-rows/item-list-action-events';
+import type { SubItemViewComponent } from '../loggedin-mod/item-rows/sub-item-view.component';
+import { ItemGroupComponent } from './item-list/item-group.component';
+
+const USER = 'rows-user';
+const N = 1000;
+const texts = { loading: 'Loading...', more: 'More...', action_delete: 'Delete' };
+
+interface Root {
+  views: SubItemDBView[];
+  events?: ItemListActionEvents;
+}
+let app: IonicTestApp<Root>;
+
+const title = (i: number) => `Wish ${i}`;
+const rowEls = () => [...document.querySelectorAll<HTMLElement>('sub-item-view')];
+const rowOf = (el: Element): SubItemViewComponent => (globalThis as any).ng.getComponent(el);
+const content = () => document.querySelector('ion-content') as HTMLIonContentElement;
+
+/** Rows whose box overlaps the scrolling area. */
+function visibleRows(): HTMLElement[] {
+  const area = content().getBoundingClientRect();
+  return rowEls().filter((el) => {
+    const r = el.getBoundingClientRect();
+    return r.bottom > area.top && r.top < area.bottom && r.height > 0;
+  });
+}
+
+async function show(views: SubItemDBView[], events?: ItemListActionEvents): Promise<void> {
+  await app.inZone(async () => {
+    app.root.views = views;
+    app.root.events = events;
+  });
+  app.appRef.tick();
+}
+
+beforeAll(async () => {
+  appState.platformReady = true;
+  UserManager.currentUser = { id: USER, session: 's', name: 'Rows' } as any;
+  await docStore.onCurrentUserChanged();
+  const docs = Array.from({ length: N }, (_, i) => ({
+    _id: `item-wish_${i}`,
+    data: {
+      attrs: [
+        { id: '_title', value: title(i) },
+        { id: 'price/0', value: `${i}.99 EUR` },
+      ],
+    },
+  }));
+  await docStore.getDB()!.native_db.bulkDocs(docs);
+  app = await bootIonicTestApp<Root>({
+    imports: [ItemGroupComponent],
+    rootTemplate: `<ion-content style="height: 640px"><lm-items [views]="views" [actionEvents]="events"></lm-items></ion-content>`,
+    rootFields: { views: [] },
+    texts,
+  });
+});
+
+afterAll(() => app?.destroy());
+
+describe('item rows', () => {
+  it('a long list draws its first screen before the rest load, and loads a row once it is scrolled to', async () => {
+    const loads = vi.spyOn(SubItemDBView.prototype as any, 'makeValid');
+    const views = Array.from({ length: N }, (_, i) => SubItemDBView.getCached(USER, `wish_${i}`));
+    expect(loads).not.toHaveBeenCalled();
+    await show(views);
+
+    await until(() => rowEls().length === N && visibleRows().length > 3, 'all rows drawn');
+    const firstScreen = visibleRows();
+    await until(
+      () => (
+        app.appRef.tick(),
+        visibleRows().every((el) => el.querySelector('h2')?.textContent?.trim() === rowOf(el).model.itemID.replace('wish_', 'Wish '))
+      ),
+      'the first screen of rows shows its titles',
+    );
+    expect(firstScreen[0].id).toBe('item-wish_0');
+    expect(firstScreen[0].querySelector('p')?.textContent).toBe('0.99 EUR');
+    // Every row has had its first visibility report: loads made so far are all the list makes before a scroll.
+    await until(() => rowEls().every((el) => rowOf(el).visibilityObserver.isVisible !== undefined), 'every row reported');
+    await Promise.all(views.map((v) => v._loadingPromise));
+    expect(loads.mock.calls.length).toBeLessThanOrEqual(2 * visibleRows().length);
+    expect(views[N - 1].title).toBeUndefined();
+    expect(rowOf(rowEls()[N - 1]).itemWatcher).toBeUndefined();
+
+    await content().scrollToBottom(0);
+    await until(() => (app.appRef.tick(), rowEls()[N - 1].querySelector('h2')?.textContent?.trim() === title(N - 1)), 'the last row loads');
+    await until(() => !rowOf(rowEls()[0]).itemWatcher, 'the first row stops watching once scrolled away');
+
+    // A change of a row off screen is not loaded until the row is visible again.
+    const db = docStore.getDB()!.native_db;
+    const stored = await db.get('item-wish_0');
+    const before = loads.mock.calls.length;
+    await db.put({ ...stored, data: { attrs: [{ id: '_title', value: 'Changed far away' }] } });
+    await until(() => views[0]._state === 0, 'the row model is recycled');
+    expect(loads.mock.calls.length).toBe(before);
+    await content().scrollToTop(0);
+    await until(
+      () => (app.appRef.tick(), rowEls()[0].querySelector('h2')?.textContent?.trim() === 'Changed far away'),
+      'the first row reloads',
+    );
+    loads.mockRestore();
+  });
+
+  it('a drag hands from and to to the owner, and the row stays where it was dropped', async () => {
+    const ids = ['wish_10', 'wish_11', 'wish_12'];
+    const views = ids.map((id) => SubItemDBView.getCached(USER, id));
+    let got: ItemReorderIndexes | undefined;
+    const events: ItemListActionEvents = {
+      reorderItems(ix) {
+        got = ix;
+        const moved = views.splice(ix.from, 1)[0];
+        views.splice(ix.to, 0, moved);
+        ix.complete(true);
+      },
+    };
+    await show([...views], events);
+    await until(() => rowEls().length === 3 && !!document.querySelector('ion-reorder-group:not([disabled])'), 'a reorderable list');
+    await userEvent.dragAndDrop(rowEls()[0].querySelector('ion-reorder')!, rowEls()[2]);
+    await until(() => !!got, 'the drag reaches the owner');
+    expect([got!.from, got!.to]).toEqual([0, 2]);
+    await show([...views], events);
+    expect(rowEls().map((el) => el.id)).toEqual(['item-wish_11', 'item-wish_12', 'item-wish_10']);
+  });
+
+  it('rows without actions ignore taps; delete and selection are there only when asked for; one row cannot be dragged', async () => {
+    const row = SubItemDBView.getCached(USER, 'wish_20');
+    await show([row]);
+    await until(() => rowEls().length === 1, 'one row');
+    const el = rowEls()[0];
+    expect(el.querySelector('ion-checkbox')).toBeNull();
+    expect(el.querySelector('ion-button')).toBeNull();
+    expect(
+      document.querySelector('ion-reorder-group')?.hasAttribute('disabled') ||
+        (document.querySelector('ion-reorder-group') as any).disabled,
+    ).toBe(true);
+
+    const clicked: string[] = [];
+    const events: ItemListActionEvents = {
+      isSelectable: true,
+      clickItem: (v) => clicked.push('row ' + v.itemID),
+      deleteItem: (v) => clicked.push('delete ' + v.itemID),
+      reorderItems: (ix) => ix.complete(true),
+    };
+    row.viewSelected = true;
+    await show([row], events);
+    expect((el.querySelector('ion-checkbox') as HTMLIonCheckboxElement).checked).toBe(true);
+    expect((document.querySelector('ion-reorder-group') as HTMLIonReorderGroupElement).disabled).toBe(true);
+    (el.querySelector('ion-button') as HTMLElement).click();
+    (el.querySelector('ion-label') as HTMLElement).click();
+    expect(clicked).toEqual(['delete wish_20', 'row wish_20']);
+    await app.shot('item-rows');
+  });
+});

@@ -1,0 +1,185 @@
+import { Component, ElementRef, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { IonicModule } from '@ionic/angular';
+import { services } from '../../../app/services-holder';
+import { BlobUrlWatcher } from '../../../app/services/db-views/blob-db-view';
+import { DocWatcher } from '../../../app/services/db-views/doc-watcher';
+import type { SubItemDBView } from '../../../app/services/db-views/sub-item-db-view';
+import { DocID } from '../../../app/services/store/doc-id';
+import type { ItemDoc } from '../../../app/services/utils/item-model';
+import { SyncStateView } from '../sync-state-view';
+import { getItemHTMLTagID, ItemListActionEvents } from './item-list-action-events';
+import { VisibilityObserver } from './visibility-observer';
+
+/** One row of an item list; it watches its item and picture only while it is on screen. */
+@Component({
+  selector: 'sub-item-view',
+  imports: [IonicModule, SyncStateView],
+  host: { '[id]': 'tagID' },
+  template: `
+    <ion-item [button]="!!actionEvents?.clickItem" [detail]="false" (click)="onItemClick($event)">
+      @if (actionEvents?.isSelectable) {
+        <ion-checkbox slot="start" color="dark" mode="ios" [checked]="!!model.viewSelected" [attr.aria-label]="model.title"></ion-checkbox>
+      }
+      <div class="thumb" slot="start">
+        @if (imgSrc(); as src) {
+          <img [src]="src" alt="" />
+        }
+        @if (imgWatcher && !imgWatcher.blobUrl) {
+          <ion-spinner name="crescent"></ion-spinner>
+        }
+        @if (model.bannerText) {
+          <div class="ribbon" [class.blue-bgnd]="model.bannerColor === 'blue'" [class.red-bgnd]="model.bannerColor === 'red'">
+            {{ model.bannerText }}
+          </div>
+        }
+      </div>
+      <ion-label>
+        <h2>{{ model.title }}</h2>
+        <p>{{ model.getSubTitle() }}</p>
+      </ion-label>
+      <sync-state-view slot="end" [docs]="getDocs()" [userID]="model.userID"></sync-state-view>
+      @if (actionEvents?.deleteItem) {
+        <ion-button slot="end" fill="clear" color="danger" (click)="onItemDelButton($event)" [attr.aria-label]="t('action_delete')">
+          <ion-icon slot="icon-only" name="close"></ion-icon>
+        </ion-button>
+      }
+      @if (showReorderGrip) {
+        <ion-reorder slot="end"></ion-reorder>
+      }
+    </ion-item>
+  `,
+  styles: [
+    `
+      :host {
+        display: block;
+      }
+      .thumb {
+        position: relative;
+        width: 56px;
+        height: 56px;
+        overflow: hidden;
+        display: flex;
+        align-items: center;
+        justify-content: center;
+        margin-top: 4px;
+        margin-bottom: 4px;
+      }
+      .thumb img {
+        max-width: 56px;
+        max-height: 56px;
+        object-fit: contain;
+      }
+      .thumb ion-spinner {
+        position: absolute;
+      }
+      .ribbon {
+        position: absolute;
+        top: 9px;
+        left: -22px;
+        width: 80px;
+        transform: rotate(-25deg);
+        color: #fff;
+        text-align: center;
+        font-size: 10px;
+        line-height: 16px;
+        white-space: nowrap;
+        overflow: hidden;
+        z-index: 1;
+      }
+      .blue-bgnd {
+        background: #03a9f4;
+      }
+      .red-bgnd {
+        background: #e91e63;
+      }
+    `,
+  ],
+})
+export class SubItemViewComponent implements OnInit, OnDestroy {
+  @Input({ required: true }) model!: SubItemDBView;
+  @Input() actionEvents?: ItemListActionEvents;
+
+  readonly showReorderGrip = true;
+  readonly visibilityObserver: VisibilityObserver;
+  itemWatcher?: DocWatcher;
+  imgWatcher?: BlobUrlWatcher;
+  private docsCache: (ItemDoc | undefined)[] = [];
+
+  constructor() {
+    const element: HTMLElement = inject(ElementRef).nativeElement;
+    this.visibilityObserver = new VisibilityObserver(element, (visible) => this.onItemVisibilityChanged(visible));
+  }
+
+  get tagID(): string {
+    return getItemHTMLTagID(this.model.itemID);
+  }
+
+  ngOnInit(): void {
+    this.visibilityObserver.startObserving();
+  }
+
+  ngOnDestroy(): void {
+    this.visibilityObserver.stopObserving();
+    this.dropWatchers();
+  }
+
+  onItemVisibilityChanged(visible: boolean): void {
+    if (visible) {
+      if (!this.itemWatcher) {
+        this.itemWatcher = new DocWatcher(() => void this.reloadItem());
+        this.itemWatcher.watch(DocID.forItem(this.model.userID, this.model.itemID));
+      }
+    } else {
+      this.dropWatchers();
+    }
+  }
+
+  async reloadItem(): Promise<void> {
+    const model = this.model;
+    await model.ensureValid();
+    // The load completes also when the row left the screen meanwhile; only a visible row watches a picture.
+    if (model !== this.model || !this.itemWatcher) {
+      return;
+    }
+    const imgID = model.imgItemID || undefined;
+    if (imgID !== this.imgWatcher?.itemID) {
+      this.imgWatcher?.stopWatching();
+      this.imgWatcher = imgID ? new BlobUrlWatcher(model.userID, imgID) : undefined;
+    }
+  }
+
+  /** The picture to show: the stored picture's URL once known, else the standard picture of the kind. */
+  imgSrc(): string | undefined {
+    return this.imgWatcher?.blobUrl || this.model.stdImg;
+  }
+
+  /** The row's documents for the sync icon: the item and, once loaded, its picture. Same list while they stay. */
+  getDocs(): (ItemDoc | undefined)[] {
+    const item = this.model.doc;
+    const img = this.imgWatcher?.doc;
+    if (this.docsCache[0] !== item || this.docsCache[1] !== img) {
+      this.docsCache = img ? [item, img] : [item];
+    }
+    return this.docsCache;
+  }
+
+  onItemClick(event: Event): void {
+    this.actionEvents?.clickItem?.(this.model, event);
+  }
+
+  onItemDelButton(event: Event): void {
+    event.stopPropagation();
+    this.actionEvents?.deleteItem?.(this.model);
+  }
+
+  protected t(key: string): string {
+    return services.translate.instant(key);
+  }
+
+  private dropWatchers(): void {
+    this.itemWatcher?.stopWatching();
+    this.itemWatcher = undefined;
+    this.imgWatcher?.stopWatching();
+    this.imgWatcher = undefined;
+  }
+}
