@@ -37,6 +37,8 @@ export interface ItemInputController {
    * typed during the input's pause before it reports reaches a save. Saving calls it first.
    */
   handOverInput?: () => void;
+  /** Marks a local picture link as picked or shared on this device in this edit: the only local file a save reads. */
+  allowLocalPicture?(link: string): void;
 }
 
 /** The page or editor that holds a list with an in-place input row. */

@@ -1,0 +1,74 @@
+import { CUSTOM_ELEMENTS_SCHEMA, Component, Input, type OnInit } from '@angular/core';
+import { IonicModule } from '@ionic/angular';
+import { TranslateModule } from '@ngx-translate/core';
+import { register } from 'swiper/element/bundle';
+import { services } from '../../../app/services-holder';
+
+let swiperRegistered = false;
+
+/** One picture full screen, zoomed by pinching. */
+@Component({
+  selector: 'lm-image-view',
+  imports: [IonicModule, TranslateModule],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  template: `
+    <ion-header class="ion-no-border">
+      <ion-toolbar>
+        <ion-buttons slot="primary">
+          <ion-button shape="round" fill="solid" color="light" [attr.aria-label]="'close' | translate" (click)="close()">
+            <ion-icon slot="icon-only" name="close"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content [forceOverscroll]="false" [scrollY]="false">
+      <swiper-container class="image-view-slides" zoom="true" centered-slides="true">
+        <swiper-slide>
+          <div class="swiper-zoom-container">
+            <img [src]="src" [alt]="alt ?? ''" />
+          </div>
+        </swiper-slide>
+      </swiper-container>
+    </ion-content>
+  `,
+  styles: [
+    `
+      .image-view-slides {
+        height: 100%;
+      }
+      img {
+        max-width: 100%;
+        max-height: 100%;
+        object-fit: contain;
+      }
+    `,
+  ],
+})
+export class ImageView implements OnInit {
+  @Input() src: unknown;
+  @Input() alt?: string;
+
+  /** Opens the picture full screen; resolves once it shows. */
+  static async show(imgSrc: unknown): Promise<void> {
+    // The on-screen keyboard goes away with the focus.
+    (globalThis.document?.activeElement as HTMLElement | null)?.blur?.();
+    const modal = await services.modalCtrl.create({
+      component: ImageView,
+      componentProps: { src: imgSrc },
+      cssClass: 'modal-fullscreen',
+      showBackdrop: true,
+    });
+    await modal.present();
+  }
+
+  ngOnInit(): void {
+    if (!swiperRegistered) {
+      swiperRegistered = true;
+      register();
+    }
+  }
+
+  close(): void {
+    void services.modalCtrl.dismiss();
+  }
+}
