@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { signInAtStandIn } from '../src/modules/loggedin-mod/sync/sync-device.testing';
+import { chromium } from 'playwright-core';
+import { signInAtStandIn } from '../test/stand-in-session';
 import { chromiumArgs, findChromium } from '../test/chromium';
 import { BenchTable, median } from './bench-table';
 import { pageScript } from './page-script';
@@ -65,9 +65,9 @@ type Device = Awaited<ReturnType<typeof devicePage>>;
 
 /** One round: A uploads `count` new wishes, B downloads them; each beside its floor, in the given order. */
 async function round(url: string, A: Device, B: Device, tag: string, count: number, appFirst: boolean) {
-  const a = await signInAtStandIn(url, `bench-${tag}@example.com`);
-  const b = await signInAtStandIn(url, `bench-${tag}@example.com`);
-  const floorUser = await signInAtStandIn(url, `bench-floor-${tag}@example.com`);
+  const a = (await signInAtStandIn(url, `bench-${tag}@example.com`)).user;
+  const b = (await signInAtStandIn(url, `bench-${tag}@example.com`)).user;
+  const floorUser = (await signInAtStandIn(url, `bench-floor-${tag}@example.com`)).user;
   await A.signIn(a);
   await B.signIn(b);
   await A.fill(count);

@@ -8,7 +8,7 @@ import '@ionic/core/css/typography.css';
 import {
   ApplicationRef,
   Component,
-  ComponentFactoryResolver,
+  EnvironmentInjector,
   Injector,
   NgModule,
   NgZone,
@@ -83,7 +83,7 @@ export async function bootIonicTestApp<R = Record<string, any>>(opts: {
     zone,
     _appRef: appRef,
     _injector: inj.get(Injector),
-    rootResolver: inj.get(ComponentFactoryResolver),
+    rootResolver: inj.get(EnvironmentInjector),
   } as any);
   return {
     appRef,

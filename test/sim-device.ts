@@ -3,36 +3,11 @@ import { BehaviorSubject, defer, firstValueFrom } from 'rxjs';
 import { installFakeNative } from '../src/app/plugins/native-bridge.testing';
 import type { SyncJob, SyncOptions } from '../src/app/sync-base';
 import type { SyncApi, SyncDeps } from '../src/modules/loggedin-mod/sync/sync-deps';
+import type { StandInUser } from './stand-in-session';
+import { until } from './until';
 
-export interface SimAccount {
-  id: string;
-  session: string;
-  [k: string]: unknown;
-}
-
-/** A signed-in account of the stand-in, through its dev identity provider, for one device id. */
-export async function signInAt(url: string, email: string, devid = crypto.randomUUID() + '-android'): Promise<SimAccount> {
-  const post = async (path: string, body: object) => {
-    const res = await fetch(url + path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      body: JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-    return res.json();
-  };
-  const { token } = await post('/dev/token', { email });
-  return post('/v1/auth/google', { devid, devname: 'Test / Node', lang: 'en', country: 'US', devToken: token });
-}
-
-/** Resolves once `test` holds, checking every 5 ms; fails after `ms`. */
-export async function until(test: () => boolean | Promise<boolean>, ms: number, what: string): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await test())) {
-    if (Date.now() > end) throw new Error(what + ' not met within ' + ms + ' ms');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
+/** A signed-in account of the stand-in, as its sign-in answered. */
+export type SimAccount = StandInUser;
 
 /** The server's replies with some of them replaced; the others come from `real`. */
 export function withReplies(real: SyncApi, replace: Partial<SyncApi>): SyncApi {
@@ -198,8 +173,9 @@ export async function simDevice(opts: SimDeviceOptions) {
             if (dialog && !dialog.dismissed) await dialog.tap(answer);
             return progress.allSyncs.every((j) => j.state === 0 && j.syncStartTime > Date.now() + 1000) && progress.activeSyncsCount === 0;
           },
-          20_000,
           'sync of ' + userID,
+          20_000,
+          5,
         );
       } finally {
         progress.removeAllSyncs();
@@ -229,6 +205,17 @@ export async function simDevice(opts: SimDeviceOptions) {
         out.set(row.id.substring(prefix.length), row.doc);
       }
       return out;
+    };
+
+    const docID = (itemID: string, userID = account.id) => docStore.makeDocIDFromItemID(itemID, userID);
+    /** The stored document of one item, or undefined. */
+    const read = (itemID: string, userID = account.id): Promise<any> => db.get(docID(itemID, userID)).catch(() => undefined);
+    /** Saves as the screens do: a dirty write that asks for an upload. */
+    const save = (itemID: string, data: object | Blob, userID = account.id) => docStore.saveItem(userID, itemID, data);
+    /** Deletes as the screens do: a dirty tombstone. */
+    const remove = async (itemID: string, userID = account.id) => {
+      const doc: any = await db.get(docID(itemID, userID));
+      return db.put({ _id: doc._id, _rev: doc._rev, srvRev: doc.srvRev, del: true } as any, true, userID);
     };
 
     const pictureBytes = async (itemID: string, userID = account.id) => {
@@ -266,6 +253,9 @@ export async function simDevice(opts: SimDeviceOptions) {
       errors,
       sync,
       localItems,
+      read,
+      save,
+      remove,
       pictureBytes,
       stop,
       get online() {

@@ -41,13 +41,22 @@ async function post(baseUrl: string, path: string, body: object): Promise<Record
   return res.json();
 }
 
+/** A proof of the dev identity provider for `email`, as a phone's sign-in adapter would hand it on. */
+export async function devTokenFor(baseUrl: string, email: string, name?: string): Promise<string> {
+  const { token } = await post(baseUrl, '/dev/token', name === undefined ? { email } : { email, name });
+  if (typeof token !== 'string') {
+    throw new Error('the dev identity provider gave no token');
+  }
+  return token;
+}
+
 /**
  * Signs a device in at the stand-in through its dev identity provider, as the app would: the
  * account of `email` is found or made, and the device gets a session of its own.
  */
 export async function signInAtStandIn(baseUrl: string, email: string, opts: SignInOptions = {}): Promise<StandInSession> {
   const devID = opts.devID ?? newDevID();
-  const { token } = await post(baseUrl, '/dev/token', opts.name === undefined ? { email } : { email, name: opts.name });
+  const token = await devTokenFor(baseUrl, email, opts.name);
   const user = (await post(baseUrl, `/v1/auth/${opts.provider ?? 'google'}`, {
     devid: devID,
     devname: opts.devname ?? 'Test / Node',

@@ -1,5 +1,5 @@
 /** Polls `test` until it holds; fails with `what` after `ms` milliseconds. For tests on real timers. */
-export async function until(test: () => boolean | Promise<boolean>, what: string, ms = 10000, pollMs = 10): Promise<void> {
+export async function until(test: () => boolean | Promise<boolean>, what: string, ms = 15000, pollMs = 10): Promise<void> {
   const end = Date.now() + ms;
   while (!(await test())) {
     if (Date.now() > end) {

@@ -1,5 +1,6 @@
 import { Scenario } from '../harness';
 import { check, until } from '../assert';
+import { signInAtStandIn } from '../../test/stand-in-session';
 
 export const scenarios: Scenario[] = [
   {
@@ -11,12 +12,7 @@ export const scenarios: Scenario[] = [
       const devid = JSON.parse((await page.evaluate(() => localStorage.getItem('doc:devFingerprint')))!);
 
       // A session for this browser, as a sign-in would have left it.
-      const post = async (path: string, body: unknown) =>
-        (
-          await fetch(ctx.baseUrl + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
-        ).json();
-      const { token } = await post('/dev/token', { email: 'restored@example.test' });
-      const record = await post('/v1/auth/google', { devid, devname: 'e2e', lang: 'en', country: 'US', devToken: token });
+      const { user: record } = await signInAtStandIn(ctx.baseUrl, 'restored@example.test', { devID: devid, devname: 'e2e' });
       check(record.id && record.session, 'the sign-in gave no record');
       await page.evaluate((r) => localStorage.setItem('doc:currentUserData', JSON.stringify(r)), record);
       await page.reload();

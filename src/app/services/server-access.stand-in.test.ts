@@ -3,7 +3,8 @@ import { createServer, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { useStandIn } from '../../../test/stand-in';
 import { until } from '../../../test/until';
-import { installFakeNative, secureStoreAnswers } from '../plugins/native-bridge.testing';
+import { bootPhone, PhoneOptions } from '../../../test/stand-in-phone';
+import { devTokenFor } from '../../../test/stand-in-session';
 
 // The app's server access against the real stand-in: real HTTP, real sockets, real timers.
 
@@ -35,33 +36,9 @@ const listeners = (userID: string) =>
     .adapter.rooms.get('listen:' + userID)?.size ?? 0;
 
 /** One phone: its own module graph, services, databases and secure store. */
-async function phone(opts: { listURL?: string; secure?: Map<string, unknown> } = {}) {
-  const secure = opts.secure ?? new Map<string, unknown>();
-  installFakeNative({
-    platform: 'android',
-    lmNative: { onUser: undefined },
-    plugins: secureStoreAnswers(secure),
-  });
-  vi.resetModules();
-  const { installFakeServices } = await import('../../../test/fake-services');
-  const services = installFakeServices();
-  const { appState } = await import('../app-state');
-  appState.platformReady = true;
-  const { Utils } = await import('./utils/utils');
-  Utils.devID = `${crypto.randomUUID()}-android`;
-  const { ConnectionManager } = await import('./connection-manager');
-  ConnectionManager.configUrl_app = opts.listURL ?? server().url + '/data/apiconf.json';
-  const cm = new ConnectionManager();
-  const { ViewManager } = await import('./view-manager');
-  await ViewManager.init();
-  const { UserManager } = await import('./user-manager');
-  const { LMAPI } = await import('./lm-api/lm-api');
-  const { buildBasicAuth } = await import('./lm-api/basic-auth');
-  const { LocalSettings } = await import('./local-settings/local-settings');
-  const { docStore } = await import('./store/local-store');
-  const { AppInit } = await import('../app-init');
-  const states: string[] = [];
-  ConnectionManager.connectionStateChange.subscribe((s) => states.push(s));
+async function phone(opts: PhoneOptions = {}) {
+  const p = await bootPhone(server().url, opts);
+  const { services, Utils, ConnectionManager, ViewManager, UserManager, LMAPI, states } = p;
   const synced: string[] = [];
   services.syncManager = { syncUser: async (id: string) => void synced.push(id) };
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -73,13 +50,7 @@ async function phone(opts: { listURL?: string; secure?: Map<string, unknown> } =
     ConnectionManager.setCurrentUserForAuth(UserManager.getOfflineUser(true));
     const view = ViewManager.registerView(UserManager.loginUserName);
     await connected();
-    const { token } = await (
-      await fetch(server().url + '/dev/token', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ email }),
-      })
-    ).json();
+    const token = await devTokenFor(server().url, email);
     const record = await LMAPI.v1().authGoogle(
       { devid: Utils.devID, devname: 'Test / Node', lang: 'en', country: 'US', devToken: token },
       false,
@@ -88,19 +59,7 @@ async function phone(opts: { listURL?: string; secure?: Map<string, unknown> } =
     return record;
   }
   return {
-    services,
-    secure,
-    Utils,
-    ConnectionManager,
-    cm,
-    ViewManager,
-    UserManager,
-    LMAPI,
-    buildBasicAuth,
-    LocalSettings,
-    docStore,
-    AppInit,
-    states,
+    ...p,
     synced,
     connected,
     signIn,

@@ -1,71 +1,34 @@
 import { Injector, createEnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../../test/stand-in';
-import { installFakeNative, secureStoreAnswers } from '../plugins/native-bridge.testing';
+import { bootPhone } from '../../../test/stand-in-phone';
+import { devTokenFor, newDevID, signInAtStandIn } from '../../../test/stand-in-session';
+import { until } from '../../../test/until';
 
 // Sign-out of a phone with a local change against the real stand-in: real HTTP, sockets and sync.
 
 const server = useStandIn();
 
-async function until(test: () => boolean, what: string, ms = 10000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) {
-      throw new Error('timed out waiting for ' + what);
-    }
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
 describe('sign-out against the stand-in', { timeout: 30000 }, () => {
   it('uploads the change first, tells the service, and keeps the local data', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    const secure = new Map<string, unknown>();
-    const { token } = await (
-      await fetch(server().url + '/dev/token', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ email: 'fay@example.test' }),
-      })
-    ).json();
-    installFakeNative({
-      platform: 'android',
-      lmNative: {
-        onUser: undefined,
-        googleLogin: { devToken: token },
-        listenContacts: undefined,
-        getContactsPermissionState: { permissionState: 'none' },
-      },
-      plugins: secureStoreAnswers(secure),
+    const token = await devTokenFor(server().url, 'fay@example.test');
+    const phone = await bootPhone(server().url, {
+      lmNative: { googleLogin: { devToken: token }, listenContacts: undefined, getContactsPermissionState: { permissionState: 'none' } },
     });
-    vi.resetModules();
-    const { installFakeServices, FakeOverlayController } = await import('../../../test/fake-services');
-    const services = installFakeServices();
-    const { appState } = await import('../app-state');
-    appState.platformReady = true;
+    const { services, FakeOverlayController, appState, ConnectionManager, ViewManager, AppInit, UserManager, docStore, SyncProgress } =
+      phone;
     appState.initCompleted = Promise.resolve();
-    const { Utils } = await import('./utils/utils');
-    Utils.devID = `${crypto.randomUUID()}-android`;
-    const { ConnectionManager } = await import('./connection-manager');
-    ConnectionManager.configUrl_app = server().url + '/data/apiconf.json';
-    new ConnectionManager();
-    const { ViewManager } = await import('./view-manager');
-    await ViewManager.init();
-    const { AppInit } = await import('../app-init');
     AppInit.subscribeEvents();
-    const { UserManager } = await import('./user-manager');
-    const { docStore } = await import('./store/local-store');
     const { DB } = await import('./store/db');
-    const { buildBasicAuth } = await import('./lm-api/basic-auth');
     const { LoginService } = await import('../services-onboarding/login-service');
     const { LogoutHelper } = await import('./logout-helper');
     const { SyncBeforeClosing } = await import('../sync-before-closing');
-    const { SyncProgress } = await import('../sync-progress');
     // The wait dialog's component needs the UI kit; here it is a recording fake.
     const waitDialogs = new FakeOverlayController('alert');
     vi.spyOn(SyncBeforeClosing, 'openWaitDialog').mockImplementation(async () => waitDialogs.create({}) as any);
     const { LoggedInServices } = await import('../../modules/loggedin-mod/loggedin-services');
-    new LoggedInServices();
+    runInInjectionContext(createEnvironmentInjector([], Injector.NULL as never), () => new LoggedInServices());
     try {
       await until(() => !!services.syncManager, 'the sync manager');
       ConnectionManager.setCurrentUserForAuth(UserManager.getOfflineUser(true));
@@ -75,7 +38,7 @@ describe('sign-out against the stand-in', { timeout: 30000 }, () => {
       ViewManager.unregisterView(view);
       await until(() => !!UserManager.currentUser && !UserManager.currentUser.offlineUser, 'the signed-in user');
       const me = UserManager.currentUser!;
-      const auth = buildBasicAuth(me.id, me.session);
+      const auth = phone.buildBasicAuth(me.id, me.session);
       await until(() => ConnectionManager.isConnected() && ConnectionManager.currentAuthUser?.id === me.id, "the user's own connection");
 
       const progress = SyncProgress.getForUser(me.id);
@@ -100,31 +63,14 @@ describe('sign-out against the stand-in', { timeout: 30000 }, () => {
       // The service ended the session; the change is on the server, and still on the device.
       const refused = await fetch(`${server().url}/v1/users/${me.id}`, { headers: { authorization: auth } });
       expect(refused.status).toBe(401);
-      const { token: again } = await (
-        await fetch(server().url + '/dev/token', {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ email: 'fay@example.test' }),
-        })
-      ).json();
-      const record = await (
-        await fetch(server().url + '/v1/auth/google', {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ devid: 'other-web', devname: 'x', devToken: again }),
-        })
-      ).json();
-      const items = await (
-        await fetch(`${server().url}/v1/users/${me.id}/items`, { headers: { authorization: buildBasicAuth(record.id, record.session) } })
-      ).json();
+      const other = await signInAtStandIn(server().url, 'fay@example.test', { devID: newDevID('web') });
+      const items = await (await fetch(`${server().url}/v1/users/${me.id}/items`, { headers: { authorization: other.auth } })).json();
       expect(items.items[wishID]?.rev).toBeGreaterThan(0);
       const local = await DB.dbWithName('user-' + me.id);
       const docs = await local.allDocs({});
       expect(docs.rows.map((r: { id: string }) => r.id)).toContain('item-' + wishID);
     } finally {
-      services.syncManager?.dispose?.();
-      ConnectionManager.setCurrentUserForAuth(undefined);
-      ConnectionManager.socketClient?.close();
+      phone.stop();
     }
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startStandIn, StandIn } from '../../../../server/src/app';
-import { signInAtStandIn, waitUntil } from '../../../modules/loggedin-mod/sync/sync-device.testing';
+import { signInAtStandIn } from '../../../../test/stand-in-session';
+import { until } from '../../../../test/until';
 import { storeDevice } from './store.testing';
 
 // Real HTTP against the stand-in; only the app's clock is set by hand.
@@ -17,8 +18,8 @@ afterAll(async () => {
 describe("another user's public information from the stand-in", { timeout: 20000 }, () => {
   it('arrives, is cached for the screens, and is fetched again only after two minutes', async () => {
     const tag = crypto.randomUUID().slice(0, 8);
-    const ann = await signInAtStandIn(server.url, `ann-${tag}@example.test`);
-    const bob = await signInAtStandIn(server.url, `bob-${tag}@example.test`);
+    const ann = (await signInAtStandIn(server.url, `ann-${tag}@example.test`)).user;
+    const bob = (await signInAtStandIn(server.url, `bob-${tag}@example.test`)).user;
 
     const d = await storeDevice({ userID: ann.id });
     const { LMAPI, createV1ClientForURL } = await import('../lm-api/lm-api');
@@ -39,7 +40,7 @@ describe("another user's public information from the stand-in", { timeout: 20000
     const select = async (emissions: number) => {
       const seen: any[][] = [];
       const sub = UserDataStore.instance.select([bob.id]).subscribe((l) => seen.push(structuredClone(l)));
-      await waitUntil(() => seen.length >= emissions, 5000, `${emissions} emissions`);
+      await until(() => seen.length >= emissions, `${emissions} emissions`, 5000);
       // Nothing more follows.
       await new Promise((r) => setTimeout(r, 100));
       sub.unsubscribe();
@@ -53,7 +54,7 @@ describe("another user's public information from the stand-in", { timeout: 20000
     ]);
     expect(requests()).toBe(1);
     expect(await d.docStore.loadUserData(bob.id)).toEqual({ id: bob.id, name: 'Bob', lastReloadTime: clock });
-    await waitUntil(() => watcher.getUserName() === 'Bob', 2000, 'the stored name on screen');
+    await until(() => watcher.getUserName() === 'Bob', 'the stored name on screen', 2000);
 
     await bobsClient.updateUserData(bob.id, { name: 'Robert' });
     const stamp = clock;
@@ -65,14 +66,14 @@ describe("another user's public information from the stand-in", { timeout: 20000
     const third = await select(2);
     expect(third[1]).toEqual([{ id: bob.id, name: 'Robert', items: {}, lastReloadTime: clock }]);
     expect(requests()).toBe(2);
-    await waitUntil(() => watcher.getUserName() === 'Robert', 2000, 'the new name on screen');
+    await until(() => watcher.getUserName() === 'Robert', 'the new name on screen', 2000);
     watcher.stopWatching();
   });
 
   it("asks for a sync of the user's items once the information lists a profile picture", async () => {
     const tag = crypto.randomUUID().slice(0, 8);
-    const ann = await signInAtStandIn(server.url, `cy-${tag}@example.test`);
-    const bob = await signInAtStandIn(server.url, `dee-${tag}@example.test`);
+    const ann = (await signInAtStandIn(server.url, `cy-${tag}@example.test`)).user;
+    const bob = (await signInAtStandIn(server.url, `dee-${tag}@example.test`)).user;
     const d = await storeDevice({ userID: ann.id });
     const { LMAPI, createV1ClientForURL } = await import('../lm-api/lm-api');
     const { buildBasicAuth } = await import('../lm-api/basic-auth');
@@ -95,7 +96,7 @@ describe("another user's public information from the stand-in", { timeout: 20000
 
     const seen: any[][] = [];
     const sub = UserDataStore.instance.select([bob.id]).subscribe((l) => seen.push(structuredClone(l)));
-    await waitUntil(() => seen.length === 3, 5000, 'third emission');
+    await until(() => seen.length === 3, 'third emission', 5000);
     sub.unsubscribe();
     expect(d.syncUser).toHaveBeenCalledWith(bob.id, { serverItems: { jpg_profile: { rev: entry.rev } }, delaySek: 0 });
   });

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startStandIn, StandIn } from '../../../../server/src/app';
 import { SeededRandom } from '../../../../test/seeded-random';
-import { signInAt, simDevice, SimDevice } from '../../../../test/sim-device';
+import { simDevice, SimDevice } from '../../../../test/sim-device';
+import { signInAtStandIn } from '../../../../test/stand-in-session';
 
 // Several phones of one user and a contact on the real stand-in, each with its own databases, run
 // seeded random edits, moves, deletions, pictures, share levels and marks, with disconnects,
@@ -96,8 +97,8 @@ class Simulation {
     const phoneCount = this.rng.int(2, 4);
     const tag = `s${this.seed}-${Date.now()}`;
     const accounts = [];
-    for (let i = 0; i < phoneCount; i++) accounts.push(await signInAt(server.url, `owner-${tag}@example.com`));
-    const contactAccount = await signInAt(server.url, `contact-${tag}@example.com`);
+    for (let i = 0; i < phoneCount; i++) accounts.push((await signInAtStandIn(server.url, `owner-${tag}@example.com`)).user);
+    const contactAccount = (await signInAtStandIn(server.url, `contact-${tag}@example.com`)).user;
     this.ownerID = accounts[0].id;
     this.contactID = contactAccount.id;
     for (let i = 0; i < phoneCount; i++)

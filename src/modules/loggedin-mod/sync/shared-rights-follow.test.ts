@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startStandIn, StandIn } from '../../../../server/src/app';
-import { signInAt, simDevice, SimDevice } from '../../../../test/sim-device';
+import { simDevice, SimDevice } from '../../../../test/sim-device';
+import { signInAtStandIn } from '../../../../test/stand-in-session';
 
 // A contact's rights on an item follow the list it is in. When the owner moves a wish into a list
 // shared otherwise, the wish itself does not change, yet the contact's stored rights must.
@@ -15,8 +16,8 @@ const list = (t: string, ...ids: string[]) => ({ attrs: [{ id: '_title', value: 
 beforeAll(async () => {
   server = await startStandIn({ port: 0, dataDir: ':memory:', devMode: true, testMode: true });
   for (const level of ['log', 'info', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {});
-  const o = await signInAt(server.url, 'rights-owner@example.com');
-  const c = await signInAt(server.url, 'rights-contact@example.com');
+  const o = (await signInAtStandIn(server.url, 'rights-owner@example.com')).user;
+  const c = (await signInAtStandIn(server.url, 'rights-contact@example.com')).user;
   owner = await simDevice({ url: server.url, account: o, storage: 'rights-owner' });
   contact = await simDevice({ url: server.url, account: c, storage: 'rights-contact' });
   const store = owner.docStore;

@@ -1,7 +1,8 @@
 import { defer, firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startStandIn, StandIn } from '../../../../server/src/app';
-import { PowerLoss, signInAt, simDevice, SimDevice, withReplies } from '../../../../test/sim-device';
+import { PowerLoss, simDevice, SimDevice, withReplies } from '../../../../test/sim-device';
+import { signInAtStandIn } from '../../../../test/stand-in-session';
 import type { SyncApi } from './sync-deps';
 
 // A phone that loses power in the middle of a sync starts again on what it had stored; the next
@@ -30,7 +31,7 @@ async function phones(n: number, opts: { api?: (real: SyncApi) => SyncApi } = {}
   const tag = crypto.randomUUID();
   const out: SimDevice[] = [];
   for (let i = 0; i < n; i++) {
-    const account = await signInAt(server.url, `crash-${tag}@example.com`);
+    const account = (await signInAtStandIn(server.url, `crash-${tag}@example.com`)).user;
     const d = await simDevice({ url: server.url, account, storage: `crash-${tag}-${i}`, api: i === 0 ? opts.api : undefined });
     running.push(d);
     out.push(d);
@@ -61,7 +62,7 @@ describe('power lost between the uploads and the commit', () => {
     ['after the server committed, before its answer arrived', true],
   ])('%s: the next start ends with one revision, stored and clean', async (_case, committed) => {
     let cut = false;
-    let phone!: SimDevice;
+    const cutPhone: { phone?: SimDevice } = {};
     const [a, b] = await phones(2, {
       api: (real) =>
         withReplies(real, {
@@ -69,12 +70,12 @@ describe('power lost between the uploads and the commit', () => {
             if (cut) return real.commitUploadedItems(id, body);
             cut = true;
             if (committed) await real.commitUploadedItems(id, body);
-            phone.powerLoss();
+            cutPhone.phone!.powerLoss();
             throw new PowerLoss();
           },
         }),
     });
-    phone = a;
+    cutPhone.phone = a;
     await a.docStore.saveItem(a.account.id, 'wish_kettle', wish('Kettle'));
     await a.docStore.saveItem(a.account.id, 'list_root', root('wish_kettle'));
     const before = commits();

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startStandIn, StandIn } from '../../../../server/src/app';
-import { signInAt, simDevice, SimDevice, withReplies } from '../../../../test/sim-device';
+import { simDevice, SimDevice, withReplies } from '../../../../test/sim-device';
+import { signInAtStandIn } from '../../../../test/stand-in-session';
 import type { SyncApi } from './sync-deps';
 
 // Replies a server should never send: malformed or cut off, of the wrong types, far too long,
@@ -41,7 +42,7 @@ async function pair(api?: (real: SyncApi) => SyncApi) {
   const make = async (i: number, a?: (real: SyncApi) => SyncApi) => {
     const d = await simDevice({
       url: server.url,
-      account: await signInAt(server.url, `hostile-${tag}@example.com`),
+      account: (await signInAtStandIn(server.url, `hostile-${tag}@example.com`)).user,
       storage: `hostile-${tag}-${i}`,
       api: a,
     });
@@ -203,10 +204,10 @@ describe('a download that always fails', () => {
 describe('a poison item the server always refuses', () => {
   const poisoned = async (refuse: (d: SimDevice) => (real: SyncApi) => SyncApi) => {
     const tag = crypto.randomUUID();
-    const account = await signInAt(server.url, `poison-${tag}@example.com`);
-    let self!: SimDevice;
-    const d = await simDevice({ url: server.url, account, storage: `poison-${tag}`, api: (real) => refuse(self)(real) });
-    self = d;
+    const account = (await signInAtStandIn(server.url, `poison-${tag}@example.com`)).user;
+    const me: { d?: SimDevice } = {};
+    const d = await simDevice({ url: server.url, account, storage: `poison-${tag}`, api: (real) => refuse(me.d!)(real) });
+    me.d = d;
     running.push(d);
     await d.docStore.saveItem(account.id, 'wish_poison', wish('Never accepted'));
     await d.docStore.saveItem(account.id, 'wish_good', wish('Good'));

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../../../test/stand-in';
-import { installFakeNative, secureStoreAnswers } from '../../../app/plugins/native-bridge.testing';
-import { waitUntil } from './sync-device.testing';
+import { bootPhone } from '../../../../test/stand-in-phone';
+import { signInAtStandIn } from '../../../../test/stand-in-session';
+import { until } from '../../../../test/until';
 
 // Whole phones against the stand-in: the app's store, current user, connection, view registry and
 // sync manager, each phone in its own module graph; real HTTP, real sockets, real timers.
@@ -14,59 +15,24 @@ afterEach(() => {
 });
 
 async function phone() {
-  const secure = new Map<string, unknown>();
-  installFakeNative({
-    platform: 'android',
-    lmNative: { onUser: undefined },
-    plugins: secureStoreAnswers(secure),
-  });
-  vi.resetModules();
-  const { installFakeServices } = await import('../../../../test/fake-services');
-  const services = installFakeServices();
-  const { appState } = await import('../../../app/app-state');
-  appState.platformReady = true;
-  const { Utils } = await import('../../../app/services/utils/utils');
-  Utils.devID = `${crypto.randomUUID()}-android`;
-  const { ConnectionManager } = await import('../../../app/services/connection-manager');
-  ConnectionManager.configUrl_app = server().url + '/data/apiconf.json';
-  new ConnectionManager();
-  const { ViewManager } = await import('../../../app/services/view-manager');
-  await ViewManager.init();
-  const { UserManager } = await import('../../../app/services/user-manager');
-  const { docStore } = await import('../../../app/services/store/local-store');
+  const p = await bootPhone(server().url);
+  const { services, Utils, ConnectionManager, ViewManager, UserManager, docStore, SyncProgress } = p;
   const { SyncManager } = await import('./sync-manager');
-  const { SyncProgress } = await import('../../../app/sync-progress');
   const manager = new SyncManager();
   services.syncManager = manager;
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'info').mockImplementation(() => {});
-  const stop = () => {
-    manager.dispose();
-    ConnectionManager.setCurrentUserForAuth(undefined);
-    ConnectionManager.socketClient?.close();
-  };
-  phones.push({ stop });
+  phones.push(p);
 
   /** Signs in through the dev identity provider as this phone, switches to the user and listens to it. */
   async function signIn(email: string) {
-    const post = async (path: string, body: object) =>
-      (
-        await fetch(server().url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
-      ).json();
-    const { token } = await post('/dev/token', { email });
-    const record = await post('/v1/auth/google', {
-      devid: Utils.devID,
-      devname: 'Test / Node',
-      lang: 'en',
-      country: 'US',
-      devToken: token,
-    });
-    await UserManager.switchUser(record);
+    const { user: record } = await signInAtStandIn(server().url, email, { devID: Utils.devID });
+    await UserManager.switchUser(record as never);
     ViewManager.registerView(record.id);
-    await waitUntil(() => ConnectionManager.isConnected(), 5000, 'connected');
+    await until(() => ConnectionManager.isConnected(), 'connected', 5000);
     const progress = SyncProgress.getForUser(record.id);
     // The first connection syncs the users on screen.
-    await waitUntil(() => progress.lastResult !== undefined && !progress.isRunningOrPending(), 5000, 'first sync');
+    await until(() => progress.lastResult !== undefined && !progress.isRunningOrPending(), 'first sync', 5000);
     return record;
   }
   return { services, UserManager, docStore, manager, SyncProgress, signIn };
@@ -87,11 +53,7 @@ describe('a wish saved on one phone', { timeout: 20_000 }, () => {
     // A write asks for an upload 10 s later; going to the background asks for it at once.
     a.manager.syncUser(user.id, { delaySek: 0, uploadChanges: true });
 
-    await waitUntil(
-      async () => (await b.docStore.loadItem(user.id, 'wish_teapot', false)).srvRev === 1,
-      10_000,
-      'the wish on the other phone',
-    );
+    await until(async () => (await b.docStore.loadItem(user.id, 'wish_teapot', false)).srvRev === 1, 'the wish on the other phone', 10_000);
     const [data] = await b.docStore.loadItemData(user.id, 'wish_teapot', false);
     expect(data.attrs).toEqual([{ id: '_title', value: 'Teapot' }]);
     expect(bProgress.lastResult).not.toBe(bRunsBefore);
@@ -111,10 +73,10 @@ describe('a wish saved on one phone', { timeout: 20_000 }, () => {
     await b.signIn('picture@example.com');
     await a.docStore.saveItem(user.id, 'jpg_cover', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 7])], { type: 'image/jpeg' }));
     a.manager.syncUser(user.id, { delaySek: 0, uploadChanges: true });
-    await waitUntil(
+    await until(
       async () => (await b.docStore.loadItem(user.id, 'jpg_cover', false)).srvRev === 1,
-      10_000,
       'the picture on the other phone',
+      10_000,
     );
     const [picture] = await b.docStore.loadItemBlob(user.id, 'jpg_cover');
     expect(picture?.type).toBe('image/jpeg');
