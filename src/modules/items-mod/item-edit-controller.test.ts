@@ -109,6 +109,18 @@ describe('saving', () => {
     expect(get).toHaveBeenCalledTimes(1);
   });
 
+  it('drops the stored picture that the edit replaced, once saved', async () => {
+    const d = await device();
+    await d.docStore.saveItem('me', 'jpg_old', new Blob(['x'], { type: 'image/jpeg' }));
+    await d.docStore.saveItem('me', 'wish_1', { attrs: attrs(['_title', 'Kite'], ['_img', 'jpg_old']) });
+    const vd = new d.ItemViewData({ userID: 'me', itemID: 'wish_1' });
+    await vd.loadContent();
+    vd.mainItemContent.attrs[1].value = '';
+    expect((await d.doc('jpg_old')).del).toBeUndefined();
+    await new d.ItemEditController({ itemViewData: vd }).saveData();
+    expect((await d.doc('jpg_old')).del).toBe(true);
+  });
+
   it('takes the text the title input still holds before it saves', async () => {
     const d = await device();
     const c = new d.NewItemFreeInputController('me', 'list_a');

@@ -88,7 +88,12 @@ export class ItemEditController implements ItemInputController {
       const readLocalFiles = !!link && link === this.pickedLocalPicture;
       await WishUtils.replaceDirectLinkWithImageItem(userID, item, loading, false, visibility, { readLocalFiles });
     }
+    const replacedPicture = WishUtils.getAttrValueOfItem(vd.mainItemContentOrig, WishUtils._img);
     await docStore.saveItem(userID, itemID, item, visibility);
+    if (replacedPicture?.startsWith('jpg_') && replacedPicture !== WishUtils.getAttrValueOfItem(item, WishUtils._img)) {
+      // A picture changed in the edit replaces the stored one only now that the edit is saved.
+      await docStore.delDoc(userID, replacedPicture).catch((e: unknown) => console.error('the replaced picture', e));
+    }
     vd.mainItemContentOrig = item;
     vd.mainItemContent = WishUtils.makeEditableCopy(item);
     if (this.parentItemID) {
