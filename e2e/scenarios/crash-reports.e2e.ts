@@ -1,5 +1,5 @@
 import { Scenario } from '../harness';
-import { check } from '../assert';
+import { check, until } from '../assert';
 
 interface KeptReport {
   kind: string;
@@ -54,19 +54,17 @@ export const scenarios: Scenario[] = [
       check(inZone, "the framework's zone was not found");
 
       let kept: KeptReport[] = [];
-      const until = Date.now() + 10000;
-      while (Date.now() < until) {
+      const allKept = async () => {
         kept = await reports(ctx.baseUrl);
         const m = messagesOf(kept);
-        if (
+        return (
           m.some((x) => x.startsWith('PUT ')) &&
           m.some((x) => x.startsWith('uncaught after')) &&
           m.some((x) => x.startsWith('uncaught in the framework'))
-        ) {
-          break;
-        }
-        await new Promise((r) => setTimeout(r, 200));
-      }
+        );
+      };
+      // The checks below name what is missing.
+      await until(allKept, 'the three reports', 10000, 200).catch(() => undefined);
       const messages = messagesOf(kept);
       check(
         messages.filter((x) => x === `PUT ${ctx.baseUrl}/blob/u1/wish_1: 403 Forbidden`).length === 1,

@@ -1,20 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../../test/stand-in';
-import { installFakeNative, secureStoreAnswers } from '../../app/plugins/native-bridge.testing';
+import { bootPhone } from '../../../test/stand-in-phone';
+import { devTokenFor } from '../../../test/stand-in-session';
+import { until } from '../../../test/until';
 
 // A phone signs in through the app's own sign-in code and uploads its phone book to the real stand-in.
 
 const server = useStandIn();
-
-async function until(test: () => boolean, what: string, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) {
-      throw new Error('timed out waiting for ' + what);
-    }
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 const phoneBook = {
   deviceContacts: [
@@ -30,40 +22,14 @@ describe('phone-book upload against the stand-in', { timeout: 20000 }, () => {
     for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
       vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logged.push(args));
     }
-    const secure = new Map<string, unknown>();
-    const { token } = await (
-      await fetch(server().url + '/dev/token', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ email: 'erin@example.test' }),
-      })
-    ).json();
-    installFakeNative({
-      platform: 'android',
-      lmNative: {
-        onUser: undefined,
-        googleLogin: { devToken: token },
-        getContactsPermissionState: { permissionState: 'ok' },
-        getContacts: phoneBook,
-      },
-      plugins: secureStoreAnswers(secure),
+    const token = await devTokenFor(server().url, 'erin@example.test');
+    const phone = await bootPhone(server().url, {
+      lmNative: { googleLogin: { devToken: token }, getContactsPermissionState: { permissionState: 'ok' }, getContacts: phoneBook },
     });
-    vi.resetModules();
-    (await import('../../../test/fake-services')).installFakeServices();
-    (await import('../../app/app-state')).appState.platformReady = true;
-    const { Utils } = await import('../../app/services/utils/utils');
-    Utils.devID = `${crypto.randomUUID()}-android`;
+    const { ConnectionManager, ViewManager, AppInit, UserManager, LMAPI } = phone;
     const { Localization } = await import('../../app/locales/localization');
     Localization.settings = { ...Localization.settings, isoCountry: 'FR' };
-    const { ConnectionManager } = await import('../../app/services/connection-manager');
-    ConnectionManager.configUrl_app = server().url + '/data/apiconf.json';
-    new ConnectionManager();
-    const { ViewManager } = await import('../../app/services/view-manager');
-    await ViewManager.init();
-    const { AppInit } = await import('../../app/app-init');
     AppInit.subscribeEvents();
-    const { UserManager } = await import('../../app/services/user-manager');
-    const { LMAPI } = await import('../../app/services/lm-api/lm-api');
     const { LoginService } = await import('../../app/services-onboarding/login-service');
     const { ContactsSync } = await import('./contacts-sync');
     try {
@@ -109,8 +75,7 @@ describe('phone-book upload against the stand-in', { timeout: 20000 }, () => {
         expect(all).not.toContain(secret);
       }
     } finally {
-      ConnectionManager.setCurrentUserForAuth(undefined);
-      ConnectionManager.socketClient?.close();
+      phone.stop();
     }
   });
 });
