@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Scenario, outDir } from '../harness';
 import { check, until } from '../assert';
+import { signInAtStandIn } from '../../test/stand-in-session';
 
 export const scenarios: Scenario[] = [
   {
@@ -18,12 +19,7 @@ export const scenarios: Scenario[] = [
         await page.goto(server.url + '/');
         await until(async () => !!(await page.evaluate(() => localStorage.getItem('doc:devFingerprint'))), 'the device id');
         const devid = JSON.parse((await page.evaluate(() => localStorage.getItem('doc:devFingerprint')))!);
-        const post = async (p: string, body: unknown) =>
-          (
-            await fetch(server.url + p, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
-          ).json();
-        const { token } = await post('/dev/token', { email: 'header@example.test' });
-        const record = await post('/v1/auth/google', { devid, devname: 'e2e', lang: 'en', country: 'US', devToken: token });
+        const { user: record } = await signInAtStandIn(server.url, 'header@example.test', { devID: devid, devname: 'e2e' });
         check(record.id && record.session, 'the sign-in gave no record');
         await page.evaluate((r) => localStorage.setItem('doc:currentUserData', JSON.stringify(r)), record);
         await page.goto(server.url + '/tabs/contacts');
