@@ -1,0 +1,159 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+import { startStandIn } from '../server/src/app';
+import { chromiumArgs, findChromium } from '../test/chromium';
+import { newDevID, signInAtStandIn } from '../test/stand-in-session';
+import { BenchTable } from './bench-table';
+
+// Lighthouse (mobile preset, simulated throttling) on the local web build served by the stand-in:
+// a first visit, and a visit of a signed-in user to the home tab.
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const distDir = path.resolve(process.env['LUMORA_DIST'] ?? path.join(root, 'dist'), 'local-web');
+
+/** The folder with the start page: a build given --output-path puts it under browser/. */
+function pagesDir(): string | undefined {
+  return [distDir, path.join(distDir, 'browser')].find((d) => existsSync(path.join(d, 'index.html')));
+}
+
+function ensureLocalWebBuild(): string {
+  const built = pagesDir();
+  if (process.env['BENCH_NO_BUILD'] && built) {
+    return built;
+  }
+  execFileSync('flock', ['/tmp/ngbuild.lock', 'npx', 'ng', 'build', '--configuration', 'local-web', '--output-path', distDir], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const dir = pagesDir();
+  if (!dir) {
+    throw new Error('the build left no index.html in ' + distDir);
+  }
+  return dir;
+}
+
+interface Figures {
+  scores: Record<string, number>;
+  lcp: number;
+  tbt: number;
+  cls: number;
+  failing: string[];
+}
+
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
+
+async function audit(port: number, url: string, keepStorage: boolean): Promise<Figures> {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: CATEGORIES,
+    // The signed-in visit needs the stored user; the first visit starts from empty storage.
+    disableStorageReset: keepStorage,
+  });
+  if (!result) {
+    throw new Error('lighthouse gave no result for ' + url);
+  }
+  const lhr = result.lhr;
+  if (lhr.runtimeError) {
+    throw new Error(`lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+  }
+  const scores: Record<string, number> = {};
+  for (const c of CATEGORIES) {
+    scores[c] = Math.round((lhr.categories[c]?.score ?? 0) * 100);
+  }
+  const num = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+  const failing = Object.values(lhr.categories['accessibility']?.auditRefs ?? [])
+    .map((r) => lhr.audits[r.id])
+    .filter((a) => a && a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary')
+    .map((a) => a.id);
+  return {
+    scores,
+    lcp: num('largest-contentful-paint'),
+    tbt: num('total-blocking-time'),
+    cls: num('cumulative-layout-shift'),
+    failing,
+  };
+}
+
+/** Stores a signed-in user in the browser's default profile, as an earlier visit would have left it. */
+async function storeSignedInUser(port: number, baseUrl: string): Promise<void> {
+  const devID = newDevID('web');
+  const { user } = await signInAtStandIn(baseUrl, 'bench@example.test', { devID, devname: 'bench', name: 'Bench' });
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const context = browser.contexts()[0];
+    const page = await context.newPage();
+    await page.goto(baseUrl + '/');
+    await page.evaluate(
+      ([id, record]) => {
+        localStorage.setItem('doc:devFingerprint', JSON.stringify(id));
+        localStorage.setItem('doc:currentUserData', JSON.stringify(record));
+      },
+      [devID, user] as const,
+    );
+    await page.goto(baseUrl + '/tabs/home');
+    await page.waitForFunction(() => location.pathname === '/tabs/home', undefined, { timeout: 30_000 });
+    // Stored data stays; cached files and the service worker go, so the audit measures a cold load.
+    await page.evaluate(async () => {
+      for (const r of await navigator.serviceWorker.getRegistrations()) {
+        await r.unregister();
+      }
+      for (const k of await caches.keys()) {
+        await caches.delete(k);
+      }
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await page.close();
+  } finally {
+    // Only the connection is dropped; the browser stays for Lighthouse.
+    await browser.close();
+  }
+}
+
+export async function bench(): Promise<BenchTable[]> {
+  const staticDir = ensureLocalWebBuild();
+  const server = await startStandIn({ port: 0, staticDir, dataDir: ':memory:', devMode: true });
+  // localhost counts as a secure origin, as the shipped https site would be.
+  const baseUrl = server.url.replace('127.0.0.1', 'localhost');
+  const chrome = await chromeLauncher.launch({
+    chromePath: findChromium(),
+    chromeFlags: ['--headless=new', ...chromiumArgs()],
+  });
+  try {
+    const first = await audit(chrome.port, baseUrl + '/', false);
+    await storeSignedInUser(chrome.port, baseUrl);
+    const home = await audit(chrome.port, baseUrl + '/tabs/home', true);
+    const row = (name: string, f: Figures) => [
+      name,
+      ...CATEGORIES.map((c) => f.scores[c]),
+      (f.lcp / 1000).toFixed(2),
+      Math.round(f.tbt),
+      f.cls.toFixed(3),
+    ];
+    const notes = ['goals: performance >= 90, accessibility >= 95, LCP <= 2.5 s, TBT <= 200 ms (simulated)'];
+    for (const [name, f] of [
+      ['first visit', first],
+      ['signed-in home', home],
+    ] as const) {
+      if (f.failing.length) {
+        notes.push(`${name}: failing accessibility audits: ${f.failing.join(', ')}`);
+      }
+    }
+    return [
+      {
+        title: 'Local web build, Lighthouse mobile preset (simulated slow 4G, 4x CPU slow-down)',
+        head: ['visit', 'performance', 'accessibility', 'best practices', 'SEO', 'LCP (s)', 'TBT (ms)', 'CLS'],
+        rows: [row('first visit (sign-in screen)', first), row('signed-in visit to the home tab', home)],
+        notes,
+      },
+    ];
+  } finally {
+    chrome.kill();
+    await server.close();
+  }
+}
