@@ -171,6 +171,11 @@ export abstract class AttrControllerBase implements ParentItemInputController, V
 
   onSubtemTitleEdited(_changed: boolean, _pressedNext: boolean): void | Promise<void> {}
 
+  /** The tap on the picture cell in edit mode; without it the cell has no tap action. */
+  onClickImgEdit?(event?: Event): void | Promise<void>;
+  /** Stores the picture chosen in the picture selector, or removes the picture without one. */
+  setImageAttachment?(blob?: Blob): Promise<void>;
+
   onClickVisibility(): void {}
   onClickEditability(): void {}
 
