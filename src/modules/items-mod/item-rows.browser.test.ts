@@ -135,7 +135,7 @@ describe('item rows', () => {
   it('rows without actions ignore taps; delete and selection are there only when asked for; one row cannot be dragged', async () => {
     const row = SubItemDBView.getCached(USER, 'wish_20');
     await show([row]);
-    await until(() => rowEls().length === 1, 'one row');
+    await until(() => !!rowEls()[0]?.querySelector('ion-item h2')?.textContent?.trim(), 'one row drawn and loaded');
     const el = rowEls()[0];
     expect(el.querySelector('ion-checkbox')).toBeNull();
     expect(el.querySelector('ion-button')).toBeNull();
@@ -153,6 +153,7 @@ describe('item rows', () => {
     };
     row.viewSelected = true;
     await show([row], events);
+    await until(() => !!el.querySelector('ion-checkbox'), 'the checkbox');
     expect((el.querySelector('ion-checkbox') as HTMLIonCheckboxElement).checked).toBe(true);
     expect((document.querySelector('ion-reorder-group') as HTMLIonReorderGroupElement).disabled).toBe(true);
     (el.querySelector('ion-button') as HTMLElement).click();

@@ -16,42 +16,55 @@ import { VisibilityObserver } from './visibility-observer';
   imports: [IonicModule, SyncStateView],
   host: { '[id]': 'tagID' },
   template: `
-    <ion-item [button]="!!actionEvents?.clickItem" [detail]="false" (click)="onItemClick($event)">
-      @if (actionEvents?.isSelectable) {
-        <ion-checkbox slot="start" color="dark" mode="ios" [checked]="!!model.viewSelected" [attr.aria-label]="model.title"></ion-checkbox>
-      }
-      <div class="thumb" slot="start">
-        @if (imgSrc(); as src) {
-          <img [src]="src" alt="" />
+    @if (drawn) {
+      <ion-item [button]="!!actionEvents?.clickItem" [detail]="false" (click)="onItemClick($event)">
+        @if (actionEvents?.isSelectable) {
+          <ion-checkbox
+            slot="start"
+            color="dark"
+            mode="ios"
+            [checked]="!!model.viewSelected"
+            [attr.aria-label]="model.title"
+          ></ion-checkbox>
         }
-        @if (imgWatcher && !imgWatcher.blobUrl) {
-          <ion-spinner name="crescent"></ion-spinner>
+        <div class="thumb" slot="start">
+          @if (imgSrc(); as src) {
+            <img [src]="src" alt="" />
+          }
+          @if (imgWatcher && !imgWatcher.blobUrl) {
+            <ion-spinner name="crescent"></ion-spinner>
+          }
+          @if (model.bannerText) {
+            <div class="ribbon" [class.blue-bgnd]="model.bannerColor === 'blue'" [class.red-bgnd]="model.bannerColor === 'red'">
+              {{ model.bannerText }}
+            </div>
+          }
+        </div>
+        <ion-label>
+          <h2>{{ model.title }}</h2>
+          <p>{{ model.getSubTitle() }}</p>
+        </ion-label>
+        <sync-state-view slot="end" [docs]="getDocs()" [userID]="model.userID"></sync-state-view>
+        @if (actionEvents?.deleteItem) {
+          <ion-button slot="end" fill="clear" color="danger" (click)="onItemDelButton($event)" [attr.aria-label]="t('action_delete')">
+            <ion-icon slot="icon-only" name="close"></ion-icon>
+          </ion-button>
         }
-        @if (model.bannerText) {
-          <div class="ribbon" [class.blue-bgnd]="model.bannerColor === 'blue'" [class.red-bgnd]="model.bannerColor === 'red'">
-            {{ model.bannerText }}
-          </div>
+        @if (showReorderGrip) {
+          <ion-reorder slot="end"></ion-reorder>
         }
-      </div>
-      <ion-label>
-        <h2>{{ model.title }}</h2>
-        <p>{{ model.getSubTitle() }}</p>
-      </ion-label>
-      <sync-state-view slot="end" [docs]="getDocs()" [userID]="model.userID"></sync-state-view>
-      @if (actionEvents?.deleteItem) {
-        <ion-button slot="end" fill="clear" color="danger" (click)="onItemDelButton($event)" [attr.aria-label]="t('action_delete')">
-          <ion-icon slot="icon-only" name="close"></ion-icon>
-        </ion-button>
-      }
-      @if (showReorderGrip) {
-        <ion-reorder slot="end"></ion-reorder>
-      }
-    </ion-item>
+      </ion-item>
+    } @else {
+      <div class="row-placeholder"></div>
+    }
   `,
   styles: [
     `
       :host {
         display: block;
+      }
+      .row-placeholder {
+        height: 65px;
       }
       .thumb {
         position: relative;
@@ -100,6 +113,8 @@ export class SubItemViewComponent implements OnInit, OnDestroy {
   @Input() actionEvents?: ItemListActionEvents;
 
   readonly showReorderGrip = true;
+  /** A row is drawn in full from when it is first on screen; until then it only keeps its place. */
+  drawn = false;
   readonly visibilityObserver: VisibilityObserver;
   itemWatcher?: DocWatcher;
   imgWatcher?: BlobUrlWatcher;
@@ -125,6 +140,7 @@ export class SubItemViewComponent implements OnInit, OnDestroy {
 
   onItemVisibilityChanged(visible: boolean): void {
     if (visible) {
+      this.drawn = true;
       if (!this.itemWatcher) {
         this.itemWatcher = new DocWatcher(() => void this.reloadItem());
         this.itemWatcher.watch(DocID.forItem(this.model.userID, this.model.itemID));

@@ -10,8 +10,27 @@ export class VisibilityObserver {
   static readonly fallbackDelayMs = 200;
 
   isVisible?: boolean;
-  private observer?: IntersectionObserver;
+  private observing = false;
+  private firstReportPending = false;
   private timer?: ReturnType<typeof setTimeout>;
+
+  // One observation serves every row: a thousand rows cost one observer, not a thousand.
+  private static shared?: IntersectionObserver;
+  private static readonly byElement = new Map<Element, VisibilityObserver>();
+
+  private static sharedObserver(): IntersectionObserver {
+    VisibilityObserver.shared ??= new IntersectionObserver((entries) => {
+      // On slow devices one batch can hold an enter and a leave of one element: its last entry is the state now.
+      const last = new Map<Element, IntersectionObserverEntry>();
+      for (const e of entries) {
+        last.set(e.target, e);
+      }
+      for (const [element, entry] of last) {
+        VisibilityObserver.byElement.get(element)?.report(entry.isIntersecting);
+      }
+    });
+    return VisibilityObserver.shared;
+  }
 
   constructor(
     readonly element: Element,
@@ -21,20 +40,10 @@ export class VisibilityObserver {
   startObserving(): void {
     this.stopObserving();
     if (VisibilityObserver.isTrueObservingSupported) {
-      let first = true;
-      this.observer = new IntersectionObserver((entries) => {
-        // On slow devices one batch can hold an enter and a leave: the last one is the state now.
-        const last = entries[entries.length - 1];
-        if (!last) {
-          return;
-        }
-        if (first || last.isIntersecting !== this.isVisible) {
-          first = false;
-          this.isVisible = last.isIntersecting;
-          this.onVisibilityChanged(last.isIntersecting);
-        }
-      });
-      this.observer.observe(this.element);
+      this.observing = true;
+      this.firstReportPending = true;
+      VisibilityObserver.byElement.set(this.element, this);
+      VisibilityObserver.sharedObserver().observe(this.element);
     } else {
       this.timer = setTimeout(() => {
         this.timer = undefined;
@@ -47,11 +56,25 @@ export class VisibilityObserver {
   }
 
   stopObserving(): void {
-    this.observer?.disconnect();
-    this.observer = undefined;
+    if (this.observing) {
+      this.observing = false;
+      VisibilityObserver.shared?.unobserve(this.element);
+      if (VisibilityObserver.byElement.get(this.element) === this) {
+        VisibilityObserver.byElement.delete(this.element);
+      }
+    }
     if (this.timer !== undefined) {
       clearTimeout(this.timer);
       this.timer = undefined;
+    }
+  }
+
+  /** The first report is always delivered, visible or not; later ones only when the state changed. */
+  private report(visible: boolean): void {
+    if (this.firstReportPending || visible !== this.isVisible) {
+      this.firstReportPending = false;
+      this.isVisible = visible;
+      this.onVisibilityChanged(visible);
     }
   }
 }
