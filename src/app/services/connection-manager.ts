@@ -10,7 +10,7 @@ import { isWebURL, serverURLsOf } from './lm-utils/server-list';
 import { Utils, fetchJson } from './utils/utils';
 import { ViewUtils } from './view-utils';
 import type { UserRecord } from './lm-api/user-record';
-import { ViewManager } from './view-manager';
+import { registeredViews } from './lm-utils/registered-views';
 
 export type ConnectionState = 'idle' | 'waiting-for-retry' | 'got-ticket' | 'connected';
 
@@ -60,6 +60,8 @@ export class ConnectionManager {
 
   /** What the 401 dialog's "Log in" button runs: the sign-out that needs no connection. */
   static offlineSignOut?: OfflineSignOut;
+  /** Switches to no user; `UserManager` sets it (it sits above this class). */
+  static leaveUser?: () => Promise<void>;
 
   _waitingForServers = false;
   showing401Message = false;
@@ -259,12 +261,11 @@ export class ConnectionManager {
       return;
     }
     // Without the full sign-out at hand, at least leave the refused account; local data stays.
-    const { UserManager } = await import('./user-manager');
-    if (!UserManager.currentUser) {
+    if (!ConnectionManager.currentAuthUser || !ConnectionManager.leaveUser) {
       return;
     }
     ConnectionManager.disconnectSocket();
-    await UserManager.switchUser(undefined);
+    await ConnectionManager.leaveUser();
   }
 
   /** The first reply with a ticket (and a usable socket address) becomes the REST base and opens the socket. */
@@ -341,7 +342,7 @@ export class ConnectionManager {
       return;
     }
     const own = ConnectionManager.currentAuthUser;
-    if (!(own && !own.offlineUser && own.id === userID) && !ViewManager.registredViews.has(userID)) {
+    if (!(own && !own.offlineUser && own.id === userID) && !registeredViews.has(userID)) {
       return;
     }
     const manager = services?.syncManager;

@@ -9,6 +9,7 @@ import { Utils } from './utils/utils';
 import { Metrics } from './utils/metrics';
 import { crashReporter } from '../crash-reporter';
 import type { UserRecord } from './lm-api/user-record';
+import { GUEST_USER_ID, LOGIN_USER_ID, currentUserRef } from './utils/current-user-ref';
 
 export type { UserRecord, UserProviderEntry } from './lm-api/user-record';
 
@@ -32,14 +33,29 @@ const SETTING = 'currentUserData';
 /** Who uses the app: a signed-in user, a built-in offline user, or nobody. The one place where that changes. */
 @Injectable()
 export class UserManager {
-  static readonly guestUserName = 'guest_i';
-  static readonly loginUserName = 'login_i';
+  static readonly guestUserName = GUEST_USER_ID;
+  static readonly loginUserName = LOGIN_USER_ID;
 
-  static currentUser?: UserRecord;
+  private static _currentUser?: UserRecord;
   static readonly currentUserO = new BehaviorSubject<UserChangeEvent>({ changeSource: 'notInitialized' });
-  static readonly currentUserUpdated = new Subject<void>();
+  /** The same stream the layers below see: they have no access to this class. */
+  static readonly currentUserUpdated: Subject<void> = currentUserRef.updated;
+
+  static get currentUser(): UserRecord | undefined {
+    return UserManager._currentUser;
+  }
+
+  /** Also tells the store, which reads the user from the holder below it. */
+  static set currentUser(user: UserRecord | undefined) {
+    UserManager._currentUser = user;
+    currentUserRef.set(user);
+  }
 
   private static saving: Promise<void> = Promise.resolve();
+
+  static {
+    ConnectionManager.leaveUser = () => UserManager.switchUser(undefined);
+  }
 
   static async restoreAfterStart(): Promise<void> {
     const doc = await LocalSettings.getSettingDoc<UserRecord>(SETTING);

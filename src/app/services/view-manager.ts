@@ -1,13 +1,9 @@
 import { services } from '../services-holder';
 import { ConnectionManager } from './connection-manager';
 import { SocketMessages } from './lm-utils/socket-messages';
+import { registeredViews, type RegisteredView } from './lm-utils/registered-views';
 
-/** One viewed user; `registerView` gives it as the caller's handle. */
-export interface RegisteredView {
-  userID: string;
-  viewCount: number;
-  unviewTimer?: ReturnType<typeof setTimeout>;
-}
+export type { RegisteredView } from './lm-utils/registered-views';
 
 /**
  * Counts, per user, the parts of the app that show the user's data, and keeps the service
@@ -15,7 +11,7 @@ export interface RegisteredView {
  */
 export class ViewManager {
   /** In order of registration; a user released and registered again comes last. */
-  static readonly registredViews = new Map<string, RegisteredView>();
+  static readonly registredViews = registeredViews;
   static unviewTime = 5000;
   private static subscribed = false;
 

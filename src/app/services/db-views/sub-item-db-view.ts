@@ -1,7 +1,7 @@
 import { services } from '../../services-holder';
 import { DocID } from '../store/doc-id';
 import { docStore } from '../store/local-store';
-import { UserManager } from '../user-manager';
+import { currentUserRef } from '../utils/current-user-ref';
 import { WishUtils } from '../utils/wish-utils';
 import type { ItemDoc, ItemID, MarkAttr } from '../utils/item-model';
 import { DBViewBase } from './db-view-base';
@@ -101,7 +101,7 @@ export class SubItemDBView extends SubItemViewModelBase {
     const mark = WishUtils.findAttrOfItem<MarkAttr>(data, WishUtils._mark);
     // The owner must not see a mark while it is hidden; contacts always see it.
     // A row without a user id reads the current user's item (as the store does), so it is the owner's too.
-    const ownItem = !this.userID || this.userID === UserManager.currentUser?.id;
+    const ownItem = !this.userID || this.userID === currentUserRef.id;
     const hidden = !!mark && ownItem && !!WishUtils.stampIfHidden(mark);
     if (mark && !hidden) {
       if (mark.value === WishUtils.val_bought) {

@@ -1,6 +1,6 @@
 import type { Subscription } from 'rxjs';
 import { DocID } from '../store/doc-id';
-import { UserManager } from '../user-manager';
+import { currentUserRef } from '../utils/current-user-ref';
 import type { UserDataDoc, UserInfo } from '../utils/item-model';
 import { DocWatcher } from './doc-watcher';
 
@@ -15,10 +15,10 @@ export class UserDataWatcher {
     readonly userID: string,
     readonly observer?: () => void,
   ) {
-    if (userID === UserManager.currentUser?.id) {
-      this.userData = { id: userID, name: UserManager.currentUser.name };
-      this.ownUserUpdateSub = UserManager.currentUserUpdated.subscribe(() => {
-        this.userData = { id: userID, name: UserManager.currentUser?.name };
+    if (userID === currentUserRef.id) {
+      this.userData = { id: userID, name: currentUserRef.name };
+      this.ownUserUpdateSub = currentUserRef.updated.subscribe(() => {
+        this.userData = { id: userID, name: currentUserRef.name };
         this.notify();
       });
       this.notify();

@@ -2,6 +2,7 @@ import { services } from '../../services-holder';
 import { Body, DELETE, GET, Header, HttpLike, POST, Path, Query, RESTClient } from './rest-client';
 import type { UserRecord } from './user-record';
 import type { ServerList } from '../lm-utils/server-list';
+import { itemHelperAccess } from '../utils/item-helper-access';
 
 export interface DeviceSession {
   devid: string;
@@ -283,3 +284,9 @@ export class APIConfig {
     return dot >= 0 ? url.substring(from, dot) : url.substring(0, from);
   }
 }
+
+// Called at use, so that the client of the moment (and a test's spy on it) answers.
+itemHelperAccess.server = {
+  prepareImg: (body) => LMAPI.v1().prepareImg(body),
+  postItem: (userID, itemID, body) => LMAPI.v1().postItem(userID, itemID, body),
+};

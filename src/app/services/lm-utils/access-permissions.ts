@@ -1,168 +1,16 @@
-import { services } from '../../services-holder';
 import { docStore } from '../store/local-store';
-import { UserManager } from '../user-manager';
-import { LD } from '../utils/utils';
+import { currentUserRef } from '../utils/current-user-ref';
 import { WishUtils } from '../utils/wish-utils';
-import type { ItemDoc, ItemID, SharePref } from '../utils/item-model';
+import type { ItemID } from '../utils/item-model';
+import type { ShareNotation } from '../utils/share-notation';
 
-/** Who may see and change a top-level item: ";"-separated tokens, "pub_link", "private" or group[:level]. */
-export type ShareNotation = string;
-
-export type AccessLevel = 'read' | 'full';
-
-const PUB_LINK = 'pub_link';
-const PRIVATE = 'private';
-const READ = 'read';
-
-function tr(key: string): string {
-  return services?.translate ? services.translate.instant(key) : key;
-}
-
-/** The parsed form of a share notation. The parser accepts every text. */
-export class AccessPermissions {
-  static readonly defaultShareLevel = 'contacts';
-
-  /** Group id to level, in the order the groups were first named. */
-  readonly accessGroups = new Map<string, string>();
-  accessWithPubLink = false;
-
-  constructor(shareString?: ShareNotation | null) {
-    const text = shareString || AccessPermissions.defaultShareLevel;
-    // Tokens are taken exactly as written: the server reads the same text.
-    for (const token of text.split(';')) {
-      if (token === PUB_LINK) {
-        this.accessWithPubLink = true;
-      } else if (token !== PRIVATE) {
-        const pieces = token.split(':');
-        const level = pieces.length > 1 ? pieces[1] : READ;
-        // A Map keeps the first place of a key when it is set again.
-        this.accessGroups.set(pieces[0], level);
-      }
-    }
-  }
-
-  getShareNotation(): ShareNotation {
-    const tokens: string[] = [];
-    for (const [group, level] of this.accessGroups) {
-      tokens.push(level === READ ? group : `${group}:${level}`);
-    }
-    if (tokens.length === 0) {
-      tokens.push(PRIVATE);
-    }
-    if (this.accessWithPubLink) {
-      tokens.push(PUB_LINK);
-    }
-    if (tokens.length === 1 && tokens[0] === AccessPermissions.defaultShareLevel) {
-      return '';
-    }
-    return tokens.join(';');
-  }
-
-  hasAccessForGroup(groupID: string, accessLevel?: string): boolean {
-    const level = this.accessGroups.get(groupID);
-    if (level === undefined) {
-      return false;
-    }
-    return accessLevel ? level === accessLevel : true;
-  }
-
-  resetAccessForGroup(groupID: string, val?: string | null): void {
-    if (!val) {
-      this.accessGroups.delete(groupID);
-    } else {
-      this.accessGroups.set(groupID, val);
-    }
-  }
-}
-
-/** Applies one notation to the share map in memory; true when the map changed. */
-export function _setShareLevelForItem_Internal(pref_share: SharePref, tmi: ItemID, newVal?: ShareNotation | null): boolean {
-  pref_share.share ??= {};
-  const oldVal = pref_share.share[tmi];
-  const val = newVal === WishUtils.defaultShareLevel ? undefined : newVal;
-  if (!val) {
-    if (oldVal !== undefined) {
-      delete pref_share.share[tmi];
-      return true;
-    }
-    return false;
-  }
-  if (val !== oldVal) {
-    pref_share.share[tmi] = val;
-    return true;
-  }
-  return false;
-}
-
-// Changes of the share map are read-modify-writes of one record: one at a time.
-let shareWrites: Promise<unknown> = Promise.resolve();
-
-/**
- * Applies one notation (or none, which removes the entries) to each top-level item and saves the
- * share preferences once when anything changed. Resolves true when the stored preferences hold
- * the levels asked for, false when loading or saving failed (logged); never rejects.
- */
-export function setShareLevelForItems(tmis: ItemID[], newVal?: ShareNotation | null): Promise<boolean> {
-  const run = shareWrites.then(() => applyShareLevels(tmis, newVal));
-  shareWrites = run;
-  return run;
-}
-
-async function applyShareLevels(tmis: ItemID[], newVal?: ShareNotation | null): Promise<boolean> {
-  try {
-    const pref = await docStore.loadSharePref(true);
-    let changed = false;
-    for (const tmi of tmis) {
-      changed = _setShareLevelForItem_Internal(pref, tmi, newVal) || changed;
-    }
-    if (!changed) {
-      return true;
-    }
-    // Written through the store's document write so that a failure reaches us.
-    // A copy: the record read may be the one the cache hands out, and a failed write must not show.
-    const doc: ItemDoc = { ...(await docStore.loadItem(undefined, WishUtils.pref_share_name, false)) };
-    if (!LD.isEqual(doc.data, pref)) {
-      await docStore.saveDoc(doc, pref);
-    }
-    return true;
-  } catch (e) {
-    console.error('saving share levels', e);
-    return false;
-  }
-}
-
-/** The text that shows a notation to the user; with a limit only the groups of that level count. */
-export function getShareLevelForItemAsString2(shareLevel: ShareNotation | undefined | null, limitAccessLevel?: AccessLevel | null): string {
-  const access = new AccessPermissions(shareLevel);
-  const parts: string[] = [];
-  let isPublic = false;
-  let users = 0;
-  for (const [group, level] of access.accessGroups) {
-    if (limitAccessLevel && level !== limitAccessLevel) {
-      continue;
-    }
-    if (group === 'contacts') {
-      parts.push(tr('shared_with_contacts'));
-    } else if (group === 'public') {
-      parts.push(tr('share_public'));
-      isPublic = true;
-    } else {
-      users++;
-    }
-  }
-  if (users === 1) {
-    parts.push(`1 ${tr('user')}`);
-  } else if (users > 1) {
-    parts.push(`${users} ${tr('users')}`);
-  }
-  if ((!limitAccessLevel || limitAccessLevel === READ) && access.accessWithPubLink && !isPublic) {
-    parts.push(tr('share_link'));
-  }
-  if (parts.length === 0) {
-    parts.push(tr('shared_private'));
-  }
-  return parts.join(', ');
-}
+export {
+  AccessPermissions,
+  _setShareLevelForItem_Internal,
+  getShareLevelForItemAsString2,
+  setShareLevelForItems,
+} from '../utils/share-notation';
+export type { AccessLevel, ShareNotation } from '../utils/share-notation';
 
 /** The share level of the item an item page shows, with the title of its top-level item. */
 export class ShareLevelItemData {
@@ -174,7 +22,7 @@ export class ShareLevelItemData {
     itemID: ItemID,
     readonly tmi: ItemID,
   ) {
-    this.userID = UserManager.currentUser?.id;
+    this.userID = currentUserRef.id;
     if (itemID !== tmi) {
       // No handler of its own: a failed read goes to the app's error handler.
       void docStore.loadItemData(this.userID, tmi).then(([data]) => {

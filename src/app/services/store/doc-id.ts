@@ -1,9 +1,9 @@
-import { UserManager } from '../user-manager';
+import { currentUserRef } from '../utils/current-user-ref';
 import type { ItemID } from '../utils/item-model';
 
 /** The stored id of a suffix for a user: unchanged for the current user (or none), prefixed "u-<id>-" for another. */
 export function makeDocID(suffix: string, userID?: string): string {
-  if (!userID || userID === UserManager.currentUser?.id) {
+  if (!userID || userID === currentUserRef.id) {
     return suffix;
   }
   return `u-${userID}-${suffix}`;

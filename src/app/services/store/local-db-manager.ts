@@ -1,14 +1,8 @@
-import { UserManager } from '../user-manager';
 import { DocCache } from '../db-views/doc-cache';
+import { GUEST_USER_ID, currentUserRef } from '../utils/current-user-ref';
 import { DB } from './db';
 import { makeDocID, makeDocIDFromItemID } from './doc-id';
 import type { ItemID } from '../utils/item-model';
-
-const GUEST_ID = 'guest_i';
-
-function guestUserName(): string {
-  return (UserManager as any).guestUserName ?? GUEST_ID;
-}
 
 /** One database per user, the current user's database and its document cache. */
 export class LocalDBManager {
@@ -22,10 +16,10 @@ export class LocalDBManager {
       this.docCache = undefined;
       DB.writeListener = undefined;
     }
-    const user = UserManager.currentUser as { id?: string; offlineUser?: boolean } | undefined;
-    if (user?.id) {
-      const db = await this.dbForUser(user);
-      if ((UserManager.currentUser as { id?: string } | undefined)?.id !== user.id) {
+    const id = currentUserRef.id;
+    if (id) {
+      const db = await this.dbForUser({ id, offlineUser: currentUserRef.guest });
+      if (currentUserRef.id !== id) {
         // Another switch began while this database opened; that switch builds the store for its user.
         return;
       }
@@ -42,7 +36,7 @@ export class LocalDBManager {
   }
 
   async dbForUser(user: { id?: string; offlineUser?: boolean }): Promise<DB> {
-    const id = user.offlineUser ? guestUserName() : user.id!;
+    const id = user.offlineUser ? GUEST_USER_ID : user.id!;
     const db = await this.dbWithName('user-' + id);
     return new DB(db.native_db, id);
   }

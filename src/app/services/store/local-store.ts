@@ -1,9 +1,10 @@
 import { firstValueFrom } from 'rxjs';
 import { appSettings } from '../../app-state';
 import { services } from '../../services-holder';
-import { UserManager } from '../user-manager';
+import { currentUserRef } from '../utils/current-user-ref';
 import { LD } from '../utils/utils';
 import { WishUtils } from '../utils/wish-utils';
+import { itemHelperAccess } from '../utils/item-helper-access';
 import type { ItemData, ItemDoc, ItemID, ItemVisibility, SearchPref, SharePref, UserDataDoc, UserInfo } from '../utils/item-model';
 import type { DocCacheEntry, DocCacheEntryNew } from '../db-views/doc-cache';
 import type { DB, WriteResult } from './db';
@@ -132,7 +133,7 @@ export class LocalStore extends LocalDBManager {
   }
 
   async saveForeignUserData(info: UserInfo): Promise<void> {
-    if (info.id === UserManager.currentUser?.id) {
+    if (info.id === currentUserRef.id) {
       return;
     }
     const doc = await this.readForWrite<UserDataDoc>(this.selectUserData(info.id));
@@ -230,3 +231,4 @@ export class LocalStore extends LocalDBManager {
 
 /** The one process-wide store. */
 export const docStore = new LocalStore();
+itemHelperAccess.store = docStore;

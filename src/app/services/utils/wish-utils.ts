@@ -1,8 +1,10 @@
 import { firstValueFrom } from 'rxjs';
 import { services } from '../../services-holder';
 import { LD, Utils } from './utils';
-import * as shareLevels from '../lm-utils/access-permissions';
-import type { AccessLevel, ShareNotation } from '../lm-utils/access-permissions';
+import * as shareLevels from './share-notation';
+import type { AccessLevel, ShareNotation } from './share-notation';
+import { currentUserRef, GUEST_USER_ID } from './current-user-ref';
+import { itemStore, pictureServer } from './item-helper-access';
 import type { ItemAttr, ItemAttachment, ItemData, ItemDoc, ItemID, ItemVisibility, MarkAttr, SharePref, SubItemRef } from './item-model';
 
 export type { ItemAttr, ItemAttachment, ItemData, ItemDoc, ItemID, MarkAttr, SubItemRef } from './item-model';
@@ -336,8 +338,7 @@ export class WishUtils {
       return undefined;
     }
     visited.add(startItemID);
-    const { docStore } = await import('../store/local-store');
-    const [data] = await docStore.loadItemData(userID, startItemID);
+    const [data] = await itemStore().loadItemData(userID, startItemID);
     const content = data.content ?? [];
     if (content.some((c) => c?.id === childID)) {
       return [startItemID];
@@ -413,7 +414,7 @@ export class WishUtils {
     visibility: ItemVisibility | undefined,
     options: ConversionOptions,
   ): Promise<void> {
-    const { docStore } = await import('../store/local-store');
+    const store = itemStore();
     if (WishUtils.isLocalFileLink(link) || WishUtils.isDataLink(link)) {
       if (WishUtils.isLocalFileLink(link) && !options.readLocalFiles) {
         throw new Error('a local file link is read only for a picture picked in this edit');
@@ -422,23 +423,21 @@ export class WishUtils {
       if (!isBlob(blob)) {
         throw new Error('no picture data');
       }
-      await docStore.saveItem(userID, newID, blob, visibility);
+      await store.saveItem(userID, newID, blob, visibility);
       return;
     }
-    const { UserManager } = await import('../user-manager');
-    const { LMAPI } = await import('../lm-api/lm-api');
-    const me: any = UserManager.currentUser;
-    const isGuest = !me || me.offlineUser || me.id === UserManager.guestUserName;
-    if (userID !== me?.id || isGuest) {
-      const blob = await LMAPI.v1().prepareImg({ imgUrl: link });
+    const me = currentUserRef.id;
+    const isGuest = !me || currentUserRef.guest || me === GUEST_USER_ID;
+    if (userID !== me || isGuest) {
+      const blob = await pictureServer().prepareImg({ imgUrl: link });
       if (!isBlob(blob)) {
         throw new Error('the server sent no picture');
       }
-      await docStore.saveItem(userID, newID, blob, visibility);
+      await store.saveItem(userID, newID, blob, visibility);
       return;
     }
     // The server makes the picture item itself; it arrives with the next download.
-    const ok = await LMAPI.v1().postItem(userID, newID, { imgUrl: link });
+    const ok = await pictureServer().postItem(userID, newID, { imgUrl: link });
     if (ok !== true) {
       throw new Error('the server did not create the picture item');
     }
