@@ -5,10 +5,10 @@ import { TranslateModule } from '@ngx-translate/core';
 import { LoggedInModule } from '../loggedin-mod/loggedin.module';
 import { CommonComponentsModule } from '../cmncomps-mod/cmncomps.module';
 import { SettingsPage } from './settings.page';
+import { SettingsDebug } from './settings-debug';
 
 @NgModule({
-  imports: [CommonModule, IonicModule, TranslateModule, LoggedInModule, CommonComponentsModule],
-  declarations: [SettingsPage],
-  exports: [SettingsPage],
+  imports: [CommonModule, IonicModule, TranslateModule, LoggedInModule, CommonComponentsModule, SettingsPage, SettingsDebug],
+  exports: [SettingsPage, SettingsDebug],
 })
 export class SettingsModule {}

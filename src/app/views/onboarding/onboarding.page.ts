@@ -1,50 +1,83 @@
-import { Component, OnDestroy } from '@angular/core';
-import { Subscription } from 'rxjs';
+import { AfterViewInit, Component, ElementRef, OnDestroy, ViewChild } from '@angular/core';
+import { TranslateModule } from '@ngx-translate/core';
+import { IonicModule } from '@ionic/angular';
+import { firstValueFrom } from 'rxjs';
 import { authPlugins } from '../../plugins/native-plugins';
+import { services } from '../../services-holder';
 import { ConnectionManager } from '../../services/connection-manager';
 import { UserManager } from '../../services/user-manager';
 import { RegisteredView, ViewManager } from '../../services/view-manager';
 import { LoginService } from '../../services-onboarding/login-service';
+import { ModalHTMLPage } from '../../views-native/modal-html-page/modal-html-page';
+import { LinkAttributes, TextToElements } from '../../../modules/cmncomps-mod/text-to-elements';
 
-/** A provider button: the provider's name and the key of its text. */
-interface ProviderButton {
-  provider: string;
-  textKey: string;
+/** One of the app's own pages shown in a page modal; the title stands as it is in every language. */
+export interface HTMLPageRef {
+  url: string;
+  title: string;
 }
+
+export const termsOfService: HTMLPageRef = { title: 'Terms of Service', url: './assets/html/terms-of-service.html' };
+export const privacyPolicy: HTMLPageRef = { title: 'Privacy Policy', url: './assets/html/privacy-policy.html' };
 
 /** The introduction and sign-in screen, shown while nobody is signed in. */
 @Component({
   selector: 'lm-onboarding',
-  standalone: false,
+  imports: [IonicModule, TranslateModule],
   templateUrl: 'onboarding.page.html',
   styleUrls: ['onboarding.page.scss'],
 })
-export class OnboardingPage implements OnDestroy {
-  /** 0: the introduction, 1: the sign-in. */
-  slide = 0;
-  showMore = false;
-  protected readonly providerButtons: ProviderButton[] = [
-    ...(authPlugins.apple ? [{ provider: 'apple', textKey: 'Login with Apple' }] : []),
-    { provider: 'google', textKey: 'Login with Google' },
-    { provider: 'amazon', textKey: 'Login with Amazon' },
-    ...(authPlugins.facebook ? [{ provider: 'facebook', textKey: 'Login with Facebook' }] : []),
-  ];
+export class OnboardingPage implements AfterViewInit, OnDestroy {
+  /** Back from the guest (who signs out to sign in): straight to the sign-in slide. */
+  readonly initialSlide = UserManager.currentUserO.value.oldUser?.offlineUser ? 1 : 0;
+  /** The slide on screen. */
+  slide = this.initialSlide;
+
+  readonly authPlugins = authPlugins;
+  readonly appleButtonIdx: number;
+  readonly googleButtonIdx: number;
+  readonly amazonButtonIdx: number;
+  readonly facebookButtonIdx: number;
+  readonly numOfLoginButtons: number;
+  /** True while "more" hides the buttons from the third on. */
+  showMoreButton: boolean;
+
+  @ViewChild('slides') private slidesEl?: ElementRef<HTMLElement>;
+  @ViewChild('legalHint') private legalHintEl?: ElementRef<HTMLElement>;
   private view?: RegisteredView;
-  private connection?: Subscription;
-  protected isOffline = true;
 
   constructor() {
-    // Back from the guest or the built-in identity: straight to the sign-in.
-    if (UserManager.currentUserO.value.oldUser?.offlineUser) {
-      this.slide = 1;
-    }
+    let n = 0;
+    this.appleButtonIdx = authPlugins.apple ? n++ : -1;
+    this.googleButtonIdx = n++;
+    this.amazonButtonIdx = n++;
+    this.facebookButtonIdx = authPlugins.facebook ? n++ : -1;
+    this.numOfLoginButtons = n;
+    this.showMoreButton = n > 2;
   }
 
-  ionViewWillEnter(): void {
+  get isOffline(): boolean {
+    return ConnectionManager.connectionStateChange.value !== 'connected';
+  }
+
+  get showOfflineMessage(): boolean {
+    return ConnectionManager.isOffline_delayed;
+  }
+
+  /** Whether the provider button at this position shows now. */
+  shows(idx: number): boolean {
+    return idx >= 0 && (!this.showMoreButton || idx < 2);
+  }
+
+  getTitle(): string {
+    return services.translate.instant('title_login');
+  }
+
+  ionViewDidEnter(): void {
     // The connection, and with it the REST base, stands before a provider is chosen.
     ConnectionManager.setCurrentUserForAuth(UserManager.getOfflineUser(true));
     this.view ??= ViewManager.registerView(UserManager.loginUserName);
-    this.connection ??= ConnectionManager.connectionStateChange.subscribe((s) => (this.isOffline = s !== 'connected'));
+    this.renderLegalHint();
   }
 
   ionViewWillLeave(): void {
@@ -56,30 +89,95 @@ export class OnboardingPage implements OnDestroy {
   }
 
   private release(): void {
-    ViewManager.unregisterView(this.view);
-    this.view = undefined;
-    this.connection?.unsubscribe();
-    this.connection = undefined;
+    if (this.view) {
+      ViewManager.unregisterView(this.view);
+      this.view = undefined;
+    }
   }
 
-  protected get shownProviderButtons(): ProviderButton[] {
-    return this.showMore ? this.providerButtons : this.providerButtons.slice(0, 2);
+  /** The legal hint below the buttons, built once; its links open the app's own pages. */
+  renderLegalHint(): void {
+    const el = this.legalHintEl?.nativeElement;
+    if (!el || el.childNodes.length > 0) {
+      return;
+    }
+    const link = (page: HTMLPageRef): LinkAttributes => ({
+      target: '_blank',
+      rel: 'noopener',
+      onclick: (ev: MouseEvent) => {
+        ev.preventDefault();
+        void this.presentHTML(page);
+      },
+    });
+    el.append(...TextToElements.renderProviderHint(link(termsOfService), link(privacyPolicy)));
+    // Links without an address: make them reachable by keyboard and announced as links.
+    el.querySelectorAll('a').forEach((a) => {
+      a.setAttribute('role', 'link');
+      a.tabIndex = 0;
+      a.addEventListener('keydown', (ev) => {
+        if (ev.key === 'Enter') {
+          a.click();
+        }
+      });
+    });
   }
 
-  protected get showMoreButton(): boolean {
-    return !this.showMore && this.providerButtons.length > 2;
-  }
-
-  protected get showOfflineMessage(): boolean {
-    return ConnectionManager.isOffline_delayed;
+  async presentHTML(page: HTMLPageRef): Promise<void> {
+    try {
+      const text = await firstValueFrom(services.http.get(page.url, { responseType: 'text' }));
+      // The app's own file: trusted as it is.
+      const html = services.sanitizer.bypassSecurityTrustHtml(text);
+      const modal = await services.modalCtrl.create({ component: ModalHTMLPage, componentProps: { title: page.title, html } });
+      await modal.present();
+    } catch (e) {
+      console.error(
+        'legal page ' + page.url + ': ' + (e instanceof Error ? e.message : String((e as { message?: unknown })?.message ?? e)),
+      );
+    }
   }
 
   onGetStarted(): void {
-    this.slide = 1;
+    this.goToSlide(1);
   }
 
-  signIn(provider: string): Promise<void> {
-    return LoginService.signInStart(provider);
+  goToSlide(n: number): void {
+    this.slide = n;
+    const el = this.slidesEl?.nativeElement;
+    el?.scrollTo?.({ left: n * el.clientWidth, behavior: 'smooth' });
+  }
+
+  ngAfterViewInit(): void {
+    const el = this.slidesEl?.nativeElement;
+    if (el && this.initialSlide) {
+      el.scrollLeft = this.initialSlide * el.clientWidth;
+    }
+  }
+
+  /** A swipe: the slide that the scroll came to rest on. */
+  onSlidesScroll(): void {
+    const el = this.slidesEl?.nativeElement;
+    if (el && el.clientWidth > 0) {
+      const n = Math.round(el.scrollLeft / el.clientWidth);
+      if (Math.abs(el.scrollLeft - n * el.clientWidth) < 2) {
+        this.slide = n;
+      }
+    }
+  }
+
+  appleSignIn(): Promise<void> {
+    return LoginService.signInStart('apple');
+  }
+
+  googleSignIn(): Promise<void> {
+    return LoginService.signInStart('google');
+  }
+
+  amazonSignIn(): Promise<void> {
+    return LoginService.signInStart('amazon');
+  }
+
+  facebookSignIn(): Promise<void> {
+    return LoginService.signInStart('facebook');
   }
 
   loginGuest(): void {
