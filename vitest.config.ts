@@ -14,6 +14,8 @@ const nodeAlias = [
   ...alias,
   { find: /^(?:.*\/)?pouch-facility$/, replacement: r('./src/app/services/store/pouch-facility.node.ts') },
   { find: /^@bugsnag\/js$/, replacement: r('./src/app/crash-client.testing.ts') },
+  // The kit's web components need a browser: Node gets the names that pages import.
+  { find: /^@ionic\/angular$/, replacement: r('./test/ionic-angular.node.ts') },
 ];
 
 // A loaded, shared machine loads fresh module graphs and the stand-in slowly.

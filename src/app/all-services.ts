@@ -1,4 +1,4 @@
-import { ApplicationRef, ComponentFactoryResolver, Injectable, Injector, NgZone } from '@angular/core';
+import { ApplicationRef, EnvironmentInjector, Injectable, Injector, NgZone, inject } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
 import { DomSanitizer } from '@angular/platform-browser';
 import { Router } from '@angular/router';
@@ -30,23 +30,24 @@ export class AllServices implements ServicesHolder {
     return this.overlays.popoverCtrl;
   }
 
-  constructor(
-    public platform: Platform,
-    public zone: NgZone,
-    public http: HttpClient,
-    public loadingCtrl: LoadingController,
-    public overlays: OverlayServices,
-    public actionSheetCtrl: ActionSheetController,
-    public toastCtrl: ToastController,
-    public translate: TranslateService,
-    public sanitizer: DomSanitizer,
-    public router: Router,
-    public nav: NavController,
-    public updates: SwUpdate,
-    public _appRef: ApplicationRef,
-    public rootResolver: ComponentFactoryResolver,
-    public _injector: Injector,
-  ) {
+  readonly platform = inject(Platform);
+  readonly zone = inject(NgZone);
+  readonly http = inject(HttpClient);
+  readonly loadingCtrl = inject(LoadingController);
+  readonly overlays = inject(OverlayServices);
+  readonly actionSheetCtrl = inject(ActionSheetController);
+  readonly toastCtrl = inject(ToastController);
+  readonly translate = inject(TranslateService);
+  readonly sanitizer = inject(DomSanitizer);
+  readonly router = inject(Router);
+  readonly nav = inject(NavController);
+  readonly updates = inject(SwUpdate);
+  readonly _appRef = inject(ApplicationRef);
+  /** What components made outside a template are created with (`createComponent`). */
+  readonly rootResolver = inject(EnvironmentInjector);
+  readonly _injector = inject(Injector);
+
+  constructor() {
     setServices(this);
     appState.initCompleted = AppInit.init();
     this.registerForAppStateChanges();

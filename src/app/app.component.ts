@@ -1,18 +1,18 @@
-import { Component, HostListener, ViewChild } from '@angular/core';
-import { IonRouterOutlet } from '@ionic/angular';
+import { Component, HostListener, OnInit, ViewChild, inject } from '@angular/core';
+import { IonRouterOutlet, IonicModule } from '@ionic/angular';
 import { ConnectionManager } from './services/connection-manager';
 import { services } from './services-holder';
 import { OverlayHelper } from './overlay-helper';
 
 @Component({
   selector: 'app-root',
-  standalone: false,
+  imports: [IonicModule],
   template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
 })
-export class AppComponent {
+export class AppComponent implements OnInit {
   @ViewChild(IonRouterOutlet, { static: true }) outlet?: IonRouterOutlet;
 
-  constructor(protected connection: ConnectionManager) {}
+  protected readonly connection = inject(ConnectionManager);
 
   ngOnInit(): void {
     services.rootRouterOutlet = this.outlet;

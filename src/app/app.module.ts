@@ -1,4 +1,4 @@
-import { ErrorHandler, NgModule, provideZoneChangeDetection } from '@angular/core';
+import { ErrorHandler, NgModule, inject, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { RouteReuseStrategy } from '@angular/router';
@@ -30,9 +30,15 @@ import { CommonComponentsModule } from '../modules/cmncomps-mod/cmncomps.module'
 import { ModalHTMLPage } from './views-native/modal-html-page/modal-html-page';
 
 @NgModule({
-  declarations: [AppComponent, ModalHTMLPage, Page404, TabsPage, DashboardPage, ProductSearchPage, OnboardingPage],
   imports: [
     BrowserModule,
+    AppComponent,
+    ModalHTMLPage,
+    Page404,
+    TabsPage,
+    DashboardPage,
+    ProductSearchPage,
+    OnboardingPage,
     // Several dialog, toast and loading texts carry the app's own icon markup.
     IonicModule.forRoot({ innerHTMLTemplatesEnabled: true }),
     AppRoutingModule,
@@ -64,5 +70,8 @@ import { ModalHTMLPage } from './views-native/modal-html-page/modal-html-page';
   bootstrap: [AppComponent],
 })
 export class AppModule {
-  constructor(_services: AllServices) {}
+  constructor() {
+    // The service holder is built before any page: its constructor starts the app.
+    inject(AllServices);
+  }
 }

@@ -1,6 +1,6 @@
 // First: the just-in-time compiler and zone.js must load before Angular's packages.
 import { bootIonicTestApp, IonicTestApp } from '../../../test/ionic-browser-app';
-import { ApplicationRef, Component, ComponentFactoryResolver, NgZone, inject } from '@angular/core';
+import { ApplicationRef, Component, NgZone, OnDestroy, inject } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { ActionSheetController, LoadingController, NavParams } from '@ionic/angular';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -19,11 +19,10 @@ const texts: Record<string, string> = {
 
 @Component({
   selector: 'lm-test-body',
-  standalone: false,
   template: `<p class="body-text">Shared with {{ name }}</p>
     <button class="bump" (click)="count = count + 1">bump</button><span class="count">{{ count }}</span>`,
 })
-class TestBody {
+class TestBody implements OnDestroy {
   name = inject(NavParams).get('name');
   count = 0;
   destroyed = false;
@@ -38,7 +37,7 @@ let zone: NgZone;
 const services = () => OverlayHelper.overlays as OverlayServices;
 
 beforeAll(async () => {
-  app = await bootIonicTestApp({ declarations: [TestBody, PopoverView, ModalHTMLPage], texts });
+  app = await bootIonicTestApp({ imports: [TestBody, PopoverView, ModalHTMLPage], texts });
   appRef = app.appRef;
   zone = app.zone;
 });
@@ -54,7 +53,7 @@ describe('dialogs in the browser', () => {
     let got: TestBody | undefined;
     const alert = await inZone(() =>
       ViewUtils.showCurtomAlert(
-        appRef.injector.get(ComponentFactoryResolver),
+        appRef.injector,
         {
           header: 'Visibility',
           message: 'Who may see it',

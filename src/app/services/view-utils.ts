@@ -1,4 +1,4 @@
-import type { ComponentFactoryResolver, ComponentRef, Type } from '@angular/core';
+import type { ComponentRef, EnvironmentInjector, Injector, Type } from '@angular/core';
 import { services } from '../services-holder';
 import { appSettings } from '../app-state';
 import { NativePlugins, bridgePlugins } from '../plugins/native-plugins';
@@ -22,7 +22,7 @@ export interface DialogButton {
   /** "cancel" marks the button that backs out; the dialog reports the role of the button that closed it. */
   role?: 'cancel' | 'destructive' | 'positive' | string;
   /** Called when the button is pressed; the dialog closes afterwards. */
-  handler?: (value?: any) => unknown;
+  handler?(value?: unknown): unknown;
 }
 
 export interface DialogOptions {
@@ -36,7 +36,7 @@ export interface DialogOptions {
 }
 
 export interface CustomAlertContent {
-  component: Type<any>;
+  component: Type<unknown>;
   /** Handed to the component as its `NavParams`. */
   navParams?: Record<string, unknown>;
 }
@@ -127,21 +127,20 @@ export class ViewUtils {
    * component instance. Resolves before the dialog shows: the caller presents it.
    */
   static async showCurtomAlert(
-    resolver: ComponentFactoryResolver,
+    resolver: EnvironmentInjector,
     opts: DialogOptions,
     content: CustomAlertContent,
   ): Promise<HTMLIonAlertElement> {
-    const { Injector } = await import('@angular/core');
-    let injector = services._injector;
+    const { createComponent, Injector } = await import('@angular/core');
+    let elementInjector: Injector | undefined;
     if (content.navParams) {
       const { NavParams } = await import('@ionic/angular');
-      injector = Injector.create({
-        providers: [{ provide: NavParams, useValue: new NavParams(content.navParams) }],
-        parent: services._injector,
-      });
+      elementInjector = Injector.create({ providers: [{ provide: NavParams, useValue: new NavParams(content.navParams) }] });
     }
     // Inside the framework's zone, so that events of the component redraw it whoever calls.
-    const ref: ComponentRef<any> = services.zone.run(() => resolver.resolveComponentFactory(content.component).create(injector));
+    const ref: ComponentRef<unknown> = services.zone.run(() =>
+      createComponent(content.component, { environmentInjector: resolver, elementInjector }),
+    );
     services._appRef.attachView(ref.hostView);
     const release = () => {
       services._appRef.detachView(ref.hostView);
@@ -193,9 +192,9 @@ export class ViewUtils {
     if (error !== null && typeof error === 'object') {
       const own = (k: string) => Object.prototype.hasOwnProperty.call(error, k);
       if (own('docId')) {
-        msg += ` (docId: ${(error as any).docId})`;
+        msg += ` (docId: ${(error as { docId?: unknown }).docId})`;
       } else if (own('id')) {
-        msg += ` (id: ${(error as any).id})`;
+        msg += ` (id: ${(error as { id?: unknown }).id})`;
       }
     }
     if (extraInfo) {

@@ -1,12 +1,13 @@
 import { Component, inject } from '@angular/core';
-import { NavParams } from '@ionic/angular';
+import { IonicModule, NavParams } from '@ionic/angular';
 import { services } from '../services-holder';
 import type { SyncProgressData } from '../sync-progress';
+import { FawIconsDirective } from '../../modules/cmncomps-mod/faw-icons.directive';
 
 /** Content of the wait dialog: "about to start" while a job waits for its timer, the progress text while a run goes on. */
 @Component({
   selector: 'sync-progress-view',
-  standalone: false,
+  imports: [IonicModule, FawIconsDirective],
   template: `
     @if (progress?.isPending()) {
       <div class="sync-soon"><ion-spinner name="crescent"></ion-spinner> {{ t('sync_soon') }}</div>

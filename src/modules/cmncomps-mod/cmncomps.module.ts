@@ -7,8 +7,7 @@ import { WebNavHeader } from './web-nav-header';
 
 /** Small components that many screens use. */
 @NgModule({
-  imports: [CommonModule, IonicModule],
-  declarations: [FawIconsDirective, PopoverView, WebNavHeader],
+  imports: [CommonModule, IonicModule, FawIconsDirective, PopoverView, WebNavHeader],
   exports: [FawIconsDirective, PopoverView, WebNavHeader],
 })
 export class CommonComponentsModule {}

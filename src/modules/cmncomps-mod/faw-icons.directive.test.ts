@@ -1,4 +1,5 @@
 import '@angular/compiler';
+import { ElementRef, Injector, runInInjectionContext } from '@angular/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFakeNative } from '../../app/plugins/native-bridge.testing';
 
@@ -55,7 +56,8 @@ describe('FawIconsDirective.replace', () => {
   it('sets the element content from its text and empties it for no text', async () => {
     const Faw = await loadOn('android');
     const el = { innerHTML: 'old' };
-    const directive = new Faw({ nativeElement: el as HTMLElement });
+    const injector = Injector.create({ providers: [{ provide: ElementRef, useValue: { nativeElement: el } }] });
+    const directive = runInInjectionContext(injector, () => new Faw());
     directive.text = '{gmd-check} Contact';
     expect(el.innerHTML).toBe(`${check} Contact`);
     directive.text = '';

@@ -1,4 +1,4 @@
-import { Directive, ElementRef, Input } from '@angular/core';
+import { Directive, ElementRef, Input, inject } from '@angular/core';
 import { appState } from '../../app/app-state';
 import { replaceFirst } from '../../app/locales/text-placeholders';
 
@@ -8,7 +8,7 @@ const glyph = (classes: string) => `<i class="fa ${classes}" aria-hidden="true">
  * Shows a translated text with its icon tokens ("{faw-refresh}", "{gmd-check}" …) as icons.
  * Only the app's own texts go through here: the result is set as markup.
  */
-@Directive({ selector: '[with-faw-icons]', standalone: false })
+@Directive({ selector: '[with-faw-icons]' })
 export class FawIconsDirective {
   static readonly shareIconIOS = '<ion-icon name="share-outline"></ion-icon>';
   static readonly shareIconMD = '<ion-icon name="share-social-outline"></ion-icon>';
@@ -27,7 +27,7 @@ export class FawIconsDirective {
     ['{faw-share_alt}', () => FawIconsDirective.shareMarkup!],
   ];
 
-  constructor(private readonly el: ElementRef<HTMLElement>) {}
+  private readonly el: ElementRef<HTMLElement> = inject(ElementRef);
 
   @Input('with-faw-icons') set text(value: string | null | undefined) {
     this.el.nativeElement.innerHTML = FawIconsDirective.replace(value) || '';

@@ -2,11 +2,12 @@ import { Component, Input } from '@angular/core';
 import { services } from '../../app/services-holder';
 import { ViewUtils } from '../../app/services/view-utils';
 import { ContextButton } from './context-button';
+import { IonicModule } from '@ionic/angular';
 
 /** The app's popover menu: one row per button; a tap runs the button and closes the menu. */
 @Component({
   selector: 'lm-popover-view',
-  standalone: false,
+  imports: [IonicModule],
   template: `
     <ion-list lines="none">
       @for (b of buttons; track $index) {

@@ -9,7 +9,7 @@ let app: IonicTestApp<Root>;
 
 beforeAll(async () => {
   app = await bootIonicTestApp<Root>({
-    declarations: [WebNavHeader],
+    imports: [WebNavHeader],
     rootFields: { sdc: true, fsb: false },
     rootTemplate: `<ion-header><web-nav-header [showDefaultContent]="sdc" [forceShowBackButton]="fsb">
         <ion-title>My lists</ion-title><ion-button class="page-btn">Edit</ion-button>

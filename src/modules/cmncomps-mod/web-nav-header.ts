@@ -6,6 +6,7 @@ import { ConnectionManager } from '../../app/services/connection-manager';
 import { UserManager } from '../../app/services/user-manager';
 import { NavUtils } from '../../app/services/nav-utils';
 import { SyncProgress } from '../../app/sync-progress';
+import { IonicModule } from '@ionic/angular';
 
 /**
  * The toolbar of the main pages. The page's title element goes to the title place, everything
@@ -13,7 +14,7 @@ import { SyncProgress } from '../../app/sync-progress';
  */
 @Component({
   selector: 'web-nav-header',
-  standalone: false,
+  imports: [IonicModule],
   template: `
     <ion-toolbar [color]="webapp ? 'light' : 'primary'" class="web-nav-header">
       @if (isOffline) {

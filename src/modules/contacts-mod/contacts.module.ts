@@ -7,8 +7,7 @@ import { CommonComponentsModule } from '../cmncomps-mod/cmncomps.module';
 import { ContactsPage } from './contacts.page';
 
 @NgModule({
-  imports: [CommonModule, IonicModule, TranslateModule, LoggedInModule, CommonComponentsModule],
-  declarations: [ContactsPage],
+  imports: [CommonModule, IonicModule, TranslateModule, LoggedInModule, CommonComponentsModule, ContactsPage],
   exports: [ContactsPage],
 })
 export class ContactsModule {}

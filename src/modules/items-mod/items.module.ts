@@ -8,8 +8,7 @@ import { ItemPage } from './item-page/item.page';
 import { ItemModal } from './item-modal/item-modal';
 
 @NgModule({
-  imports: [CommonModule, IonicModule, TranslateModule, LoggedInModule, CommonComponentsModule],
-  declarations: [ItemPage, ItemModal],
+  imports: [CommonModule, IonicModule, TranslateModule, LoggedInModule, CommonComponentsModule, ItemPage, ItemModal],
   exports: [ItemPage, ItemModal],
 })
 export class ItemModule {}

@@ -3,7 +3,6 @@ import { Component, Input, OnInit } from '@angular/core';
 /** A user's picture, or the initials of the name in white on a disc whose colour follows from the initials. */
 @Component({
   selector: 'aw-text-avatar',
-  standalone: false,
   template: `
     @if (imgUrl) {
       <img [src]="imgUrl" [style]="style" alt="" />

@@ -1,3 +1,4 @@
+import { ElementRef, Injector, runInInjectionContext } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FocusDirective } from './focus.directive';
 
@@ -10,7 +11,8 @@ function element() {
 }
 
 function directive(value: boolean | string | undefined, el: object) {
-  const d = new FocusDirective({ nativeElement: el } as any);
+  const injector = Injector.create({ providers: [{ provide: ElementRef, useValue: { nativeElement: el } }] });
+  const d = runInInjectionContext(injector, () => new FocusDirective());
   d.focusMe = value;
   d.ngAfterViewInit();
   return d;

@@ -1,10 +1,10 @@
-import { AfterViewInit, Directive, ElementRef, Input } from '@angular/core';
+import { AfterViewInit, Directive, ElementRef, Input, inject } from '@angular/core';
 
 /**
  * Puts the keyboard focus into the first text field inside its element shortly after set-up.
  * The kit creates the inner fields of its inputs a little later, so it looks again a few times.
  */
-@Directive({ selector: '[focus-me]', standalone: false })
+@Directive({ selector: '[focus-me]' })
 export class FocusDirective implements AfterViewInit {
   static readonly firstDelay = 100;
   static readonly retryDelay = 300;
@@ -13,7 +13,7 @@ export class FocusDirective implements AfterViewInit {
   @Input('focus-me') focusMe?: boolean | string;
   retries = 0;
 
-  constructor(private readonly el: ElementRef<HTMLElement>) {}
+  private readonly el: ElementRef<HTMLElement> = inject(ElementRef);
 
   ngAfterViewInit(): void {
     if (this.focusMe === true || this.focusMe === 'true') {

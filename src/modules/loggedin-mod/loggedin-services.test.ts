@@ -1,3 +1,4 @@
+import { Injector, createEnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { emitNativeEvent, installFakeNative, recordedCalls } from '../../app/plugins/native-bridge.testing';
 
@@ -34,6 +35,11 @@ async function load(platform: 'android' | 'web' = 'android') {
   };
 }
 
+/** Builds the signed-in services the way the module's injector does. */
+function start(app: { mod: typeof import('./loggedin-services') }) {
+  return runInInjectionContext(createEnvironmentInjector([], Injector.NULL as any), () => new app.mod.LoggedInServices());
+}
+
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -47,9 +53,9 @@ describe('start of the signed-in services', () => {
     vi.spyOn(app.UserManager.currentUserO, 'subscribe').mockImplementation(
       ((...a: any[]) => (order.push('user listener'), subscribe(...a))) as any,
     );
-    const resolver = {} as any;
-    const first = new app.mod.LoggedInServices(resolver);
-    new app.mod.LoggedInServices({} as any);
+    const env = createEnvironmentInjector([], Injector.NULL as any);
+    const first = runInInjectionContext(env, () => new app.mod.LoggedInServices());
+    start(app);
     await Promise.resolve();
     expect(order).toEqual([]);
     expect(app.services.syncManager).toBeUndefined();
@@ -60,7 +66,7 @@ describe('start of the signed-in services', () => {
     expect(order).toEqual(['user listener', 'sync manager']);
     expect(recordedCalls('LmNative', 'addListener').map((c) => c.args[0])).toEqual(['contactsDidChange']);
     expect(app.mod.loggedInServices).toBe(first);
-    expect(first.resolver).toBe(resolver);
+    expect(first.resolver).toBe(env);
     expect(app.ConnectionManager.offlineSignOut).toBeTypeOf('function');
 
     const sync = vi.spyOn(app.ContactsSync, 'sync').mockImplementation(() => {});
@@ -73,7 +79,7 @@ describe('start of the signed-in services', () => {
     vi.useFakeTimers();
     const app = await load('web');
     const check = vi.spyOn(app.mod.LoggedInServices.prototype, 'checkIfUserNeedsToSupplyAvatar').mockResolvedValue();
-    new app.mod.LoggedInServices({} as any);
+    start(app);
     app.startUp();
     await vi.advanceTimersByTimeAsync(0);
     app.UserManager.currentUserO.next({ changeSource: 'appStart', newUser: { id: 'u0', session: 's' } });
@@ -102,7 +108,7 @@ describe('profile check after a sign-in', () => {
     vi.spyOn(app.ConnectionManager, 'isConnected').mockReturnValue(true);
     app.LMAPI.setupEndPoint('https://api.test', app.buildBasicAuth(user.id, user.session));
     const getItems = vi.spyOn(app.LMAPI.v1(), 'getItems').mockResolvedValue({ items: onServer ? { jpg_profile: onServer as any } : {} });
-    await new app.mod.LoggedInServices({} as any).checkIfUserNeedsToSupplyAvatar();
+    await start(app).checkIfUserNeedsToSupplyAvatar();
     expect(getItems).toHaveBeenCalledTimes(asked ? 1 : 0);
     expect(app.services.modalCtrl.created.map((m) => m.opts)).toEqual(
       opened ? [{ component: app.ProfilePage, componentProps: { showFTUHint: true } }] : [],
@@ -124,7 +130,7 @@ describe('profile check after a sign-in', () => {
       asked.push(this.getAuth());
       return { items: {} };
     });
-    const done = new app.mod.LoggedInServices({} as any).checkIfUserNeedsToSupplyAvatar();
+    const done = start(app).checkIfUserNeedsToSupplyAvatar();
     await new Promise((r) => setTimeout(r, 10));
     expect(asked).toEqual([]);
 
@@ -143,7 +149,7 @@ describe('profile check after a sign-in', () => {
     app.LMAPI.setupEndPoint('https://api.test', app.buildBasicAuth('u1', 's1'));
     vi.spyOn(app.LMAPI.v1(), 'getItems').mockRejectedValue(Object.assign(new Error('Http failure 403'), { status: 403 }));
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    await new app.mod.LoggedInServices({} as any).checkIfUserNeedsToSupplyAvatar();
+    await start(app).checkIfUserNeedsToSupplyAvatar();
     expect(error).toHaveBeenCalledWith('profile check: Http failure 403');
     expect(app.services.modalCtrl.created).toEqual([]);
   });

@@ -1,4 +1,4 @@
-import { ComponentFactoryResolver, Injectable, Type } from '@angular/core';
+import { EnvironmentInjector, Injectable, Type, inject } from '@angular/core';
 import { filter, firstValueFrom, merge, map, skip } from 'rxjs';
 import { appState } from '../../app/app-state';
 import { services } from '../../app/services-holder';
@@ -16,6 +16,10 @@ import { appSyncDeps, syncHooks } from './sync/app-sync-deps';
 /** The first instance ever built; dialogs with components of this module use its resolver. */
 export let loggedInServices: LoggedInServices | undefined;
 
+function setLoggedInServices(s: LoggedInServices): void {
+  loggedInServices = s;
+}
+
 const describe = (e: unknown): string => (e instanceof Error ? e.message : String((e as { message?: unknown })?.message ?? e));
 
 /** The signed-in side of the app: the sync manager, the phone-book watch and the profile check after a sign-in. */
@@ -25,9 +29,12 @@ export class LoggedInServices {
   static profilePage?: Type<unknown>;
   static readonly profileCheckDelayMs = 100;
 
-  constructor(readonly resolver: ComponentFactoryResolver) {
+  /** What this module's dialog components are created with (`createComponent`). */
+  readonly resolver = inject(EnvironmentInjector);
+
+  constructor() {
     if (!loggedInServices) {
-      loggedInServices = this;
+      setLoggedInServices(this);
       this.init().catch((e) => console.error('signed-in services: ' + describe(e)));
     }
   }

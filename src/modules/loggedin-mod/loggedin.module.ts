@@ -1,4 +1,4 @@
-import { NgModule } from '@angular/core';
+import { NgModule, inject } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
@@ -11,13 +11,29 @@ import { CommonComponentsModule } from '../cmncomps-mod/cmncomps.module';
 import { SyncStateView } from './sync-state-view';
 import { SimpleItemList } from './simple-item-list';
 import { SyncProgressView } from '../../app/sync-progress-view/sync-progress-view';
+import { ProfileView } from './profile/profile-view';
+import { DeleteAccountHintView } from './profile/delete-account-hint-view';
+
+const components = [
+  AwTextAvatar,
+  FocusDirective,
+  ShareToClipboardView,
+  SyncStateView,
+  SimpleItemList,
+  SyncProgressView,
+  ProfileView,
+  DeleteAccountHintView,
+];
 
 @NgModule({
-  imports: [CommonModule, IonicModule, TranslateModule, CommonComponentsModule],
-  declarations: [AwTextAvatar, FocusDirective, ShareToClipboardView, SyncStateView, SimpleItemList, SyncProgressView],
-  exports: [AwTextAvatar, FocusDirective, SyncStateView],
+  imports: [CommonModule, IonicModule, TranslateModule, CommonComponentsModule, ...components],
+  exports: [...components],
   providers: [LoggedInServices],
 })
 export class LoggedInModule {
-  constructor(_services: AllServices, _loggedIn: LoggedInServices) {}
+  constructor() {
+    // The signed-in services start with the module, after the service holder.
+    inject(AllServices);
+    inject(LoggedInServices);
+  }
 }

@@ -1,6 +1,5 @@
 // First: the just-in-time compiler and zone.js must load before Angular's packages.
 import { bootIonicTestApp, IonicTestApp } from '../../../test/ionic-browser-app';
-import { ComponentFactoryResolver } from '@angular/core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ViewUtils } from '../../app/services/view-utils';
 import { ShareToClipboardView } from './share-to-clipboard-view';
@@ -8,7 +7,7 @@ import { ShareToClipboardView } from './share-to-clipboard-view';
 let app: IonicTestApp<unknown>;
 
 beforeAll(async () => {
-  app = await bootIonicTestApp({ declarations: [ShareToClipboardView], texts: { edit_copy: 'copy', action_share_link: 'Share link' } });
+  app = await bootIonicTestApp({ imports: [ShareToClipboardView], texts: { edit_copy: 'copy', action_share_link: 'Share link' } });
 });
 
 afterAll(() => app?.destroy());
@@ -20,7 +19,7 @@ describe('copy dialog in the browser', () => {
     vi.spyOn(navigator.clipboard, 'writeText').mockImplementation(async (t: string) => void writes.push(t));
     const alert = await app.inZone(async () => {
       const a = await ViewUtils.showCurtomAlert(
-        app.injector.get(ComponentFactoryResolver),
+        app.appRef.injector,
         { header: 'Share link' },
         { component: ShareToClipboardView, navParams: { content } },
       );

@@ -1,16 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeServices } from '../../../test/fake-services';
 
-// The kit's navigation parameters, without loading the kit.
-vi.mock('@ionic/angular', () => ({
-  NavParams: class {
-    constructor(private readonly data: Record<string, unknown>) {}
-    get(key: string) {
-      return this.data[key];
-    }
-  },
-}));
-
 const { NavParams } = await import('@ionic/angular');
 const { Injector, runInInjectionContext } = await import('@angular/core');
 const { ShareToClipboardView } = await import('./share-to-clipboard-view');
@@ -22,7 +12,7 @@ function setup(writeText: (t: string) => Promise<void>) {
   vi.stubGlobal('navigator', { clipboard });
   const dialog = services.alertCtrl.create({ header: 'Share link' }).then(async (d) => (await d.present(), d));
   const injector = Injector.create({
-    providers: [{ provide: NavParams, useValue: new (NavParams as any)({ content: 'https://lumora.app/items/u/l' }) }],
+    providers: [{ provide: NavParams, useValue: new NavParams({ content: 'https://lumora.app/items/u/l' }) }],
   });
   const view = runInInjectionContext(injector, () => new ShareToClipboardView());
   return { services, clipboard, dialog, view };

@@ -1,11 +1,11 @@
 import { Component, OnDestroy, inject } from '@angular/core';
-import { NavParams } from '@ionic/angular';
+import { IonicModule, NavParams } from '@ionic/angular';
 import { services } from '../../app/services-holder';
 
 /** Dialog content: a text shown read-only with a button that copies it, where the share sheet is missing. */
 @Component({
   selector: 'lm-share-to-clipboard-view',
-  standalone: false,
+  imports: [IonicModule],
   template: `
     <div class="share-to-clipboard">
       <textarea class="gray-input" rows="4" readonly [value]="content"></textarea>

@@ -1,5 +1,5 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { NavParams } from '@ionic/angular';
+import { IonicModule, NavParams } from '@ionic/angular';
 import { services } from '../../app/services-holder';
 import { SubItemDBView } from '../../app/services/db-views/sub-item-db-view';
 import { ViewUtils } from '../../app/services/view-utils';
@@ -8,7 +8,7 @@ import { loggedInServices } from './loggedin-services';
 /** A dialog listing items of a user, such as the items whose changes are in conflict. */
 @Component({
   selector: 'simple-item-list',
-  standalone: false,
+  imports: [IonicModule],
   template: `
     <ion-list lines="full">
       @for (row of views; track row.itemID) {

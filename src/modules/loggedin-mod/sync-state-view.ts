@@ -2,6 +2,7 @@ import { Component, Input, OnDestroy } from '@angular/core';
 import { services } from '../../app/services-holder';
 import { SyncProgress, SyncProgressData } from '../../app/sync-progress';
 import { UserManager } from '../../app/services/user-manager';
+import { IonicModule } from '@ionic/angular';
 
 export type SyncState = 'locmod' | 'sync' | 'error' | 'synced';
 
@@ -13,7 +14,7 @@ export interface SyncStateDoc {
 /** The small sync icon at the end of an item row. */
 @Component({
   selector: 'sync-state-view',
-  standalone: false,
+  imports: [IonicModule],
   template: `
     @switch (syncState()) {
       @case ('locmod') {

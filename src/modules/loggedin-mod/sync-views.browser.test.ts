@@ -1,6 +1,5 @@
 // First: the just-in-time compiler and zone.js must load before Angular's packages.
 import { bootIonicTestApp, IonicTestApp } from '../../../test/ionic-browser-app';
-import { ComponentFactoryResolver, ElementRef } from '@angular/core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FawIconsDirective } from '../cmncomps-mod/faw-icons.directive';
 import { SyncProgressView } from '../../app/sync-progress-view/sync-progress-view';
@@ -23,10 +22,8 @@ const texts = {
 };
 
 beforeAll(async () => {
-  // Compiled just in time here: its constructor's dependency is named the way that compiler reads it.
-  (FawIconsDirective as any).ctorParameters = () => [{ type: ElementRef }];
   app = await bootIonicTestApp({
-    declarations: [SyncProgressView, SimpleItemList, SyncStateView, FawIconsDirective],
+    imports: [SyncProgressView, SimpleItemList, SyncStateView, FawIconsDirective],
     rootTemplate: `<sync-state-view [docs]="docs" userID="u1"></sync-state-view>`,
     rootFields: { docs: [{ srvRevDirty: true }] },
     texts,
@@ -74,7 +71,7 @@ describe('sync views in the browser', () => {
       Object.assign(new SubItemDBView('u1', 'list_1'), { title: 'Birthday', subTitle: '2 wishes' }),
     ];
     const load = vi.spyOn(SubItemDBView, 'loadViews').mockResolvedValue(rows);
-    (await import('../../app/services-holder')).services.rootResolver = app.injector.get(ComponentFactoryResolver);
+    (await import('../../app/services-holder')).services.rootResolver = app.appRef.injector;
     await app.inZone(() => SimpleItemList.showItemList('Conflicts', 'u1', ['wish_2', 'list_1']));
     const alert = document.querySelector('ion-alert') as HTMLIonAlertElement;
     expect(load).toHaveBeenCalledWith('u1', ['wish_2', 'list_1']);

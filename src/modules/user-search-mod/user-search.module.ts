@@ -7,8 +7,7 @@ import { CommonComponentsModule } from '../cmncomps-mod/cmncomps.module';
 import { UserSearchPage } from './user-search.page';
 
 @NgModule({
-  imports: [CommonModule, IonicModule, TranslateModule, LoggedInModule, CommonComponentsModule],
-  declarations: [UserSearchPage],
+  imports: [CommonModule, IonicModule, TranslateModule, LoggedInModule, CommonComponentsModule, UserSearchPage],
   exports: [UserSearchPage],
 })
 export class UserSearchModule {}

@@ -1,6 +1,7 @@
 import { Component, Input } from '@angular/core';
 import type { SafeHtml } from '@angular/platform-browser';
 import { services } from '../../services-holder';
+import { IonicModule } from '@ionic/angular';
 
 /**
  * A modal page with a title and a piece of markup, for the legal pages that ship with the app.
@@ -8,7 +9,7 @@ import { services } from '../../services-holder';
  */
 @Component({
   selector: 'lm-modal-html-page',
-  standalone: false,
+  imports: [IonicModule],
   template: `
     <ion-header>
       <ion-toolbar color="primary">

@@ -1,11 +1,12 @@
 import { Component } from '@angular/core';
 import { appState, appSettings } from '../../app-state';
 import { NavUtils } from '../../services/nav-utils';
+import { IonicModule } from '@ionic/angular';
 
 /** Shown for an address no route matches; leads to the default page. */
 @Component({
   selector: 'lm-page404',
-  standalone: false,
+  imports: [IonicModule],
   template: `<ion-content class="ion-padding"
     ><p>{{ state }}</p></ion-content
   >`,

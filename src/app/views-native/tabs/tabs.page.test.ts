@@ -1,8 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 
-// The page's logic only; the kit's tab element is not needed for it.
-vi.mock('@ionic/angular', () => ({ IonTabs: class {} }));
-
 async function tabs(opts: { dark: boolean; selected?: string; outlet?: boolean; active?: number }) {
   vi.resetModules();
   const { installFakeServices } = await import('../../../../test/fake-services');

@@ -1,5 +1,5 @@
 import { Component, ViewChild } from '@angular/core';
-import { IonTabs } from '@ionic/angular';
+import { IonTabs, IonicModule } from '@ionic/angular';
 import { appState } from '../../app-state';
 import { services } from '../../services-holder';
 import { UserManager } from '../../services/user-manager';
@@ -13,7 +13,7 @@ interface TabButton {
 /** The tab area: four picture buttons at the bottom and the sync badge. */
 @Component({
   selector: 'lm-tabs',
-  standalone: false,
+  imports: [IonicModule],
   templateUrl: 'tabs.page.html',
   styleUrls: ['tabs.page.scss'],
 })

@@ -1,9 +1,11 @@
 import { Component } from '@angular/core';
+import { TranslateModule } from '@ngx-translate/core';
+import { IonicModule } from '@ionic/angular';
 
 // Least page until its screen is built: lets the routes be reached and tested.
 @Component({
   selector: 'lm-dashboard',
-  standalone: false,
+  imports: [IonicModule, TranslateModule],
   template: `<ion-header
       ><ion-toolbar
         ><ion-title>{{ 'title_explore' | translate }}</ion-title></ion-toolbar

@@ -1,4 +1,6 @@
 import { Component, Input } from '@angular/core';
+import { TranslateModule } from '@ngx-translate/core';
+import { IonicModule } from '@ionic/angular';
 
 export interface ItemModalInputParams {
   shareExt?: boolean;
@@ -9,7 +11,7 @@ export interface ItemModalInputParams {
 // Least editor until the item editor is built: it keeps the one-editor-at-a-time handle and takes shared links.
 @Component({
   selector: 'lm-item-modal',
-  standalone: false,
+  imports: [IonicModule, TranslateModule],
   template: `<ion-header
       ><ion-toolbar
         ><ion-title>{{ 'action_add_wish' | translate }}</ion-title></ion-toolbar

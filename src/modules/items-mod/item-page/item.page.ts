@@ -1,11 +1,14 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { UserManager } from '../../../app/services/user-manager';
+import { TranslateModule } from '@ngx-translate/core';
+import { IonicModule } from '@ionic/angular';
+import { WebNavHeader } from '../../cmncomps-mod/web-nav-header';
 
 // Least page until the item pages are built: shows which node of which user's tree the route names.
 @Component({
   selector: 'lm-item-page',
-  standalone: false,
+  imports: [IonicModule, TranslateModule, WebNavHeader],
   template: `<ion-header
       ><web-nav-header mainViewName="items"
         ><ion-title>{{ 'title_root_list' | translate }}</ion-title></web-nav-header
@@ -19,7 +22,7 @@ export class ItemPage {
   protected userID?: string;
   protected itemID = 'list_root';
 
-  constructor(private readonly route: ActivatedRoute) {}
+  private readonly route = inject(ActivatedRoute);
 
   ionViewWillEnter(): void {
     const p = this.route.snapshot.paramMap;
