@@ -67,7 +67,7 @@ export class LMAPI_V1 extends RESTClient {
   readonly _deleteUser = DELETE('/v1/users/{userID}', [Path('userID'), authHeader]);
   readonly _user = GET('/v1/users/{userID}', [Path('userID'), authHeader]);
   readonly _updateUser = POST('/v1/users/{user}', [Path('user'), Body, authHeader]);
-  readonly _items = GET('/v1/users/{userID}/items', [Path('userID'), authHeader]);
+  readonly _items = GET('/v1/users/{userID}/items', [Path('userID'), Query('link'), authHeader]);
   readonly _downloadUrls = POST('/v1/users/{userID}/downloadurls', [Path('userID'), Body, authHeader]);
   readonly _getUploadURLs = POST('/v1/users/{userID}/uploadurls', [Path('userID'), Body, authHeader]);
   readonly _commitUploadedItems = POST('/v1/users/{userID}/commit', [Path('userID'), Body, authHeader]);
@@ -156,8 +156,9 @@ export class LMAPI_V1 extends RESTClient {
   updateUserData(userID: string, userData: { name?: string }): Promise<UserRecord | undefined> {
     return this.send(this._updateUser, userID, userData, this.getAuth());
   }
-  getItems(userID: string): Promise<{ items?: Record<string, ServerItem> }> {
-    return this.send(this._items, userID, this.getAuth());
+  /** `link`: an item of the user's that the caller holds a link to, which lets the server list that linked tree. */
+  getItems(userID: string, link?: string): Promise<{ items?: Record<string, ServerItem> }> {
+    return this.send(this._items, userID, link, this.getAuth());
   }
   getDownloadUrls(userID: string, items: ItemRevRef[]): Promise<{ items?: { id: string; url: string }[] }> {
     return this.send(this._downloadUrls, userID, items, this.getAuth());

@@ -8,6 +8,7 @@ import { SingleItemDownload, UnresolvedConflict } from './single-item-download';
 import type { SyncDB, SyncDeps, SyncItemDoc } from './sync-deps';
 import { describeFailure, syncTimeouts, uploadBody, withTimeout } from './transfer';
 import { isWebURL } from '../../../app/services/lm-utils/server-list';
+import { PresentedLinks } from '../../../app/services/lm-api/presented-links';
 
 /** What a run needs of the manager that started it. */
 export interface SyncRunHost {
@@ -203,7 +204,9 @@ export class SyncController extends SyncJob {
       this.currentServerItems = SyncController.acceptedServerItems(LD.cloneDeep(this.options.serverItems));
       return;
     }
-    const reply = await withTimeout(this.deps.api().getItems(this.userID), syncTimeouts.restMs, 'item list');
+    // A screen showing this user's item from a link names it: the server then lists the linked tree.
+    const link = PresentedLinks.linkFor(this.userID);
+    const reply = await withTimeout(this.deps.api().getItems(this.userID, link), syncTimeouts.restMs, 'item list');
     if (!reply || typeof reply.items !== 'object' || reply.items === null || Array.isArray(reply.items)) {
       throw new Error('sync: server list without items');
     }

@@ -36,7 +36,7 @@ export interface SyncWriteFailure {
 /** The REST calls of a run, on the current client. */
 export interface SyncApi {
   getUserData(userID: string): Promise<any>;
-  getItems(userID: string): Promise<{ items?: ServerItems } | undefined>;
+  getItems(userID: string, link?: string): Promise<{ items?: ServerItems } | undefined>;
   getDownloadUrls(userID: string, items: { id: string; rev?: number }[]): Promise<{ items?: { id: string; url: string }[] } | undefined>;
   getUploadURLs(
     userID: string,
