@@ -250,3 +250,36 @@ describe('web-page import', () => {
     expect([writes.mock.calls.length, dels.mock.calls.length]).toEqual([0, 0]);
   });
 });
+
+describe('deleting and reordering fields', () => {
+  async function edited() {
+    const d = await device();
+    const { AttrPresenter } = await import('./attrs/attr-presenter');
+    const host = new d.Host('me', {
+      attrs: attrs(['_title', 'K'], ['price/1', '1'], ['price/10', '10'], ['note/0', 'n'], ['link/0', 'l']),
+    });
+    host.editMode = true;
+    new AttrPresenter(host).buildAttrViews(host.getItemContent(), false);
+    const ids = () => host.getItemContent().attrs.map((a) => a.id);
+    const cells = () => host.attrViews.generalAttrViews.map((c) => c.model?.id);
+    return { host, ids, cells };
+  }
+
+  it('deletes exactly the cell’s attribute, not the ones its id begins', async () => {
+    const { host, ids, cells } = await edited();
+    host.deleteAttr(host.attrViews.generalAttrViews[0]);
+    expect(ids()).toEqual(['_title', 'price/10', 'note/0', 'link/0']);
+    expect(cells()).toEqual(['price/10', 'note/0', 'link/0']);
+  });
+
+  it('a second drag moves the field on screen at that place', async () => {
+    const { host, ids, cells } = await edited();
+    const complete = vi.fn();
+    host.reorderAttrs({ from: 0, to: 2, complete });
+    expect(ids()).toEqual(['_title', 'price/10', 'note/0', 'price/1', 'link/0']);
+    host.reorderAttrs({ from: 3, to: 0, complete });
+    expect(ids()).toEqual(['_title', 'link/0', 'price/10', 'note/0', 'price/1']);
+    expect(cells()).toEqual(['link/0', 'price/10', 'note/0', 'price/1']);
+    expect(complete.mock.calls).toEqual([[true], [true]]);
+  });
+});

@@ -13,7 +13,9 @@ import { WishUtils } from '../../app/services/utils/wish-utils';
 import { ViewUtils } from '../../app/services/view-utils';
 import type { ContextButton } from '../cmncomps-mod/context-button';
 import { URLUtils, isWebURL } from '../loggedin-mod/url-utils';
-import { AttrViews, type ImgAttrData, type VisibilityCellOwner } from './attrs/attr-views';
+import { AttrViews, type AttrBaseData, type ImgAttrData, type VisibilityCellOwner } from './attrs/attr-views';
+import type { AttrReorderDetail } from './attrs/attr-action-events';
+import { reorderArray } from '../../app/services/utils/utils';
 import type { ItemViewData } from './item-view-data';
 
 function tr(key: string): string {
@@ -258,6 +260,34 @@ export abstract class AttrControllerBase implements ParentItemInputController, V
     WishUtils.insertNewAttributeWithPattern(this.getItemContent(), pattern, undefined, value);
     this.buildAttrViews();
     this.scrollToBottom();
+  }
+
+  /** Drops the attribute of exactly the cell's id from the content and the cell from its group; a later save stores it. */
+  deleteAttr(cell: AttrBaseData): void {
+    const id = cell.model?.id;
+    const content = this.getItemContent();
+    content.attrs = content.attrs.filter((a) => a.id !== id);
+    this.attrViews.generalAttrViews = this.attrViews.generalAttrViews.filter((c) => c !== cell);
+  }
+
+  /**
+   * Moves the dragged attribute in the content to the place of the one it was dropped on. The cells
+   * move the same way, so that the next drag's positions name the cells on screen.
+   */
+  reorderAttrs(detail: AttrReorderDetail): void {
+    const cells = this.attrViews.generalAttrViews;
+    const fromID = cells[detail.from]?.model?.id;
+    const toID = cells[detail.to]?.model?.id;
+    const content = this.getItemContent();
+    const from = content.attrs.findIndex((a) => a.id === fromID);
+    const to = content.attrs.findIndex((a) => a.id === toID);
+    if (from < 0 || to < 0) {
+      detail.complete(false);
+      return;
+    }
+    content.attrs = reorderArray(content.attrs, from, to);
+    this.attrViews.generalAttrViews = reorderArray(cells, detail.from, detail.to);
+    detail.complete(true);
   }
 
   /**

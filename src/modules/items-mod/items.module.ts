@@ -6,9 +6,21 @@ import { LoggedInModule } from '../loggedin-mod/loggedin.module';
 import { CommonComponentsModule } from '../cmncomps-mod/cmncomps.module';
 import { ItemPage } from './item-page/item.page';
 import { ItemModal } from './item-modal/item-modal';
+import { AttrGroupComponent } from './attrs/attr-group.component';
+import { AttributesComponent } from './attrs/attributes.component';
 
 @NgModule({
-  imports: [CommonModule, IonicModule, TranslateModule, LoggedInModule, CommonComponentsModule, ItemPage, ItemModal],
-  exports: [ItemPage, ItemModal],
+  imports: [
+    CommonModule,
+    IonicModule,
+    TranslateModule,
+    LoggedInModule,
+    CommonComponentsModule,
+    ItemPage,
+    ItemModal,
+    AttrGroupComponent,
+    AttributesComponent,
+  ],
+  exports: [ItemPage, ItemModal, AttrGroupComponent, AttributesComponent],
 })
 export class ItemModule {}
