@@ -10,3 +10,9 @@ export interface ContextButton {
   toDisable?: () => boolean;
   onButtonClick(button: ContextButton): void;
 }
+
+/** The buttons of one screen: primary ones drawn as header icons, secondary ones in the "more" popover. */
+export interface ContextButtonSet {
+  primaryButtons: ContextButton[];
+  secondaryButtons: ContextButton[];
+}
