@@ -5,4 +5,5 @@ cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
 echo "Building the web app..."
 npx ng build --configuration local-web >/dev/null
-exec node --import tsx server/src/main.ts
+# The local build signs in through the stand-in's dev provider.
+LUMORA_DEV=1 exec node --import tsx server/src/main.ts

@@ -1,3 +1,4 @@
+import { OFFLINE_USERS } from './auth.js';
 import type { ItemStore } from './items.js';
 import { parseShareNotation, ShareLevels } from './share-notation.js';
 
@@ -14,6 +15,14 @@ interface OwnerIndex {
   /** For every item reached from the root: the top-level items above it. */
   tmis: Map<string, Set<string>>;
   levels: Map<string, ShareLevels>;
+}
+
+function parseJson(body: Buffer): unknown {
+  try {
+    return JSON.parse(body.toString('utf8'));
+  } catch {
+    return undefined;
+  }
 }
 
 function asRecord(v: unknown): Record<string, unknown> {
@@ -44,7 +53,11 @@ export function childIDs(data: unknown): string[] {
   return out;
 }
 
-const RANK: Record<string, number> = { read: 1, full: 2 };
+const RANK = new Map([
+  ['read', 1],
+  ['full', 2],
+]);
+const NO_TMIS: ReadonlySet<string> = new Set();
 
 /**
  * Who may read and change another user's items. Every item below a top-level item (a child of
@@ -55,8 +68,35 @@ const RANK: Record<string, number> = { read: 1, full: 2 };
  */
 export class AccessPolicy {
   private readonly cache = new Map<string, OwnerIndex>();
+  /** Per owner, what each live item places below it; kept up to date item by item. */
+  private readonly kids = new Map<string, Map<string, string[]>>();
 
   constructor(private readonly items: ItemStore) {}
+
+  /** The owner's child lists, updated for the items changed since the last look (all of them at first). */
+  private childMap(owner: string): Map<string, string[]> {
+    const changed = this.items.takeChanged(owner);
+    let map = this.kids.get(owner);
+    if (!map || !changed) {
+      map = new Map();
+      for (const { id, body } of this.items.bodies(owner)) {
+        if (!id.startsWith('jpg_')) {
+          map.set(id, childIDs(parseJson(body)));
+        }
+      }
+      this.kids.set(owner, map);
+      return map;
+    }
+    for (const id of changed) {
+      const data = id.startsWith('jpg_') ? undefined : this.items.json(owner, id);
+      if (data === undefined) {
+        map.delete(id);
+      } else {
+        map.set(id, childIDs(data));
+      }
+    }
+    return map;
+  }
 
   private index(owner: string): OwnerIndex {
     const gen = this.items.generation(owner);
@@ -64,12 +104,13 @@ export class AccessPolicy {
     if (cached && cached.generation === gen) {
       return cached;
     }
+    const kids = this.childMap(owner);
     const pref = asRecord(this.items.json(owner, 'pref_share'));
     const contactsRec = asRecord(pref['contacts']);
     const contacts = new Set<string>(
       Array.isArray(contactsRec['users']) ? contactsRec['users'].filter((u): u is string => typeof u === 'string') : [],
     );
-    const topLevel = childIDs(this.items.json(owner, 'list_root')).filter((id) => !id.startsWith('jpg_'));
+    const topLevel = (kids.get('list_root') ?? []).filter((id) => !id.startsWith('jpg_'));
     const tmis = new Map<string, Set<string>>();
     for (const tmi of topLevel) {
       // Walk with a visited set: content comes from devices and may hold cycles.
@@ -87,8 +128,9 @@ export class AccessPolicy {
           tmis.set(id, set);
         }
         set.add(tmi);
-        if (!id.startsWith('jpg_')) {
-          stack.push(...childIDs(this.items.json(owner, id)));
+        // One by one: a list may hold more children than a call takes arguments.
+        for (const child of kids.get(id) ?? []) {
+          stack.push(child);
         }
       }
     }
@@ -108,23 +150,28 @@ export class AccessPolicy {
   private levels(idx: OwnerIndex, tmi: string): ShareLevels {
     let l = idx.levels.get(tmi);
     if (!l) {
-      l = parseShareNotation(idx.share[tmi]);
+      l = parseShareNotation(Object.hasOwn(idx.share, tmi) ? idx.share[tmi] : undefined);
       idx.levels.set(tmi, l);
     }
     return l;
   }
 
-  private tmisOf(idx: OwnerIndex, itemID: string): Set<string> {
-    return idx.tmis.get(itemID) ?? new Set([itemID]);
+  /** The top-level items above an item; none for an item the root does not reach, which is its owner's alone. */
+  private tmisOf(idx: OwnerIndex, itemID: string): ReadonlySet<string> {
+    return idx.tmis.get(itemID) ?? NO_TMIS;
   }
 
   /** The level groups give `reader` on a top-level item: 2 full, 1 read, 0 none. */
   private groupRank(idx: OwnerIndex, reader: string, tmi: string): number {
+    if (OFFLINE_USERS.has(reader)) {
+      // A visitor without an account reads what is public, and never changes anything.
+      return this.levels(idx, tmi).groups.has('public') ? 1 : 0;
+    }
     let best = 0;
     for (const [group, level] of this.levels(idx, tmi).groups) {
       const applies = group === 'public' || group === reader || (group === 'contacts' && idx.contacts.has(reader));
       if (applies) {
-        best = Math.max(best, RANK[level] ?? 0);
+        best = Math.max(best, RANK.get(level) ?? 0);
       }
     }
     return best;
@@ -134,7 +181,8 @@ export class AccessPolicy {
   private linkedTmis(reader: string, owner: string, named: Iterable<string>): Set<string> {
     const idx = this.index(owner);
     const ids = new Set<string>(named);
-    const saved = asRecord(asRecord(this.items.json(reader, 'pref_share'))['savedlinks'])[owner];
+    const savedlinks = OFFLINE_USERS.has(reader) ? {} : asRecord(asRecord(this.items.json(reader, 'pref_share'))['savedlinks']);
+    const saved = Object.hasOwn(savedlinks, owner) ? savedlinks[owner] : undefined;
     if (Array.isArray(saved)) {
       for (const id of saved) {
         if (typeof id === 'string') {
@@ -169,7 +217,8 @@ export class AccessPolicy {
     }
     const idx = this.index(owner);
     if (itemID === 'list_root') {
-      return idx.contacts.has(reader) || this.visibleTopLevel(reader, owner).length > 0 ? 'read' : undefined;
+      const contact = idx.contacts.has(reader) && !OFFLINE_USERS.has(reader);
+      return contact || this.visibleTopLevel(reader, owner).length > 0 ? 'read' : undefined;
     }
     let best = 0;
     for (const tmi of this.tmisOf(idx, itemID)) {
@@ -199,7 +248,7 @@ export class AccessPolicy {
     if (writer === owner) {
       return true;
     }
-    if (itemID === 'list_root' || itemID === 'jpg_profile' || itemID.startsWith('pref_')) {
+    if (OFFLINE_USERS.has(writer) || itemID === 'list_root' || itemID === 'jpg_profile' || itemID.startsWith('pref_')) {
       return false;
     }
     const idx = this.index(owner);

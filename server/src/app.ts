@@ -1,21 +1,21 @@
-import Fastify, { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import Fastify, { FastifyInstance } from 'fastify';
 import fastifyCors from '@fastify/cors';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { HttpError, RouteContext } from './context.js';
 import { StandInCore } from './core.js';
+import { originPolicy } from './origins.js';
 import { makeRouteContext } from './route-context.js';
 import { registerBlobRoutes } from './routes/blob-routes.js';
-import { installErrorHandling } from './routes/errors.js';
+import { AJV_OPTIONS, installErrorHandling } from './routes/errors.js';
 import { registerItemRoutes } from './routes/item-routes.js';
 import { baseUrlOf } from './routes/request-helpers.js';
 import { registerSignInRoutes } from './routes/signin-routes.js';
 import { registerTestRoutes } from './routes/test-routes.js';
 import { registerTicketRoute } from './routes/ticket-route.js';
-import { CONTENT_ENDPOINTS, registerUnavailableRoutes } from './routes/unavailable-routes.js';
-import { registerAccountRoutes, registerUserInfoRoute } from './routes/user-routes.js';
+import { registerUnavailableRoutes } from './routes/unavailable-routes.js';
+import { registerUserRoutes } from './routes/user-routes.js';
+import { registerContentRoutes } from './content/routes.js';
 import { registerCompression, registerStaticSite } from './static-site.js';
 import type { TestKnobs } from './test-knobs.js';
 
@@ -59,8 +59,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   const app = Fastify({
     logger: false,
     bodyLimit: 2 * 1024 * 1024,
-    // Bodies keep their types: a text where a number belongs is a 400, not a guess.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    ajv: AJV_OPTIONS,
   });
   core.attachSockets(app.server);
   app.addHook('preClose', async () => core.realtime.close());
@@ -69,7 +68,11 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
 
   installErrorHandling(app);
   await registerCompression(app);
-  await app.register(fastifyCors, { origin: true, methods: ['GET', 'PUT', 'POST', 'DELETE', 'OPTIONS'] });
+  const allowOrigin = originPolicy(() => core.url, core.opts.devMode);
+  await app.register(fastifyCors, {
+    origin: (origin, cb) => cb(null, allowOrigin(origin)),
+    methods: ['GET', 'PUT', 'POST', 'DELETE', 'OPTIONS'],
+  });
 
   const knobs = core.knobs;
   if (knobs) {
@@ -88,16 +91,14 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   app.get('/data/apiconf.json', async (req) => ({ api: [{ url: baseUrlOf(core, req), name: 'local' }] }));
 
   const ctx = makeRouteContext(core);
-  await registerContentModule(app, ctx);
+  registerContentRoutes(app, ctx);
   registerSignInRoutes(app, core);
   registerTicketRoute(app, core);
   registerItemRoutes(app, core);
   registerBlobRoutes(app, core);
-  registerUserInfoRoute(app, core);
-  registerAccountRoutes(app, core);
+  registerUserRoutes(app, core);
   registerTestRoutes(app, core);
   registerUnavailableRoutes(app, core);
-  registerUnavailableRoutes(app, core, CONTENT_ENDPOINTS);
 
   const staticRoot = opts.staticDir && existsSync(opts.staticDir) ? path.resolve(opts.staticDir) : undefined;
   if (staticRoot) {
@@ -117,33 +118,3 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   core.url = url;
   return { app, url, close: () => app.close(), knobs: core.knobs, core };
 }
-
-interface ContentModule {
-  registerContentRoutes(app: FastifyInstance, ctx: RouteContext): unknown;
-  isContentItemPost?(body: unknown): boolean;
-  handleItemPost?(ctx: RouteContext, req: FastifyRequest, reply: FastifyReply): Promise<unknown>;
-}
-
-/** The content endpoints live in a module of their own; until it exists their paths answer 501. */
-async function registerContentModule(app: FastifyInstance, ctx: RouteContext): Promise<void> {
-  const here = path.dirname(fileURLToPath(import.meta.url));
-  if (!existsSync(path.join(here, 'content', 'routes.ts')) && !existsSync(path.join(here, 'content', 'routes.js'))) {
-    return;
-  }
-  const spec = './content/routes.js';
-  const mod = (await import(spec)) as ContentModule;
-  await mod.registerContentRoutes(app, ctx);
-  const { isContentItemPost, handleItemPost } = mod;
-  if (isContentItemPost && handleItemPost && !app.hasRoute({ method: 'POST', url: ITEM_POST })) {
-    // Picture imports and marks share this path; the content module knows their bodies.
-    app.post(ITEM_POST, async (req, reply) => {
-      if (!isContentItemPost(req.body)) {
-        ctx.caller(req, { allowOffline: true });
-        throw new HttpError(400, 'unknown item request');
-      }
-      return handleItemPost(ctx, req, reply);
-    });
-  }
-}
-
-const ITEM_POST = '/v1/users/:userID/items/:itemID';

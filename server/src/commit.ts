@@ -1,6 +1,7 @@
 import { AccessPolicy, childIDs } from './access.js';
 import { Caller, HttpError } from './context.js';
 import type { StandInCore } from './core.js';
+import { MAX_CHILDREN } from './json-limits.js';
 import { sessionKey } from './sessions.js';
 
 export interface CommitEntry {
@@ -51,6 +52,8 @@ export function commitItems(core: StandInCore, caller: Caller, owner: string, en
         conflict ||= `revision conflict on ${e.id}: the server has ${curRev}`;
       } else if (!e.del && !items.pending(owner, e.id, e.rev, uploader)) {
         conflict ||= `nothing uploaded for ${e.id} revision ${e.rev}`;
+      } else if (!e.del && childCount(items.pending(owner, e.id, e.rev, uploader)!.body) > MAX_CHILDREN) {
+        throw new HttpError(413, `${e.id} holds more than ${MAX_CHILDREN} items; a list holds at most ${MAX_CHILDREN}`);
       }
     }
     if (forbidden.length) {
@@ -83,7 +86,23 @@ export function commitItems(core: StandInCore, caller: Caller, owner: string, en
     items.changed(owner);
     throw e;
   }
+  for (const e of entries) {
+    core.uploadClaims.release(owner, e.id, e.rev);
+  }
   core.notify(owner, caller.devID);
+}
+
+function childCount(body: Buffer): number {
+  // Pictures and anything else that is not a list have no children.
+  if (body.length < MAX_CHILDREN * 2) {
+    return 0;
+  }
+  try {
+    const content = (JSON.parse(body.toString('utf8')) as { content?: unknown } | null)?.content;
+    return Array.isArray(content) ? content.length : 0;
+  } catch {
+    return 0;
+  }
 }
 
 /**

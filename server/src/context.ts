@@ -35,6 +35,11 @@ export class HttpError extends Error {
   ) {
     super(message);
   }
+
+  /** The status as Fastify reads it from an error, for handlers that are not ours. */
+  get statusCode(): number {
+    return this.status;
+  }
 }
 
 /** The stored state of one item of one owner. */
@@ -60,21 +65,12 @@ export interface RouteContext {
   /** The authorised caller; throws HttpError 401 without a valid session. Offline identities throw 403 unless `allowOffline`. */
   caller(req: FastifyRequest, opts?: { allowOffline?: boolean }): Caller;
 
-  /** The caller's whole record with the calling device's session. */
-  userRecord(caller: Caller): UserRecord;
-  /** The user's signed-in devices. */
-  listSessions(userID: string): DeviceSession[];
-  /** Ends a device's session and closes its sockets; false when there was none. */
-  closeSession(userID: string, devID: string): boolean;
-  /** Changes the user's name. */
-  renameUser(userID: string, name: string): void;
-  /** Removes the account: its sessions (and their sockets), items and record. */
-  deleteUser(userID: string): void;
-
   /** The user's public record, or undefined for an unknown id. */
   findUser(userID: string): { id: string; name: string; email?: string } | undefined;
   /** Users whose name contains `pattern`, case-insensitively; never the built-in identities. */
   searchUsers(pattern: string, limit?: number): { id: string; name: string }[];
+  /** A signed address of the user's profile picture for `reader`, or undefined when there is none. */
+  profilePictureUrl(userID: string, reader: string, baseUrl: string): string | undefined;
 
   /** The current state of an item, or undefined. */
   getItem(owner: string, itemID: string): StoredItem | undefined;

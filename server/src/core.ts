@@ -3,6 +3,7 @@ import type { Server as HttpServer } from 'node:http';
 import { AccessPolicy } from './access.js';
 import { Authoriser } from './auth.js';
 import { openDatabase } from './db.js';
+import { originPolicy } from './origins.js';
 import { DevTokens } from './dev-tokens.js';
 import { ItemStore } from './items.js';
 import { Realtime } from './realtime.js';
@@ -10,6 +11,7 @@ import { SessionStore } from './sessions.js';
 import { UrlSigner } from './signed-urls.js';
 import { TestKnobs } from './test-knobs.js';
 import { TicketStore } from './tickets.js';
+import { UploadClaims } from './upload-claims.js';
 import { UserStore } from './users.js';
 
 export interface CoreOptions {
@@ -28,6 +30,7 @@ export class StandInCore {
   readonly items: ItemStore;
   readonly access: AccessPolicy;
   readonly tickets = new TicketStore();
+  readonly uploadClaims: UploadClaims;
   readonly signer: UrlSigner;
   readonly devTokens: DevTokens;
   readonly authoriser: Authoriser;
@@ -44,6 +47,7 @@ export class StandInCore {
     this.items = new ItemStore(this.db);
     this.access = new AccessPolicy(this.items);
     this.signer = new UrlSigner(opts.secret);
+    this.uploadClaims = new UploadClaims(this.signer.ttlMs);
     this.devTokens = new DevTokens(opts.secret);
     this.authoriser = new Authoriser(this.sessions, opts.offlineSession);
     this.knobs = opts.testMode ? new TestKnobs() : undefined;
@@ -51,7 +55,13 @@ export class StandInCore {
   }
 
   attachSockets(server: HttpServer): void {
-    this.realtime = new Realtime(server, this.tickets, this.access, this.sessions);
+    this.realtime = new Realtime(
+      server,
+      this.tickets,
+      this.access,
+      this.sessions,
+      originPolicy(() => this.url, this.opts.devMode),
+    );
   }
 
   notify(userID: string, senderDevID: string): void {

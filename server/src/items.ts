@@ -8,6 +8,19 @@ export function isItemID(value: unknown): value is string {
   return typeof value === 'string' && ITEM_ID.test(value);
 }
 
+/** The highest revision taken: well inside the safe integers, so every bump stays exact. */
+export const MAX_REV = 2 ** 52;
+
+/** The one revision rule of every route: an exact, non-negative integer. */
+export function isRevision(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 && value <= MAX_REV;
+}
+
+/** How long an upload waits for its commit: as long as its upload address is valid. */
+export const PENDING_TTL_MS = 15 * 60_000;
+/** Bytes of uploads one user may have waiting for a commit. */
+export const MAX_PENDING_BYTES_PER_USER = 50 * 1024 * 1024;
+
 interface ItemRow {
   owner: string;
   id: string;
@@ -25,6 +38,8 @@ function toItem(r: ItemRow): StoredItem {
 export class ItemStore {
   /** Grows with every change of an owner's items, so derived data can be cached. */
   private readonly generations = new Map<string, number>();
+  /** Per owner, the ids changed since derived data last took them; absent: anything may have changed. */
+  private readonly dirty = new Map<string, Set<string>>();
 
   constructor(readonly db: Database) {}
 
@@ -32,8 +47,33 @@ export class ItemStore {
     return this.generations.get(owner) ?? 0;
   }
 
-  changed(owner: string): void {
+  /** Records a change: of one item, or (without an id) of anything of the owner. */
+  changed(owner: string, id?: string): void {
     this.generations.set(owner, this.generation(owner) + 1);
+    const set = this.dirty.get(owner);
+    if (id === undefined) {
+      this.dirty.delete(owner);
+    } else {
+      set?.add(id);
+    }
+  }
+
+  /**
+   * The ids changed since the last call, for derived data that updates itself; undefined when
+   * it must be built anew (first use, or a change of unknown items such as a rolled-back commit).
+   */
+  takeChanged(owner: string): Set<string> | undefined {
+    const set = this.dirty.get(owner);
+    this.dirty.set(owner, new Set());
+    return set;
+  }
+
+  /** The live items' contents of an owner in one query, for building derived data at once. */
+  bodies(owner: string): { id: string; body: Buffer }[] {
+    return this.db.prepare('SELECT id, body FROM items WHERE owner = ? AND del = 0 AND body IS NOT NULL').all(owner) as {
+      id: string;
+      body: Buffer;
+    }[];
   }
 
   get(owner: string, id: string): StoredItem | undefined {
@@ -70,8 +110,23 @@ export class ItemStore {
          ON CONFLICT (owner, id, rev, uploader) DO UPDATE SET content_type = excluded.content_type, body = excluded.body, created = excluded.created`,
       )
       .run(owner, id, rev, uploader, contentType, body, Date.now());
-    // Uploads that nobody committed within a day are given up.
-    this.db.prepare('DELETE FROM pending_uploads WHERE created < ?').run(Date.now() - 24 * 3600_000);
+  }
+
+  /** Drops the uploads whose address has expired without a commit. */
+  expirePending(now = Date.now()): void {
+    this.db.prepare('DELETE FROM pending_uploads WHERE created < ?').run(now - PENDING_TTL_MS);
+  }
+
+  /** Bytes the user's devices have uploaded and not committed, other uploads of `except` (owner, id, rev, uploader) aside. */
+  pendingBytesOf(userID: string, except?: { owner: string; id: string; rev: number; uploader: string }): number {
+    const prefix = userID + '+';
+    const row = this.db
+      .prepare(
+        `SELECT COALESCE(SUM(length(body)), 0) AS n FROM pending_uploads WHERE substr(uploader, 1, ?) = ?
+         AND NOT (owner = ? AND id = ? AND rev = ? AND uploader = ?)`,
+      )
+      .get(prefix.length, prefix, except?.owner ?? '', except?.id ?? '', except?.rev ?? -1, except?.uploader ?? '') as { n: number };
+    return row.n;
   }
 
   /** Ids with an upload waiting for its commit. */
@@ -83,8 +138,8 @@ export class ItemStore {
 
   pending(owner: string, id: string, rev: number, uploader: string): { contentType: string; body: Buffer } | undefined {
     const r = this.db
-      .prepare('SELECT content_type, body FROM pending_uploads WHERE owner = ? AND id = ? AND rev = ? AND uploader = ?')
-      .get(owner, id, rev, uploader) as { content_type: string; body: Buffer } | undefined;
+      .prepare('SELECT content_type, body FROM pending_uploads WHERE owner = ? AND id = ? AND rev = ? AND uploader = ? AND created >= ?')
+      .get(owner, id, rev, uploader, Date.now() - PENDING_TTL_MS) as { content_type: string; body: Buffer } | undefined;
     return r ? { contentType: r.content_type, body: r.body } : undefined;
   }
 
@@ -97,13 +152,13 @@ export class ItemStore {
       )
       .run(owner, id, rev, del ? 1 : 0, contentType, body ?? null);
     this.db.prepare('DELETE FROM pending_uploads WHERE owner = ? AND id = ? AND rev <= ?').run(owner, id, rev);
-    this.changed(owner);
+    this.changed(owner, id);
   }
 
   /** A new revision with unchanged content, so that readers fetch it again (their rights changed). */
   bump(owner: string, id: string): void {
     this.db.prepare('UPDATE items SET rev = rev + 1 WHERE owner = ? AND id = ?').run(owner, id);
-    this.changed(owner);
+    this.changed(owner, id);
   }
 
   ack(userID: string, devID: string, id: string, rev: number): void {

@@ -2,6 +2,7 @@ import type { Server as HttpServer } from 'node:http';
 import { Server, Socket } from 'socket.io';
 import type { AccessPolicy } from './access.js';
 import { OFFLINE_USERS } from './auth.js';
+import { GUEST_ID } from './routes/authenticate.js';
 import type { SessionStore } from './sessions.js';
 import { sessionKey } from './sessions.js';
 import type { TicketStore } from './tickets.js';
@@ -36,15 +37,33 @@ export class Realtime {
     private readonly tickets: TicketStore,
     private readonly access: AccessPolicy,
     sessions: SessionStore,
+    allowOrigin: (origin: string | undefined) => boolean,
   ) {
-    this.io = new Server(httpServer, { cors: { origin: true }, serveClient: false });
+    this.io = new Server(httpServer, {
+      cors: { origin: (origin, cb) => cb(null, allowOrigin(origin)) },
+      // A page of another origin cannot open the socket without CORS either (WebSocket has none).
+      allowRequest: (req, cb) => cb(null, allowOrigin(req.headers.origin)),
+      serveClient: false,
+    });
     this.io.on('connection', (socket) => this.onConnection(socket));
     sessions.onClosed((userID, devID) => this.dropSession(userID, devID));
   }
 
+  /** A handler that logs its failure instead of letting it end the process. */
+  private guard<A extends unknown[]>(event: string, fn: (...args: A) => void): (...args: A) => void {
+    return (...args) => {
+      try {
+        fn(...args);
+      } catch (e) {
+        console.error(`stand-in: socket "${event}" failed:`, e instanceof Error ? (e.stack ?? e.message) : e);
+      }
+    };
+  }
+
   private onConnection(socket: Socket): void {
     // Handlers stay synchronous, so "start-listen" right after "auth" finds the socket bound.
-    socket.on('auth', (msg: unknown) => {
+    const on = (event: string, fn: (arg: unknown) => void) => socket.on(event, this.guard(event, fn));
+    on('auth', (msg: unknown) => {
       const m = (msg ?? {}) as { id?: unknown; token?: unknown };
       const id = typeof m.id === 'string' ? m.id : '';
       // The device id holds no "+"; the user id may.
@@ -60,20 +79,18 @@ export class Realtime {
       void socket.join(sessionRoom(userID, devID));
       socket.emit('auth_ok');
     });
-    socket.on('start-listen', (userID: unknown) => {
+    on('start-listen', (userID: unknown) => {
       const state = socket.data.auth as SocketState | undefined;
       if (!state || typeof userID !== 'string') {
         return;
       }
       state.requested.add(userID);
-      if (OFFLINE_USERS.has(userID) || OFFLINE_USERS.has(state.userID)) {
+      if (!this.mayHear(state, userID)) {
         return;
       }
-      if (this.access.mayListen(state.userID, userID)) {
-        void socket.join(listenRoom(userID));
-      }
+      void socket.join(listenRoom(userID));
     });
-    socket.on('stop-listen', (userID: unknown) => {
+    on('stop-listen', (userID: unknown) => {
       if (typeof userID === 'string') {
         (socket.data.auth as SocketState | undefined)?.requested.delete(userID);
         void socket.leave(listenRoom(userID));
@@ -90,18 +107,26 @@ export class Realtime {
     for (const socket of this.io.sockets.sockets.values()) {
       const state = socket.data.auth as SocketState | undefined;
       const asked = state?.requested.has(userID) && !socket.rooms.has(room);
-      if (state && asked && !OFFLINE_USERS.has(userID) && !OFFLINE_USERS.has(state.userID) && this.access.mayListen(state.userID, userID)) {
+      if (state && asked && this.mayHear(state, userID)) {
         void socket.join(room);
       }
     }
     for (const id of [...(this.io.sockets.adapter.rooms.get(room) ?? [])]) {
       const socket = this.io.sockets.sockets.get(id);
       const state = socket?.data.auth as SocketState | undefined;
-      if (socket && state && state.userID !== userID && !this.access.mayListen(state.userID, userID)) {
+      if (socket && state && state.userID !== userID && !this.mayHear(state, userID)) {
         void socket.leave(room);
       }
     }
     this.io.to(room).emit('on-notify', { userID, senderDevID });
+  }
+
+  /** Accounts hear the users they may read; the guest hears those with something public; the sign-in screen hears nobody. */
+  private mayHear(state: SocketState, userID: string): boolean {
+    if (OFFLINE_USERS.has(userID) || (OFFLINE_USERS.has(state.userID) && state.userID !== GUEST_ID)) {
+      return false;
+    }
+    return this.access.mayListen(state.userID, userID);
   }
 
   dropSession(userID: string, devID: string): void {

@@ -2,8 +2,6 @@ import type { RouteContext } from './context.js';
 import { HttpError } from './context.js';
 import type { StandInCore } from './core.js';
 import { OFFLINE_USERS } from './auth.js';
-import { callerRecord } from './user-record.js';
-import { sessionsOf } from './routes/user-routes.js';
 
 /** The context handed to the content endpoints. */
 export function makeRouteContext(core: StandInCore): RouteContext {
@@ -13,19 +11,24 @@ export function makeRouteContext(core: StandInCore): RouteContext {
     baseUrl: () => core.url,
     db: core.db,
     caller: (req, opts) => core.authoriser.require(req, opts),
-    userRecord: (caller) => callerRecord(core, caller),
-    listSessions: (userID) => sessionsOf(core, userID),
-    closeSession: (userID, devID) => core.sessions.close(userID, devID),
-    renameUser: (userID, name) => core.users.rename(userID, name),
-    deleteUser: (userID) => {
-      core.sessions.closeAll(userID);
-      core.users.delete(userID);
-    },
     findUser: (userID) => {
       const u = core.users.find(userID);
       return u && { id: u.id, name: u.name, email: u.provider[0]?.userid };
     },
     searchUsers: (pattern, limit) => core.users.search(pattern, limit).filter((u) => !OFFLINE_USERS.has(u.id)),
+    profilePictureUrl: (userID, reader, baseUrl) => {
+      const pic = core.items.get(userID, 'jpg_profile');
+      if (!pic || pic.del || !pic.body) {
+        return undefined;
+      }
+      return core.signer.url(baseUrl, {
+        method: 'GET',
+        owner: userID,
+        id: 'jpg_profile',
+        rev: pic.rev,
+        who: reader === userID ? '' : reader,
+      });
+    },
     getItem: (owner, itemID) => core.items.get(owner, itemID),
     listItems: (owner) => core.items.list(owner).filter((it) => !it.del),
     canRead: (reader, owner, itemID) => core.access.canRead(reader, owner, itemID),

@@ -63,6 +63,16 @@ export class SessionStore {
     return undefined;
   }
 
+  /** True when a session of another user holds this device id. */
+  deviceTakenByOther(userID: string, devID: string): boolean {
+    return !!this.db.prepare('SELECT 1 FROM sessions WHERE dev_id = ? AND user_id != ?').get(devID, userID);
+  }
+
+  /** The user's signed-in devices as the app reads them. */
+  devices(userID: string): { devid: string; devname: string; stamp: string }[] {
+    return this.list(userID).map((s) => ({ devid: s.devID, devname: s.devname, stamp: s.stamp }));
+  }
+
   /** True while the device's session exists. */
   exists(userID: string, devID: string): boolean {
     return !!this.db.prepare('SELECT 1 FROM sessions WHERE user_id = ? AND dev_id = ?').get(userID, devID);

@@ -71,7 +71,12 @@ export class TestKnobs {
     const route = routeKey(req);
     this.counts.set(route, this.count(route) + 1);
     const body = Buffer.isBuffer(req.body) ? { bytes: req.body.length } : req.body;
-    this.records.push({ method: req.method, url: req.url, route, headers: { ...req.headers }, body });
+    // Sessions are secrets even in tests: the page that shows the records must not hand them on.
+    const headers: Record<string, unknown> = { ...req.headers };
+    if (headers['authorization'] !== undefined) {
+      headers['authorization'] = '[redacted]';
+    }
+    this.records.push({ method: req.method, url: req.url, route, headers, body });
     if (this.records.length > MAX_RECORDS) {
       this.records.shift();
     }

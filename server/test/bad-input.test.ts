@@ -57,7 +57,7 @@ const cases: Case[] = [
   ['sign-in with an unknown provider', 'POST', '/v1/auth/myspace', {}, 404, 'none'],
   ['a dev token for no e-mail', 'POST', '/dev/token', { email: 'nobody' }, 400, 'none'],
   ['items without authorization', 'GET', '/v1/users/:me/items', undefined, 401, 'none'],
-  ['items as the guest', 'GET', '/v1/users/:me/items', undefined, 403, 'guest'],
+  ['a commit as the guest', 'POST', '/v1/users/:me/commit', [], 403, 'guest'],
   ['an endpoint the app never calls, without authorization', 'GET', '/v1/tasks', undefined, 401, 'none'],
   ['an endpoint the app never calls', 'POST', '/v1/tasks/t1/cancel', undefined, 501],
   ["another user's record", 'GET', '/v1/users/u1', undefined, 403],

@@ -120,7 +120,7 @@ describe('test knobs', () => {
     expect(await list()).toEqual({ wish_w1: { rev: 1 }, wish_w2: { rev: 0 } });
   });
 
-  it('counts requests per route and records their headers and bodies', async () => {
+  it('counts requests per route and records their bodies and headers, sessions left out', async () => {
     await ann.call('POST', '/test/reset');
     await ann.ticket();
     await ann.ticket();
@@ -131,8 +131,9 @@ describe('test knobs', () => {
       method: 'POST',
       url: '/v1/userinfo',
       body: [ann.userID],
-      headers: { authorization: ann.auth },
+      headers: { authorization: '[redacted]' },
     });
+    expect(JSON.stringify(rec.body)).not.toContain(ann.session);
   });
 
   it('do not exist outside test mode', async () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import Fastify, { FastifyInstance } from 'fastify';
 import BugsnagModule from '@bugsnag/js';
+import { AJV_OPTIONS } from '../routes/errors.js';
 import { registerContentRoutes } from './routes.js';
 import { FakeContext } from './testing/fake-context.js';
 
@@ -11,7 +12,7 @@ const Bugsnag = ((BugsnagModule as unknown as { default?: BugsnagStatic }).defau
 let app: FastifyInstance;
 let base: string;
 beforeAll(async () => {
-  app = Fastify();
+  app = Fastify({ ajv: AJV_OPTIONS });
   registerContentRoutes(app, new FakeContext(true, true));
   base = await app.listen({ port: 0, host: '127.0.0.1' });
 });

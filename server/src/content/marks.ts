@@ -45,7 +45,7 @@ export function parseMarkRequest(body: unknown): { value?: MarkValue; months: nu
     throw new HttpError(400, 'a mark is "purchased" or "reserved"');
   }
   const hide = entry['hideToOwner'] ?? '';
-  if (typeof hide !== 'string' || !(hide in HIDE_PERIODS)) {
+  if (typeof hide !== 'string' || !Object.hasOwn(HIDE_PERIODS, hide)) {
     throw new HttpError(400, 'the hiding period is "", "1M", "2M", "4M" or "6M"');
   }
   return { value: (value ?? undefined) as MarkValue | undefined, months: value ? HIDE_PERIODS[hide] : 0 };

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import Fastify, { FastifyInstance } from 'fastify';
 import { Jimp } from 'jimp';
-import { ContentRoutes, handleItemPost, isContentItemPost, registerContentRoutes } from './routes.js';
+import { AJV_OPTIONS } from '../routes/errors.js';
+import { ContentRoutes, registerContentRoutes } from './routes.js';
 import { FakeContext, auth } from './testing/fake-context.js';
 import { redirect, send, startPageServer } from './testing/page-server.js';
 
@@ -32,7 +33,6 @@ let ctx: FakeContext;
 let app: FastifyInstance;
 let routes: ContentRoutes;
 let alice: { authorization: string };
-let bob: { authorization: string };
 let carol: { authorization: string };
 const guest = { authorization: auth('guest_i', '4821k90357') };
 
@@ -54,12 +54,11 @@ afterAll(() => pages.close());
 
 beforeEach(async () => {
   ctx = new FakeContext();
-  app = Fastify();
+  app = Fastify({ ajv: AJV_OPTIONS });
   routes = registerContentRoutes(app, ctx);
-  app.post('/v1/users/:userID/items/:itemID', (req, reply) => handleItemPost(ctx, req, reply));
   await app.ready();
   alice = ctx.addUser('alice', 'Alice Smith', 'alice@example.com');
-  bob = ctx.addUser('bob', 'Bob Jones');
+  ctx.addUser('bob', 'Bob Jones');
   carol = ctx.addUser('carol', 'Carol');
 });
 afterEach(() => app.close());
@@ -125,7 +124,7 @@ describe('page analysis', () => {
 
   it('refuses loopback pages outside test mode', async () => {
     const strict = new FakeContext(true, false);
-    const strictApp = Fastify();
+    const strictApp = Fastify({ ajv: AJV_OPTIONS });
     registerContentRoutes(strictApp, strict);
     const res = await strictApp.inject({
       method: 'POST',
@@ -232,7 +231,7 @@ describe('bad input', () => {
   const mark = { attrs: [{ id: '_mark', value: 'reserved', hideToOwner: '' }] };
   const cases: [string, 'GET' | 'POST' | 'DELETE', string, unknown, 'alice' | 'carol' | 'guest' | 'none', number, RegExp][] = [
     ['addlet without auth', 'POST', '/v1/addlet', { url: 'https://example.com/' }, 'none', 401, /unauthorized/],
-    ['addlet with a list body', 'POST', '/v1/addlet', [1], 'alice', 400, /JSON object/],
+    ['addlet with a list body', 'POST', '/v1/addlet', [1], 'alice', 400, /must be object/],
     ['addlet without url', 'POST', '/v1/addlet', {}, 'alice', 400, /no address/],
     ['addlet with text', 'POST', '/v1/addlet', { url: 'a nice kite' }, 'alice', 400, /not a valid address/],
     ['addlet of a local file', 'POST', '/v1/addlet', { url: 'file:///etc/passwd' }, 'alice', 400, /only http/],
@@ -243,6 +242,17 @@ describe('bad input', () => {
     ['import into a non-picture id', 'POST', '/v1/users/alice/items/wish_1', { imgUrl: '/pic.png' }, 'alice', 400, /jpg_/],
     ['import for an unknown user', 'POST', '/v1/users/nobody/items/jpg_1', { imgUrl: '/pic.png' }, 'alice', 404, /unknown user/],
     ['item post of another shape', 'POST', '/v1/users/alice/items/jpg_1', { foo: 1 }, 'alice', 400, /imgUrl/],
+    ['import into a picture id without a uuid', 'POST', '/v1/users/alice/items/jpg_', { imgUrl: '/pic.png' }, 'alice', 400, /itemID/],
+    ['import into a long id', 'POST', `/v1/users/alice/items/jpg_${'a'.repeat(81)}`, { imgUrl: '/pic.png' }, 'alice', 400, /itemID/],
+    [
+      'mark with a hiding period of a prototype name',
+      'POST',
+      '/v1/users/bob/items/wish_1',
+      { attrs: [{ id: '_mark', value: 'reserved', hideToOwner: 'toString' }] },
+      'alice',
+      400,
+      /hiding period/,
+    ],
     ['mark with two entries', 'POST', '/v1/users/bob/items/wish_1', { attrs: [mark.attrs[0], mark.attrs[0]] }, 'alice', 400, /exactly one/],
     [
       'mark of another attribute',
@@ -276,32 +286,15 @@ describe('bad input', () => {
     ['mark by a non-contact', 'POST', '/v1/users/bob/items/wish_1', mark, 'carol', 403, /may not see/],
     ['mark by the guest', 'POST', '/v1/users/bob/items/wish_1', mark, 'guest', 403, /sign in/],
     ['improveurl of a private address', 'POST', '/v1/improveurl', { url: 'http://10.0.0.1/x' }, 'alice', 400, /not public/],
-    ['complete in a bad language', 'GET', '/v1/complete/..%2Fetc?q=ab', undefined, 'alice', 400, /language/],
-    ['share for another user', 'POST', '/v1/shareurl', { userID: 'bob', itemIDs: ['wish_1'] }, 'alice', 403, /own items/],
-    ['share without auth', 'POST', '/v1/shareurl', { userID: 'alice', itemIDs: ['list_1'] }, 'none', 401, /unauthorized/],
-    ['share without ids', 'POST', '/v1/shareurl', { userID: 'alice', itemIDs: [] }, 'alice', 400, /itemIDs/],
-    ['share of a malformed id', 'POST', '/v1/shareurl', { userID: 'alice', itemIDs: ['../x'] }, 'alice', 400, /not an item id/],
-    [
-      'share of an unknown item',
-      'POST',
-      '/v1/shareurl',
-      { userID: 'alice', itemIDs: ['list_1', 'list_2'] },
-      'alice',
-      404,
-      /unknown item list_2/,
-    ],
+    ['complete in a bad language', 'GET', '/v1/complete/..%2Fetc?q=ab', undefined, 'alice', 400, /lang/],
+    ['share without ids', 'POST', '/v1/shareurl', { userID: 'alice', itemIDs: [] }, 'none', 400, /itemIDs/],
+    ['share of a malformed id', 'POST', '/v1/shareurl', { userID: 'alice', itemIDs: ['../x'] }, 'none', 400, /itemIDs/],
+    ['share of a malformed user', 'POST', '/v1/shareurl', { userID: 'a/b', itemIDs: ['list_1'] }, 'none', 400, /userID/],
     ['user search by the guest', 'GET', '/v1/usersearch?pattern=al', undefined, 'guest', 403, /sign in/],
     ['user search with a long text', 'GET', `/v1/usersearch?pattern=${'a'.repeat(101)}`, undefined, 'alice', 400, /too long/],
-    ['sessions of another user', 'GET', '/v1/users/bob/sessions', undefined, 'alice', 403, /own account/],
-    ['sign out an unknown device', 'DELETE', '/v1/users/me/sessions/dev-x', undefined, 'alice', 404, /no such/],
-    ['rename another user', 'POST', '/v1/users/bob', { name: 'X' }, 'alice', 403, /own account/],
-    ['rename to blanks', 'POST', '/v1/users/alice', { name: '   ' }, 'alice', 400, /name/],
-    ['rename to a long name', 'POST', '/v1/users/alice', { name: 'n'.repeat(101) }, 'alice', 400, /name/],
-    ['rename to a number', 'POST', '/v1/users/alice', { name: 7 }, 'alice', 400, /name/],
-    ['delete another account', 'DELETE', '/v1/users/bob', undefined, 'alice', 403, /own account/],
     ['phone book of numbers', 'POST', '/v1/contacts/raw', { phones: [123], emails: [], country: 'DE' }, 'alice', 400, /phones/],
     ['phone book with a bad country', 'POST', '/v1/contacts/raw', { phones: [], emails: [], country: 'Germany' }, 'alice', 400, /country/],
-    ['phone book as a list', 'POST', '/v1/contacts/raw', ['+49 1'], 'alice', 400, /phones, emails, country/],
+    ['phone book as a list', 'POST', '/v1/contacts/raw', ['+49 1'], 'alice', 400, /must be object/],
   ];
   it.each(cases)('%s', async (_name, method, url, body, who, status, message) => {
     const headers = who === 'none' ? {} : who === 'guest' ? guest : { alice, carol }[who];
@@ -356,11 +349,11 @@ describe('short links, completions, suggestions', () => {
 });
 
 describe('share links, user search, sessions and account', () => {
-  it("gives a share link in the form the app's deep links read", async () => {
-    ctx.putItem('alice', 'list_root', { attrs: [], content: [] });
-    ctx.putItem('alice', 'list_1', { attrs: [] });
-    const res = await post('/v1/shareurl', { userID: 'alice', itemIDs: ['list_root', 'list_1'] });
-    expect(res.json()).toEqual({ url: `${ctx.base}/items/alice/list_root` });
+  it('gives a share link, asked without authorization, that opens the contact item page and names every id', async () => {
+    const res = await app.inject({ method: 'POST', url: '/v1/shareurl', payload: { userID: 'alice', itemIDs: ['list_1', 'list_2'] } });
+    const url = new URL(res.json().url);
+    expect(url.pathname).toBe('/tabs/contacts/items/alice/list_1');
+    expect([url.searchParams.get('user'), url.searchParams.get('items')]).toEqual(['alice', 'list_1,list_2']);
   });
 
   it('searches users by name, from two characters on, never finding the built-in identities', async () => {
@@ -369,21 +362,12 @@ describe('share links, user search, sessions and account', () => {
     expect((await get('/v1/usersearch?pattern=j')).json()).toEqual({ users: [] });
   });
 
-  it('lists and signs out devices, renames and closes the account', async () => {
-    ctx.users.get('alice')!.sessions.push({ devid: 'dev-2', devname: 'Tablet', stamp: '2026-12-24T08:00:00.000Z', session: 's2' });
-    expect((await get('/v1/users/me/sessions')).json().sessions.map((s: { devid: string }) => s.devid)).toEqual(['dev-alice', 'dev-2']);
-    const left = await app.inject({ method: 'DELETE', url: '/v1/users/me/sessions/dev-2', headers: alice });
-    expect(left.json()).toEqual({ sessions: [{ devid: 'dev-alice', devname: "Alice Smith's phone", stamp: '2026-12-01T10:00:00.000Z' }] });
-    expect((await get('/v1/users/me/sessions', { authorization: auth('alice', 's2') })).statusCode).toBe(401);
-
-    const renamed = await post('/v1/users/alice', { name: '  Ali ' });
-    expect(renamed.json()).toMatchObject({ id: 'alice', session: 's-alice', name: '  Ali ' });
-
-    await post('/v1/contacts/raw', { phones: [], emails: ['x@example.com'], country: 'US' });
-    const closed = await app.inject({ method: 'DELETE', url: '/v1/users/alice', headers: alice });
-    expect(closed.statusCode).toBe(200);
-    expect(ctx.deleted).toEqual(['alice']);
-    expect(routes.rawContacts.usersKnowing({ email: 'x@example.com' })).toEqual([]);
+  it("gives each found user with a profile picture the picture's address as thumbnail", async () => {
+    ctx.putItem('carol', 'jpg_profile', Buffer.from([0xff, 0xd8, 0xff]), 'image/jpeg');
+    const { users } = (await get('/v1/usersearch?pattern=o')).json();
+    expect(users).toEqual([]);
+    const found = (await get('/v1/usersearch?pattern=ca')).json().users;
+    expect(found).toEqual([{ id: 'carol', name: 'Carol', thumbnail: 'http://localhost:80/blob/carol/jpg_profile?for=alice' }]);
   });
 });
 
@@ -433,13 +417,9 @@ describe('crash intake', () => {
   });
 
   it('exists only in dev mode', async () => {
-    const shipped = Fastify();
+    const shipped = Fastify({ ajv: AJV_OPTIONS });
     registerContentRoutes(shipped, new FakeContext(false, false));
     expect((await shipped.inject({ method: 'POST', url: '/dev/crash', payload: report(1) })).statusCode).toBe(404);
     await shipped.close();
   });
-});
-
-it('tells picture imports and marks from other item posts', () => {
-  expect([{ imgUrl: 'x' }, { attrs: [] }, { rev: 1 }, null, 'x'].map(isContentItemPost)).toEqual([true, true, false, false, false]);
 });

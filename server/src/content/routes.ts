@@ -1,13 +1,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Jimp } from 'jimp';
-import { Caller, HttpError, RouteContext, sendError } from '../context.js';
+import { HttpError, RouteContext } from '../context.js';
+import { authenticate, callerOf } from '../routes/authenticate.js';
+import { requestBase } from '../routes/request-helpers.js';
+import { itemIDPattern, userAndItemParams, userIDPattern } from '../routes/schemas.js';
 import { completions, suggestionsFor } from './catalogue.js';
 import { CrashIntake } from './crash-intake.js';
-import { applyMark, isMarkRequest, ItemData, parseMarkRequest } from './marks.js';
+import { applyMark, ItemData, parseMarkRequest } from './marks.js';
 import { analysePage, AddletResponse, decodePage } from './page-analysis.js';
 import { fetchPictureAsJpeg } from './picture.js';
-import { parseRawContacts, RawContactStore } from './raw-contacts.js';
-import { FetchFailed, FetchRefused, safeFetch } from './safe-fetch.js';
+import { MAX_CONTACT_POINTS, MAX_POINT_LENGTH, parseRawContacts, RawContactStore } from './raw-contacts.js';
+import { safeFetch } from './safe-fetch.js';
+import { nestsDeeperThan } from '../json-limits.js';
 
 /** Limits of the page fetch behind the analysis. */
 export const PAGE_LIMITS = { maxBytes: 3 * 1024 * 1024, timeoutMs: 15_000, maxRedirects: 5 };
@@ -18,9 +22,8 @@ export const MAX_SHARED_IDS = 200;
 /** The guest and the sign-in screen's identity are nobody to be found. */
 const BUILT_IN_USERS = new Set(['guest_i', 'login_i']);
 
-/** Ids as the app makes them ("list_…", "wish_…", "jpg_…", "pref_…"): no separators of paths or queries. */
-const ITEM_ID = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/;
-const LANG = /^[A-Za-z]{2,3}([-_][A-Za-z0-9]{2,8}){0,3}$/;
+const LANG = '^[A-Za-z]{2,3}([-_][A-Za-z0-9]{2,8}){0,3}$';
+const ADDRESS = { type: 'string', maxLength: 8192 } as const;
 
 export interface ContentRoutes {
   /** What the crash client of local builds has posted (dev mode only). */
@@ -28,51 +31,8 @@ export interface ContentRoutes {
   rawContacts: RawContactStore;
 }
 
-type Handler = (req: FastifyRequest, reply: FastifyReply) => Promise<unknown> | unknown;
-
-/** Answers the stand-in's own failures as JSON {message}, which the app shows. */
-function guarded(fn: Handler): Handler {
-  return async (req, reply) => {
-    try {
-      return await fn(req, reply);
-    } catch (e) {
-      if (e instanceof HttpError) {
-        return sendError(reply, e);
-      }
-      if (e instanceof FetchRefused || e instanceof FetchFailed) {
-        return reply.code(e.status).send({ message: e.message });
-      }
-      throw e;
-    }
-  };
-}
-
-function bodyRecord(req: FastifyRequest): Record<string, unknown> {
-  const b = req.body;
-  if (!b || typeof b !== 'object' || Array.isArray(b)) {
-    throw new HttpError(400, 'the request body must be a JSON object');
-  }
-  return b as Record<string, unknown>;
-}
-
 function param(req: FastifyRequest, name: string): string {
   return String((req.params as Record<string, string>)[name] ?? '');
-}
-
-/** The user a path names: "me" or the caller's own id; anything else is refused. */
-function ownUser(req: FastifyRequest, caller: Caller): string {
-  const id = param(req, 'userID');
-  if (id !== 'me' && id !== caller.userID) {
-    throw new HttpError(403, 'only your own account can be changed');
-  }
-  return caller.userID;
-}
-
-function itemId(id: unknown, prefix?: string): string {
-  if (typeof id !== 'string' || !ITEM_ID.test(id) || (prefix && !id.startsWith(prefix))) {
-    throw new HttpError(400, prefix ? `"${String(id)}" is not an id of the form ${prefix}…` : `"${String(id)}" is not an item id`);
-  }
-  return id;
 }
 
 function loopbackAllowed(ctx: RouteContext): boolean {
@@ -116,256 +76,256 @@ function ownTitles(ctx: RouteContext, userID: string): string[] {
   return titles;
 }
 
-/** True for the bodies of POST /v1/users/{userID}/items/{itemID} handled here: a picture import or a mark. */
-export function isContentItemPost(body: unknown): boolean {
-  return !!body && typeof body === 'object' && ('imgUrl' in (body as object) || isMarkRequest(body));
-}
-
-/**
- * POST /v1/users/{userID}/items/{itemID} with {imgUrl} (store that web picture as the picture item) or with a mark
- * request (mark a contact's wish). Both are written by the stand-in and announced to the owner's listeners.
- */
-export async function handleItemPost(ctx: RouteContext, req: FastifyRequest, reply: FastifyReply): Promise<unknown> {
-  return guarded(async () => {
-    const caller = ctx.caller(req);
-    const body = bodyRecord(req);
-    const ownerParam = param(req, 'userID');
-    const owner = ownerParam === 'me' ? caller.userID : ownerParam;
-    if (!ctx.findUser(owner)) {
-      throw new HttpError(404, 'unknown user');
-    }
-    if (isMarkRequest(body)) {
-      const itemID = itemId(param(req, 'itemID'), 'wish_');
-      const request = parseMarkRequest(body);
-      if (!ctx.canRead(caller.userID, owner, itemID)) {
-        throw new HttpError(403, 'you may not see this wish');
-      }
-      // Read, change and write without waiting in between, so two marks cannot interleave.
-      const item = ctx.getItem(owner, itemID);
-      if (!item || item.del || !item.body) {
-        throw new HttpError(404, 'unknown item');
-      }
-      let data: ItemData;
-      try {
-        data = JSON.parse(item.body.toString('utf8')) as ItemData;
-      } catch {
-        throw new HttpError(409, 'the wish cannot be read');
-      }
-      const marked = applyMark(data, request, caller.userID, owner, new Date());
-      ctx.writeItem(owner, itemID, item.contentType || 'application/json', Buffer.from(JSON.stringify(marked)), '');
-      return reply.send({ ok: true });
-    }
-    if ('imgUrl' in body) {
-      const itemID = itemId(param(req, 'itemID'), 'jpg_');
-      if (!ctx.canWrite(caller.userID, owner, itemID)) {
-        throw new HttpError(403, 'you may not change this item');
-      }
-      const jpeg = await fetchPictureAsJpeg(String(body['imgUrl'] ?? ''), loopbackAllowed(ctx));
-      ctx.writeItem(owner, itemID, 'image/jpeg', jpeg, '');
-      return reply.send({ ok: true });
-    }
-    throw new HttpError(400, 'send {imgUrl} or a mark request');
-  })(req, reply);
-}
-
 const seedPictures = new Map<string, Buffer>();
 
-/** Registers the content endpoints: page analysis, pictures, links, completions, sharing, users and crash intake. */
+type Group = (app: FastifyInstance) => Promise<void>;
+
+/**
+ * Registers the content endpoints, one plugin per group: page analysis and pictures, catalogue,
+ * share links and user search, item posts (picture import, marks), the phone book, and the
+ * crash intake of local builds. Groups that need a caller authenticate in an `onRequest` hook,
+ * before their bodies are checked against their schemas.
+ */
 export function registerContentRoutes(app: FastifyInstance, ctx: RouteContext): ContentRoutes {
   const crashReports = new CrashIntake();
   const rawContacts = new RawContactStore(ctx.db);
+  const hook = authenticate((req) => ctx.caller(req, { allowOffline: true }));
+  const authenticated = (group: Group) => async (a: FastifyInstance) => {
+    a.addHook('onRequest', hook);
+    await group(a);
+  };
+  void app.register(authenticated((a) => pageRoutes(a, ctx)));
+  void app.register(authenticated((a) => catalogueRoutes(a, ctx)));
+  void app.register(authenticated((a) => userSearchRoutes(a, ctx)));
+  void app.register(authenticated((a) => itemPostRoutes(a, ctx)));
+  void app.register(authenticated((a) => contactRoutes(a, rawContacts)));
+  void app.register(async (a) => openRoutes(a, ctx, crashReports));
+  return { crashReports, rawContacts };
+}
 
-  app.post(
-    '/v1/addlet',
-    guarded(async (req) => {
-      ctx.caller(req, { allowOffline: true });
-      const body = bodyRecord(req);
-      return analyseAddress(body['url'], loopbackAllowed(ctx));
-    }),
+/** Page analysis, picture preparation and short links: for everybody, the built-in identities too. */
+async function pageRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+  const config = { visitors: 'all' } as const;
+  const urlBody = { type: 'object', properties: { url: ADDRESS } } as const;
+  const imgBody = { type: 'object', properties: { imgUrl: ADDRESS } } as const;
+
+  app.post<{ Body: { url?: string } }>('/v1/addlet', { config, schema: { body: urlBody } }, async (req) =>
+    analyseAddress(req.body?.url, loopbackAllowed(ctx)),
   );
 
-  app.post(
-    '/v1/prepare',
-    guarded(async (req, reply) => {
-      ctx.caller(req, { allowOffline: true });
-      const jpeg = await fetchPictureAsJpeg(String(bodyRecord(req)['imgUrl'] ?? ''), loopbackAllowed(ctx));
-      return reply.type('image/jpeg').send(jpeg);
-    }),
-  );
+  app.post<{ Body: { imgUrl?: string } }>('/v1/prepare', { config, schema: { body: imgBody } }, async (req, reply) => {
+    const jpeg = await fetchPictureAsJpeg(req.body?.imgUrl ?? '', loopbackAllowed(ctx));
+    return reply.type('image/jpeg').send(jpeg);
+  });
 
-  app.post(
-    '/v1/improveurl',
-    guarded(async (req) => {
-      ctx.caller(req, { allowOffline: true });
-      const res = await safeFetch(String(bodyRecord(req)['url'] ?? ''), {
-        ...LINK_LIMITS,
-        readBody: false,
-        allowLoopback: loopbackAllowed(ctx),
-      });
-      return { url: res.url };
-    }),
-  );
+  app.post<{ Body: { url?: string } }>('/v1/improveurl', { config, schema: { body: urlBody } }, async (req) => {
+    const res = await safeFetch(req.body?.url ?? '', { ...LINK_LIMITS, readBody: false, allowLoopback: loopbackAllowed(ctx) });
+    return { url: res.url };
+  });
+}
 
-  app.get(
+/** Completions and suggestions: for everybody. */
+async function catalogueRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+  const config = { visitors: 'all' } as const;
+  app.get<{ Params: { lang: string }; Querystring: { q?: string } }>(
     '/v1/complete/:lang',
-    guarded(async (req) => {
-      const caller = ctx.caller(req, { allowOffline: true });
-      const lang = param(req, 'lang');
-      if (!LANG.test(lang)) {
-        throw new HttpError(400, 'unknown language');
-      }
-      const q = (req.query as Record<string, unknown>)['q'];
-      if (typeof q !== 'string' || !q.trim()) {
+    {
+      config,
+      schema: {
+        params: { type: 'object', required: ['lang'], properties: { lang: { type: 'string', pattern: LANG } } },
+        querystring: { type: 'object', properties: { q: { type: 'string', maxLength: 1000 } } },
+      },
+    },
+    async (req) => {
+      const caller = callerOf(req);
+      const q = req.query.q;
+      if (!q?.trim()) {
         return [];
       }
-      return completions(lang, q.slice(0, 200), caller.offline ? [] : ownTitles(ctx, caller.userID));
-    }),
+      return completions(req.params.lang, q.slice(0, 200), caller.offline ? [] : ownTitles(ctx, caller.userID));
+    },
   );
 
-  app.get(
+  app.get<{ Querystring: { tld?: string } }>(
     '/v1/suggest',
-    guarded(async (req) => {
-      ctx.caller(req, { allowOffline: true });
-      const tld = (req.query as Record<string, unknown>)['tld'];
-      return { items: suggestionsFor(typeof tld === 'string' && tld ? tld : 'com', ctx.baseUrl()) };
-    }),
+    { config, schema: { querystring: { type: 'object', properties: { tld: { type: 'string', maxLength: 30 } } } } },
+    async (req) => ({ items: suggestionsFor(req.query.tld || 'com', ctx.baseUrl()) }),
   );
+}
 
-  // The suggestions' pictures, made here so that nothing is loaded from outside.
-  app.get(
-    '/content/seed/:file',
-    guarded(async (req, reply) => {
-      const m = /^([0-9a-f]{6})\.jpg$/.exec(param(req, 'file'));
-      if (!m) {
-        throw new HttpError(404, 'not found');
-      }
-      let jpeg = seedPictures.get(m[1]);
-      if (!jpeg) {
-        const img = new Jimp({ width: 300, height: 300, color: (parseInt(m[1], 16) * 256 + 255) >>> 0 });
-        jpeg = await img.getBuffer('image/jpeg', { quality: 80 });
-        seedPictures.set(m[1], jpeg);
-      }
-      return reply.type('image/jpeg').header('cache-control', 'public, max-age=86400').send(jpeg);
-    }),
-  );
-
-  app.post(
-    '/v1/shareurl',
-    guarded(async (req) => {
-      const caller = ctx.caller(req);
-      const body = bodyRecord(req);
-      if (body['userID'] !== caller.userID) {
-        throw new HttpError(403, 'links are made only for your own items');
-      }
-      const ids = body['itemIDs'];
-      if (!Array.isArray(ids) || !ids.length || ids.length > MAX_SHARED_IDS) {
-        throw new HttpError(400, `"itemIDs" is a list of 1 to ${MAX_SHARED_IDS} item ids`);
-      }
-      for (const id of ids) {
-        const item = ctx.getItem(caller.userID, itemId(id));
-        if (!item || item.del) {
-          throw new HttpError(404, `unknown item ${id}`);
-        }
-      }
-      // The form the app's deep links read: /items/{userID}/{itemID}.
-      return { url: `${ctx.baseUrl()}/items/${encodeURIComponent(caller.userID)}/${encodeURIComponent(ids[0] as string)}` };
-    }),
-  );
-
-  app.get(
+/** Finding other users by name: for accounts. Results carry the address of each user's profile picture. */
+async function userSearchRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+  app.get<{ Querystring: { pattern?: string } }>(
     '/v1/usersearch',
-    guarded(async (req) => {
-      ctx.caller(req);
-      const pattern = (req.query as Record<string, unknown>)['pattern'];
+    { schema: { querystring: { type: 'object', properties: { pattern: { type: 'string' } } } } },
+    async (req) => {
+      const caller = callerOf(req);
+      const pattern = req.query.pattern;
       if (typeof pattern !== 'string' || pattern.trim().length < 2) {
         return { users: [] };
       }
       if (pattern.length > 100) {
         throw new HttpError(400, 'the search text is too long');
       }
+      const base = requestBase(req, ctx.baseUrl());
       const users = ctx.searchUsers(pattern.trim(), MAX_SEARCH_RESULTS + BUILT_IN_USERS.size);
       return {
         users: users
           .filter((u) => !BUILT_IN_USERS.has(u.id))
           .slice(0, MAX_SEARCH_RESULTS)
-          .map((u) => ({ id: u.id, name: u.name })),
+          .map((u) => {
+            const thumbnail = ctx.profilePictureUrl(u.id, caller.userID, base);
+            return thumbnail ? { id: u.id, name: u.name, thumbnail } : { id: u.id, name: u.name };
+          }),
       };
-    }),
+    },
+  );
+}
+
+interface ItemPostBody {
+  imgUrl?: string;
+  attrs?: unknown[];
+}
+
+/**
+ * POST /v1/users/{userID}/items/{itemID} with {imgUrl} (store that web picture as the picture item) or with a mark
+ * request (mark a contact's wish). Both are written by the stand-in and announced to the owner's listeners.
+ */
+async function itemPostRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+  const body = {
+    type: 'object',
+    properties: { imgUrl: ADDRESS, attrs: { type: 'array', maxItems: 10 } },
+  } as const;
+  app.post<{ Params: { userID: string; itemID: string }; Body: ItemPostBody }>(
+    '/v1/users/:userID/items/:itemID',
+    { schema: { params: userAndItemParams, body } },
+    async (req, reply) => handleItemPost(ctx, req, reply),
+  );
+}
+
+async function handleItemPost(
+  ctx: RouteContext,
+  req: FastifyRequest<{ Params: { userID: string; itemID: string }; Body: ItemPostBody }>,
+  reply: FastifyReply,
+): Promise<unknown> {
+  const caller = callerOf(req);
+  const body = req.body ?? {};
+  const owner = req.params.userID === 'me' ? caller.userID : req.params.userID;
+  const itemID = req.params.itemID;
+  if (!ctx.findUser(owner)) {
+    throw new HttpError(404, 'unknown user');
+  }
+  if (Array.isArray(body.attrs)) {
+    if (!itemID.startsWith('wish_')) {
+      throw new HttpError(400, `"${itemID}" is not an id of the form wish_…`);
+    }
+    const request = parseMarkRequest(body);
+    if (!ctx.canRead(caller.userID, owner, itemID)) {
+      throw new HttpError(403, 'you may not see this wish');
+    }
+    // Read, change and write without waiting in between, so two marks cannot interleave.
+    const item = ctx.getItem(owner, itemID);
+    if (!item || item.del || !item.body) {
+      throw new HttpError(404, 'unknown item');
+    }
+    let data: ItemData;
+    try {
+      data = JSON.parse(item.body.toString('utf8')) as ItemData;
+    } catch {
+      throw new HttpError(409, 'the wish cannot be read');
+    }
+    if (!data || typeof data !== 'object' || !Array.isArray(data.attrs)) {
+      throw new HttpError(409, 'the wish cannot be read');
+    }
+    const marked = applyMark(data, request, caller.userID, owner, new Date());
+    ctx.writeItem(owner, itemID, 'application/json', Buffer.from(JSON.stringify(marked)), '');
+    return reply.send({ ok: true });
+  }
+  if (typeof body.imgUrl === 'string') {
+    if (!itemID.startsWith('jpg_')) {
+      throw new HttpError(400, `"${itemID}" is not an id of the form jpg_…`);
+    }
+    if (!ctx.canWrite(caller.userID, owner, itemID)) {
+      throw new HttpError(403, 'you may not change this item');
+    }
+    const jpeg = await fetchPictureAsJpeg(body.imgUrl, loopbackAllowed(ctx));
+    ctx.writeItem(owner, itemID, 'image/jpeg', jpeg, '');
+    return reply.send({ ok: true });
+  }
+  throw new HttpError(400, 'send {imgUrl} or a mark request');
+}
+
+/** The phone book upload, kept as hashes for matching: for accounts. */
+async function contactRoutes(app: FastifyInstance, rawContacts: RawContactStore): Promise<void> {
+  const texts = { type: 'array', maxItems: MAX_CONTACT_POINTS, items: { type: 'string', maxLength: MAX_POINT_LENGTH } } as const;
+  const body = {
+    type: 'object',
+    properties: { phones: texts, emails: texts, country: { type: 'string', pattern: '^([A-Za-z]{2})?$' } },
+  } as const;
+  app.post('/v1/contacts/raw', { schema: { body } }, async (req) => {
+    rawContacts.replace(callerOf(req).userID, parseRawContacts(req.body));
+    return { ok: true };
+  });
+}
+
+/** What needs no authorization: share links (the app asks without it), the suggestions' pictures, and the crash intake. */
+async function openRoutes(app: FastifyInstance, ctx: RouteContext, crashReports: CrashIntake): Promise<void> {
+  app.post<{ Body: { userID: string; itemIDs: string[] } }>(
+    '/v1/shareurl',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['userID', 'itemIDs'],
+          properties: {
+            userID: { type: 'string', pattern: userIDPattern },
+            itemIDs: { type: 'array', minItems: 1, maxItems: MAX_SHARED_IDS, items: { type: 'string', pattern: itemIDPattern } },
+          },
+        },
+      },
+    },
+    async (req) => {
+      // The ids are the capability; what they open is decided by the owner's "pub_link" when the link is used.
+      const { userID, itemIDs } = req.body;
+      const user = encodeURIComponent(userID);
+      const query = new URLSearchParams({ user: userID, items: itemIDs.join(',') });
+      // The web build opens the path as the contact item page; the phones read the query.
+      return { url: `${requestBase(req, ctx.baseUrl())}/tabs/contacts/items/${user}/${encodeURIComponent(itemIDs[0])}?${query}` };
+    },
   );
 
-  app.get(
-    '/v1/users/:userID/sessions',
-    guarded(async (req) => {
-      const caller = ctx.caller(req);
-      return { sessions: ctx.listSessions(ownUser(req, caller)) };
-    }),
-  );
-
-  app.delete(
-    '/v1/users/:userID/sessions/:devID',
-    guarded(async (req) => {
-      const caller = ctx.caller(req);
-      const userID = ownUser(req, caller);
-      if (!ctx.closeSession(userID, param(req, 'devID'))) {
-        throw new HttpError(404, 'no such signed-in device');
-      }
-      return { sessions: ctx.listSessions(userID) };
-    }),
-  );
-
-  app.post(
-    '/v1/users/:userID',
-    guarded(async (req) => {
-      const caller = ctx.caller(req);
-      const userID = ownUser(req, caller);
-      const name = bodyRecord(req)['name'];
-      // eslint-disable-next-line no-control-regex
-      if (typeof name !== 'string' || !name.trim() || name.length > 100 || /[\u0000-\u001f\u007f]/.test(name)) {
-        throw new HttpError(400, 'a name is a text of 1 to 100 characters');
-      }
-      ctx.renameUser(userID, name);
-      return ctx.userRecord(caller);
-    }),
-  );
-
-  app.delete(
-    '/v1/users/:userID',
-    guarded(async (req) => {
-      const caller = ctx.caller(req);
-      const userID = ownUser(req, caller);
-      rawContacts.forget(userID);
-      ctx.deleteUser(userID);
-      return { ok: true };
-    }),
-  );
-
-  app.post(
-    '/v1/contacts/raw',
-    guarded(async (req) => {
-      const caller = ctx.caller(req);
-      rawContacts.replace(caller.userID, parseRawContacts(req.body));
-      return { ok: true };
-    }),
-  );
+  // The suggestions' pictures, made here so that nothing is loaded from outside.
+  app.get('/content/seed/:file', async (req, reply) => {
+    const m = /^([0-9a-f]{6})\.jpg$/.exec(param(req, 'file'));
+    if (!m) {
+      throw new HttpError(404, 'not found');
+    }
+    let jpeg = seedPictures.get(m[1]);
+    if (!jpeg) {
+      const img = new Jimp({ width: 300, height: 300, color: (parseInt(m[1], 16) * 256 + 255) >>> 0 });
+      jpeg = await img.getBuffer('image/jpeg', { quality: 80 });
+      seedPictures.set(m[1], jpeg);
+    }
+    return reply.type('image/jpeg').header('cache-control', 'public, max-age=86400').send(jpeg);
+  });
 
   if (ctx.devMode) {
-    const intake = (kind: 'event' | 'session') =>
-      guarded(async (req, reply) => {
-        let payload: unknown = req.body;
-        if (typeof payload === 'string') {
-          try {
-            payload = JSON.parse(payload);
-          } catch {
-            throw new HttpError(400, 'a crash report is JSON');
-          }
-        }
-        if (!payload || typeof payload !== 'object') {
+    const intake = (kind: 'event' | 'session') => async (req: FastifyRequest, reply: FastifyReply) => {
+      let payload: unknown = req.body;
+      if (typeof payload === 'string') {
+        try {
+          payload = JSON.parse(payload);
+        } catch {
           throw new HttpError(400, 'a crash report is JSON');
         }
-        const key = req.headers['bugsnag-api-key'];
-        crashReports.add(kind, payload, typeof key === 'string' ? key : undefined);
-        return reply.code(202).send({ ok: true });
-      });
+      }
+      if (!payload || typeof payload !== 'object' || nestsDeeperThan(payload)) {
+        throw new HttpError(400, 'a crash report is JSON of at most 64 levels');
+      }
+      const key = req.headers['bugsnag-api-key'];
+      crashReports.add(kind, payload, typeof key === 'string' ? key : undefined);
+      return reply.code(202).send({ ok: true });
+    };
     app.post('/dev/crash', intake('event'));
     app.post('/dev/crash/sessions', intake('session'));
     app.get('/dev/crash', async () => ({ reports: crashReports.list() }));
@@ -374,6 +334,4 @@ export function registerContentRoutes(app: FastifyInstance, ctx: RouteContext): 
       return { ok: true };
     });
   }
-
-  return { crashReports, rawContacts };
 }

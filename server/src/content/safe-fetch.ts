@@ -4,15 +4,20 @@ import dns from 'node:dns';
 import net from 'node:net';
 import zlib from 'node:zlib';
 import type { Readable } from 'node:stream';
+import { HttpError } from '../context.js';
 
 /** A fetch the stand-in refuses to make: bad address, scheme or target. Answered as 400. */
-export class FetchRefused extends Error {
-  readonly status = 400;
+export class FetchRefused extends HttpError {
+  constructor(message: string) {
+    super(400, message);
+  }
 }
 
 /** A fetch that was made but did not give a usable answer. Answered as 502. */
-export class FetchFailed extends Error {
-  readonly status = 502;
+export class FetchFailed extends HttpError {
+  constructor(message: string) {
+    super(502, message);
+  }
 }
 
 export interface FetchOptions {

@@ -79,11 +79,16 @@ it('imports a web picture as a JPEG picture item of the owner', async () => {
   expect((await bob.call('POST', `/v1/users/${ann.userID}/items/jpg_other`, { imgUrl: `${pages.url}/pic.png` })).status).toBe(403);
 });
 
-it("gives share links for the owner's own items only", async () => {
-  const res = await ann.call('POST', '/v1/shareurl', { userID: ann.userID, itemIDs: [listID] });
-  expect(res.body).toEqual({ url: `${server.url}/items/${ann.userID}/${listID}` });
-  expect((await bob.call('POST', '/v1/shareurl', { userID: ann.userID, itemIDs: [listID] })).status).toBe(403);
-  expect((await bob.call('POST', '/v1/shareurl', { userID: bob.userID, itemIDs: [listID] })).status).toBe(404);
+it('gives a share link without authorization, for the stand-in the link was asked at', async () => {
+  const res = await fetch(`${server.url}/v1/shareurl`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ userID: ann.userID, itemIDs: [listID, wishID] }),
+  });
+  const url = new URL((await res.json()).url);
+  expect(url.origin).toBe(new URL(server.url).origin);
+  expect(url.pathname).toBe(`/tabs/contacts/items/${ann.userID}/${listID}`);
+  expect(url.searchParams.get('items')).toBe(`${listID},${wishID}`);
 });
 
 it("completes from the caller's own titles and finds users by name", async () => {

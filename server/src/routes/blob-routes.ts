@@ -1,10 +1,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../context.js';
 import type { StandInCore } from '../core.js';
-import { isItemID } from '../items.js';
+import { isItemID, isRevision, MAX_PENDING_BYTES_PER_USER } from '../items.js';
+import { nestsDeeperThan } from '../json-limits.js';
 import type { BlobGrant, BlobMethod } from '../signed-urls.js';
 
 const MAX_BLOB = 20 * 1024 * 1024;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The verified address of a blob request. */
+    grant?: BlobGrant;
+  }
+}
 
 type BlobReq = FastifyRequest<{
   Params: { owner: string; id: string; rev: string };
@@ -14,7 +22,7 @@ type BlobReq = FastifyRequest<{
 function grantOf(req: BlobReq, method: BlobMethod): { grant: BlobGrant; sig: string } {
   const { owner, id, rev } = req.params;
   const { exp, sig, for: who } = req.query;
-  if (!isItemID(id) || !/^\d{1,15}$/.test(rev) || !/^\d{1,15}$/.test(exp ?? '') || typeof sig !== 'string') {
+  if (!isItemID(id) || !/^\d{1,16}$/.test(rev) || !isRevision(Number(rev)) || !/^\d{1,15}$/.test(exp ?? '') || typeof sig !== 'string') {
     throw new HttpError(403, 'invalid address');
   }
   return { grant: { method, owner, id, rev: Number(rev), exp: Number(exp), who: who ?? '' }, sig };
@@ -27,6 +35,13 @@ export function registerBlobRoutes(app: FastifyInstance, core: StandInCore): voi
     blobs.removeAllContentTypeParsers();
     blobs.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_BLOB }, (_req, body, done) => done(null, body));
 
+    // An upload refused here did not land: its revision may be asked for again at once.
+    blobs.addHook('onError', async (req) => {
+      if (req.method === 'PUT' && req.grant) {
+        core.uploadClaims.release(req.grant.owner, req.grant.id, req.grant.rev);
+      }
+    });
+
     blobs.put('/blob/:owner/:id/:rev', { bodyLimit: MAX_BLOB }, async (req: BlobReq, reply) => {
       if (req.headers['x-ms-blob-type'] !== 'BlockBlob') {
         throw new HttpError(400, 'x-ms-blob-type must be BlockBlob');
@@ -35,6 +50,7 @@ export function registerBlobRoutes(app: FastifyInstance, core: StandInCore): voi
       if (!core.signer.verify(grant, sig)) {
         throw new HttpError(403, 'invalid or expired address');
       }
+      req.grant = grant;
       const fail = core.knobs?.settings.failPut;
       if (fail === true || (Array.isArray(fail) && fail.includes(grant.id))) {
         throw new HttpError(500, 'upload failed (test)');
@@ -56,10 +72,19 @@ export function registerBlobRoutes(app: FastifyInstance, core: StandInCore): voi
         if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
           throw new HttpError(400, 'item content must be a JSON record');
         }
+        if (nestsDeeperThan(parsed)) {
+          throw new HttpError(400, 'item content is nested too deeply');
+        }
       }
       const cur = core.items.get(grant.owner, grant.id);
       if (grant.rev <= (cur?.rev ?? 0)) {
         throw new HttpError(409, `revision ${grant.rev} is not above the server's ${cur?.rev ?? 0}`);
+      }
+      core.items.expirePending();
+      const uploaderUser = grant.who.slice(0, grant.who.lastIndexOf('+'));
+      const waiting = core.items.pendingBytesOf(uploaderUser, { owner: grant.owner, id: grant.id, rev: grant.rev, uploader: grant.who });
+      if (waiting + body.length > MAX_PENDING_BYTES_PER_USER) {
+        throw new HttpError(413, `at most ${MAX_PENDING_BYTES_PER_USER / 1024 / 1024} MB of uploads may wait for their commit`);
       }
       core.items.putPending(grant.owner, grant.id, grant.rev, grant.who, contentType, body);
       return reply.code(201).send();
@@ -78,9 +103,32 @@ export function registerBlobRoutes(app: FastifyInstance, core: StandInCore): voi
         throw new HttpError(404, 'no such revision');
       }
       const body = readerView(core, grant.who, grant.owner, grant.id, it.body);
-      return reply.header('content-type', it.contentType || 'application/octet-stream').send(body);
+      // Never the uploader's type: a stored page must not run on the app's origin.
+      return reply
+        .header('content-type', blobType(grant.id, body))
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', 'sandbox')
+        .send(body);
     });
   });
+}
+
+/** The type a blob is served with: items are JSON, pictures one of the image types their bytes show. */
+export function blobType(id: string, body: Buffer): string {
+  if (!id.startsWith('jpg_')) {
+    return 'application/json';
+  }
+  if (body[0] === 0x89 && body.toString('latin1', 1, 4) === 'PNG') {
+    return 'image/png';
+  }
+  if (body.toString('latin1', 0, 3) === 'GIF') {
+    return 'image/gif';
+  }
+  if (body.toString('latin1', 0, 4) === 'RIFF' && body.toString('latin1', 8, 12) === 'WEBP') {
+    return 'image/webp';
+  }
+  // The app stores JPEG; anything else is served as JPEG too and simply fails to show.
+  return 'image/jpeg';
 }
 
 /** An item's content as `reader` ("" for the owner) sees it: the root list shows others only what they may read. */

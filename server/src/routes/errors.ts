@@ -1,5 +1,9 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { HttpError } from '../context.js';
+import { nestsDeeperThan } from '../json-limits.js';
+
+/** Bodies keep their types: a text where a number belongs is a 400, not a guess. */
+export const AJV_OPTIONS = { customOptions: { coerceTypes: false, removeAdditional: false } } as const;
 
 /**
  * Every failure answers JSON `{message}`: HttpErrors with their status and extra fields,
@@ -14,11 +18,15 @@ export function installErrorHandling(app: FastifyInstance): void {
       done(null, undefined);
       return;
     }
+    let value: unknown;
     try {
-      done(null, JSON.parse(text));
+      value = JSON.parse(text);
     } catch {
       done(new HttpError(400, 'malformed JSON'), undefined);
+      return;
     }
+    // Stored deep nesting would break every later reader of it.
+    done(nestsDeeperThan(value) ? new HttpError(400, 'JSON nested too deeply') : null, value);
   });
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {

@@ -3,6 +3,7 @@ import { isFixedItem, commitItems, CommitEntry } from '../commit.js';
 import { HttpError } from '../context.js';
 import type { StandInCore } from '../core.js';
 import { sessionKey } from '../sessions.js';
+import { authenticate, callerOf } from './authenticate.js';
 import { readerView } from './blob-routes.js';
 import { baseUrlOf, ownerOf } from './request-helpers.js';
 import { itemIDPattern, revList, userIDParam } from './schemas.js';
@@ -19,18 +20,28 @@ interface ServerItem {
 
 /** Item lists, transfer addresses, commit and acknowledgements. */
 export function registerItemRoutes(app: FastifyInstance, core: StandInCore): void {
+  void app.register(async (group) => itemRoutes(group, core));
+}
+
+async function itemRoutes(app: FastifyInstance, core: StandInCore): Promise<void> {
   const { items, access, signer, authoriser } = core;
+  app.addHook(
+    'onRequest',
+    authenticate((req) => authoriser.require(req, { allowOffline: true })),
+  );
 
   app.get<{ Params: { userID: string }; Querystring: { link?: string } }>(
     '/v1/users/:userID/items',
     {
+      // The guest reads what is public and what a presented link opens.
+      config: { visitors: 'guest' },
       schema: {
         params: userIDParam,
         querystring: { type: 'object', properties: { link: { type: 'string', pattern: itemIDPattern } } },
       },
     },
     async (req) => {
-      const caller = authoriser.require(req);
+      const caller = callerOf(req);
       const owner = ownerOf(core, caller, req.params.userID);
       const named = req.query.link ? [req.query.link] : [];
       const own = owner === caller.userID;
@@ -72,9 +83,9 @@ export function registerItemRoutes(app: FastifyInstance, core: StandInCore): voi
 
   app.post<{ Params: { userID: string }; Body: IdRev[] }>(
     '/v1/users/:userID/downloadurls',
-    { schema: { params: userIDParam, body: revList(10_000) } },
+    { config: { visitors: 'guest' }, schema: { params: userIDParam, body: revList(10_000) } },
     async (req) => {
-      const caller = authoriser.require(req);
+      const caller = callerOf(req);
       const owner = ownerOf(core, caller, req.params.userID);
       const omit = new Set(core.knobs?.settings.omitDownloadUrls ?? []);
       const base = baseUrlOf(core, req);
@@ -96,7 +107,7 @@ export function registerItemRoutes(app: FastifyInstance, core: StandInCore): voi
     '/v1/users/:userID/uploadurls',
     { schema: { params: userIDParam, body: revList(10_000) } },
     async (req) => {
-      const caller = authoriser.require(req);
+      const caller = callerOf(req);
       const owner = ownerOf(core, caller, req.params.userID);
       const omit = new Set(core.knobs?.settings.omitUploadUrls ?? []);
       const base = baseUrlOf(core, req);
@@ -114,6 +125,9 @@ export function registerItemRoutes(app: FastifyInstance, core: StandInCore): voi
           out.push({ id, rev: cur?.rev ?? 0, error: 'conflict' });
         } else if (omit.has(id)) {
           out.push({ id, rev, error: 'left out by a test' });
+        } else if (!core.uploadClaims.claim(owner, id, rev)) {
+          // Another request's address for this revision is still open: this one waits for a later run.
+          out.push({ id, rev });
         } else {
           out.push({ id, rev, url: signer.url(base, { method: 'PUT', owner, id, rev, who: sessionKey(caller.userID, caller.devID) }) });
         }
@@ -126,7 +140,7 @@ export function registerItemRoutes(app: FastifyInstance, core: StandInCore): voi
     '/v1/users/:userID/commit',
     { schema: { params: userIDParam, body: revList(10_000, true) } },
     async (req) => {
-      const caller = authoriser.require(req);
+      const caller = callerOf(req);
       const owner = ownerOf(core, caller, req.params.userID);
       const knob = core.knobs?.settings.commit;
       if (knob === 'ok-false') {
@@ -147,7 +161,7 @@ export function registerItemRoutes(app: FastifyInstance, core: StandInCore): voi
     '/v1/users/:userID/ack',
     { schema: { params: userIDParam, body: revList(10_000) } },
     async (req, reply) => {
-      const caller = authoriser.require(req);
+      const caller = callerOf(req);
       if (req.params.userID !== 'me' && req.params.userID !== caller.userID) {
         throw new HttpError(403, 'acknowledgements are for the own items only');
       }

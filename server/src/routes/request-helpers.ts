@@ -5,8 +5,13 @@ import type { StandInCore } from '../core.js';
 
 /** The base URL under which the caller reached the stand-in. */
 export function baseUrlOf(core: StandInCore, req: FastifyRequest): string {
+  return requestBase(req, core.url);
+}
+
+/** The base URL of the request's own host, else `fallback`. */
+export function requestBase(req: FastifyRequest, fallback: string): string {
   const host = req.host;
-  return host ? `${req.protocol}://${host}` : core.url;
+  return host ? `${req.protocol}://${host}` : fallback;
 }
 
 /** The user a path names: "me" is the caller; unknown users give 404. */

@@ -3,9 +3,15 @@ import { isDeviceID } from '../auth.js';
 import { HttpError } from '../context.js';
 import type { StandInCore } from '../core.js';
 import { callerRecord, userRecordOf } from '../user-record.js';
+import { authenticate, callerOf } from './authenticate.js';
 
 /** Path segment to provider name. */
-const PROVIDERS: Record<string, string> = { google: 'google', amazon: 'amazon', apple: 'apple', fb: 'facebook' };
+const PROVIDERS = new Map([
+  ['google', 'google'],
+  ['amazon', 'amazon'],
+  ['apple', 'apple'],
+  ['fb', 'facebook'],
+]);
 
 const EMAIL = /^[^\s@]{1,100}@[^\s@]{1,100}$/;
 
@@ -41,7 +47,7 @@ export function registerSignInRoutes(app: FastifyInstance, core: StandInCore): v
   }
 
   app.post<{ Params: { provider: string }; Body: SignInBody }>('/v1/auth/:provider', async (req) => {
-    const provider = PROVIDERS[req.params.provider];
+    const provider = PROVIDERS.get(req.params.provider);
     if (!provider) {
       throw new HttpError(404, 'unknown provider');
     }
@@ -71,6 +77,11 @@ export function registerSignInRoutes(app: FastifyInstance, core: StandInCore): v
     if (body.devname !== undefined && typeof body.devname !== 'string') {
       throw new HttpError(400, 'devname must be a text');
     }
+    // A device id names one device of one account: taking another account's would make its phone skip this session's changes as its own.
+    const known = users.findByEmail(identity.email);
+    if (sessions.deviceTakenByOther(known?.id ?? '', body.devid)) {
+      throw new HttpError(409, 'this device id belongs to a session of another account');
+    }
     const requestedName = typeof body.name === 'string' && body.name ? body.name : identity.name;
     const run = core.db.transaction(() => {
       const user = users.findByEmail(identity.email) ?? users.create((requestedName ?? identity.email.split('@')[0]).slice(0, 100));
@@ -83,9 +94,15 @@ export function registerSignInRoutes(app: FastifyInstance, core: StandInCore): v
   });
 
   // Ends the calling device's session; its sockets close with it.
-  app.post('/v1/auth/logout', async (req) => {
-    const caller = authoriser.require(req);
-    sessions.close(caller.userID, caller.devID);
-    return { ok: true };
+  void app.register(async (group) => {
+    group.addHook(
+      'onRequest',
+      authenticate((req) => authoriser.require(req, { allowOffline: true })),
+    );
+    group.post('/v1/auth/logout', async (req) => {
+      const caller = callerOf(req);
+      sessions.close(caller.userID, caller.devID);
+      return { ok: true };
+    });
   });
 }

@@ -3,13 +3,28 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { isDeviceID } from '../auth.js';
 import { HttpError } from '../context.js';
 import type { StandInCore } from '../core.js';
+import { authenticate, callerOf } from './authenticate.js';
 import { baseUrlOf } from './request-helpers.js';
 
 export const SERVICE_VERSION = '0.3';
 
 /** The socket ticket: single-use, short-lived, for the caller's user and device. */
 export function registerTicketRoute(app: FastifyInstance, core: StandInCore): void {
-  app.post<{ Body: { version?: unknown; devid?: unknown } }>('/v1/ticket', async (req) => {
+  void app.register(async (group) => ticketRoute(group, core));
+}
+
+async function ticketRoute(app: FastifyInstance, core: StandInCore): Promise<void> {
+  app.addHook(
+    'onRequest',
+    authenticate((req) => core.authoriser.require(req, { allowOffline: true })),
+  );
+  const schema = {
+    body: {
+      type: 'object',
+      properties: { version: { type: 'string', maxLength: 20 }, devid: { type: 'string', maxLength: 100 } },
+    },
+  };
+  app.post<{ Body: { version?: unknown; devid?: unknown } }>('/v1/ticket', { config: { visitors: 'all' }, schema }, async (req) => {
     const knobs = core.knobs?.settings;
     if (knobs?.ticketDelayMs) {
       await sleep(knobs.ticketDelayMs);
@@ -23,10 +38,7 @@ export function registerTicketRoute(app: FastifyInstance, core: StandInCore): vo
     if (knobs?.ticket === 'no-ticket') {
       return {};
     }
-    const caller = core.authoriser.optional(req);
-    if (!caller) {
-      throw new HttpError(401, 'authorization required');
-    }
+    const caller = callerOf(req);
     const body = (req.body ?? {}) as { version?: unknown; devid?: unknown };
     if (body.version !== SERVICE_VERSION) {
       throw new HttpError(400, 'wrong service version');

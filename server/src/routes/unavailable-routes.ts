@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { StandInCore } from '../core.js';
+import { authenticate } from './authenticate.js';
 
 /** Endpoints the app declares but never calls. */
 const UNCALLED: [string, string][] = [
@@ -15,35 +16,15 @@ const UNCALLED: [string, string][] = [
   ['DELETE', '/v1/tasks/:taskID'],
 ];
 
-/** Content endpoints, answered here only while their module is missing. */
-export const CONTENT_ENDPOINTS: [string, string][] = [
-  ['POST', '/v1/addlet'],
-  ['POST', '/v1/prepare'],
-  ['POST', '/v1/improveurl'],
-  ['GET', '/v1/complete/:lang'],
-  ['GET', '/v1/suggest'],
-  ['GET', '/v1/usersearch'],
-  ['POST', '/v1/shareurl'],
-  ['POST', '/v1/contacts/raw'],
-  ['POST', '/v1/users/:userID/items/:itemID'],
-];
-
-/** Answers 501 (after the authorization check) on each endpoint that no module has registered. */
-export function registerUnavailableRoutes(app: FastifyInstance, core: StandInCore, endpoints: [string, string][] = UNCALLED): void {
-  for (const [method, url] of endpoints) {
-    if (app.hasRoute({ method: method as 'GET', url })) {
-      continue;
+/** Answers 501 (after the authorization check) on the endpoints the app declares and never calls. */
+export function registerUnavailableRoutes(app: FastifyInstance, core: StandInCore): void {
+  void app.register(async (group) => {
+    group.addHook(
+      'onRequest',
+      authenticate((req) => core.authoriser.require(req, { allowOffline: true })),
+    );
+    for (const [method, url] of UNCALLED) {
+      group.route({ method: method as 'GET', url, handler: async (_req, reply) => reply.code(501).send({ message: 'not implemented' }) });
     }
-    app.route({
-      method: method as 'GET',
-      url,
-      handler: async (req, reply) => {
-        // The share link is the one endpoint the app calls without authorization.
-        if (url !== '/v1/shareurl') {
-          core.authoriser.require(req);
-        }
-        return reply.code(501).send({ message: 'not implemented' });
-      },
-    });
-  }
+  });
 }

@@ -1,16 +1,43 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../context.js';
 import type { StandInCore } from '../core.js';
+import { RawContactStore } from '../content/raw-contacts.js';
 import { callerRecord } from '../user-record.js';
-import { userIDParam } from './schemas.js';
+import { authenticate, callerOf } from './authenticate.js';
+import { userIDParam, userIDPattern } from './schemas.js';
 
-/** Other users' public information. */
-export function registerUserInfoRoute(app: FastifyInstance, core: StandInCore): void {
+type UserParams = { Params: { userID: string } };
+
+/** Other users' public information, and the caller's own account: its record, name, devices and closing it. */
+export function registerUserRoutes(app: FastifyInstance, core: StandInCore): void {
+  void app.register(async (group) => userRoutes(group, core));
+}
+
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+async function userRoutes(app: FastifyInstance, core: StandInCore): Promise<void> {
+  const rawContacts = new RawContactStore(core.db);
+  app.addHook(
+    'onRequest',
+    authenticate((req) => core.authoriser.require(req, { allowOffline: true })),
+  );
+
+  /** The user a path names must be the caller: "me" or the own id. */
+  const own = (userID: string, callerID: string) => {
+    if (userID !== 'me' && userID !== callerID) {
+      throw new HttpError(403, 'only the own account');
+    }
+  };
+
   app.post<{ Body: string[] }>(
     '/v1/userinfo',
-    { schema: { body: { type: 'array', maxItems: 1000, items: { type: 'string', maxLength: 64 } } } },
+    {
+      // A guest's contact page shows the names of the users it visits.
+      config: { visitors: 'guest' },
+      schema: { body: { type: 'array', maxItems: 1000, items: { type: 'string', maxLength: 64 } } },
+    },
     async (req) => {
-      core.authoriser.require(req);
       const users = req.body.map((id) => {
         const u = core.users.find(id);
         if (!u) {
@@ -26,89 +53,66 @@ export function registerUserInfoRoute(app: FastifyInstance, core: StandInCore): 
       return { users };
     },
   );
-}
 
-/** The own record, its name, its devices and closing the account; registered only where no other module has. */
-export function registerAccountRoutes(app: FastifyInstance, core: StandInCore): void {
-  const own = (userID: string, callerID: string) => {
-    if (userID !== 'me' && userID !== callerID) {
-      throw new HttpError(403, 'only the own account');
-    }
-  };
-  const routes: [string, string, (app: FastifyInstance) => void][] = [
-    [
-      'GET',
-      '/v1/users/:userID',
-      (a) =>
-        a.get<{ Params: { userID: string } }>('/v1/users/:userID', { schema: { params: userIDParam } }, async (req) => {
-          const caller = core.authoriser.require(req);
-          own(req.params.userID, caller.userID);
-          return callerRecord(core, caller);
-        }),
-    ],
-    [
-      'POST',
-      '/v1/users/:userID',
-      (a) =>
-        a.post<{ Params: { userID: string }; Body: { name: string } }>(
-          '/v1/users/:userID',
-          {
-            schema: {
-              params: userIDParam,
-              body: { type: 'object', required: ['name'], properties: { name: { type: 'string', minLength: 1, maxLength: 100 } } },
-            },
-          },
-          async (req) => {
-            const caller = core.authoriser.require(req);
-            own(req.params.userID, caller.userID);
-            core.users.rename(caller.userID, req.body.name);
-            return callerRecord(core, caller);
-          },
-        ),
-    ],
-    [
-      'DELETE',
-      '/v1/users/:userID',
-      (a) =>
-        a.delete<{ Params: { userID: string } }>('/v1/users/:userID', { schema: { params: userIDParam } }, async (req) => {
-          const caller = core.authoriser.require(req);
-          own(req.params.userID, caller.userID);
-          core.sessions.closeAll(caller.userID);
-          core.users.delete(caller.userID);
-          return { ok: true };
-        }),
-    ],
-    [
-      'GET',
-      '/v1/users/:userID/sessions',
-      (a) =>
-        a.get<{ Params: { userID: string } }>('/v1/users/:userID/sessions', { schema: { params: userIDParam } }, async (req) => {
-          const caller = core.authoriser.require(req);
-          own(req.params.userID, caller.userID);
-          return { sessions: sessionsOf(core, caller.userID) };
-        }),
-    ],
-    [
-      'DELETE',
-      '/v1/users/:userID/sessions/:devID',
-      (a) =>
-        a.delete<{ Params: { userID: string; devID: string } }>('/v1/users/:userID/sessions/:devID', async (req) => {
-          const caller = core.authoriser.require(req);
-          own(req.params.userID, caller.userID);
-          if (!core.sessions.close(caller.userID, req.params.devID)) {
-            throw new HttpError(404, 'no such device');
-          }
-          return { sessions: sessionsOf(core, caller.userID) };
-        }),
-    ],
-  ];
-  for (const [method, url, register] of routes) {
-    if (!app.hasRoute({ method: method as 'GET', url })) {
-      register(app);
-    }
-  }
-}
+  app.get<UserParams>('/v1/users/:userID', { schema: { params: userIDParam } }, async (req) => {
+    const caller = callerOf(req);
+    own(req.params.userID, caller.userID);
+    return callerRecord(core, caller);
+  });
 
-export function sessionsOf(core: StandInCore, userID: string) {
-  return core.sessions.list(userID).map((s) => ({ devid: s.devID, devname: s.devname, stamp: s.stamp }));
+  app.post<UserParams & { Body: { name: string } }>(
+    '/v1/users/:userID',
+    {
+      schema: {
+        params: userIDParam,
+        body: { type: 'object', required: ['name'], properties: { name: { type: 'string', minLength: 1, maxLength: 100 } } },
+      },
+    },
+    async (req) => {
+      const caller = callerOf(req);
+      own(req.params.userID, caller.userID);
+      const { name } = req.body;
+      if (!name.trim() || CONTROL.test(name)) {
+        throw new HttpError(400, 'a name is a text of 1 to 100 characters');
+      }
+      core.users.rename(caller.userID, name);
+      return callerRecord(core, caller);
+    },
+  );
+
+  app.delete<UserParams>('/v1/users/:userID', { schema: { params: userIDParam } }, async (req) => {
+    const caller = callerOf(req);
+    own(req.params.userID, caller.userID);
+    rawContacts.forget(caller.userID);
+    core.sessions.closeAll(caller.userID);
+    core.users.delete(caller.userID);
+    return { ok: true };
+  });
+
+  app.get<UserParams>('/v1/users/:userID/sessions', { schema: { params: userIDParam } }, async (req) => {
+    const caller = callerOf(req);
+    own(req.params.userID, caller.userID);
+    return { sessions: core.sessions.devices(caller.userID) };
+  });
+
+  app.delete<{ Params: { userID: string; devID: string } }>(
+    '/v1/users/:userID/sessions/:devID',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['userID', 'devID'],
+          properties: { userID: { type: 'string', pattern: userIDPattern }, devID: { type: 'string', maxLength: 100 } },
+        },
+      },
+    },
+    async (req) => {
+      const caller = callerOf(req);
+      own(req.params.userID, caller.userID);
+      if (!core.sessions.close(caller.userID, req.params.devID)) {
+        throw new HttpError(404, 'no such signed-in device');
+      }
+      return { sessions: core.sessions.devices(caller.userID) };
+    },
+  );
 }

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
-import { Caller, DeviceSession, HttpError, RouteContext, StoredItem, UserRecord } from '../../context.js';
+import { Caller, DeviceSession, HttpError, RouteContext, StoredItem } from '../../context.js';
 
 interface FakeUser {
   id: string;
@@ -15,7 +15,6 @@ export class FakeContext implements RouteContext {
   readonly users = new Map<string, FakeUser>();
   readonly items = new Map<string, StoredItem>();
   readonly notified: [string, string][] = [];
-  readonly deleted: string[] = [];
   /** "reader>owner" pairs that may read all of the owner's items. */
   readonly readers = new Set<string>();
   /** "writer>owner" pairs that may change all of the owner's items. */
@@ -69,34 +68,6 @@ export class FakeContext implements RouteContext {
     return { userID, devID: s.devid, offline: false, session };
   }
 
-  userRecord(caller: Caller): UserRecord {
-    const u = this.users.get(caller.userID)!;
-    return { id: u.id, session: caller.session, name: u.name, provider: [] };
-  }
-
-  listSessions(userID: string): DeviceSession[] {
-    return (this.users.get(userID)?.sessions ?? []).map(({ devid, devname, stamp }) => ({ devid, devname, stamp }));
-  }
-
-  closeSession(userID: string, devID: string): boolean {
-    const u = this.users.get(userID);
-    const at = u?.sessions.findIndex((s) => s.devid === devID) ?? -1;
-    if (at < 0) {
-      return false;
-    }
-    u!.sessions.splice(at, 1);
-    return true;
-  }
-
-  renameUser(userID: string, name: string): void {
-    this.users.get(userID)!.name = name;
-  }
-
-  deleteUser(userID: string): void {
-    this.users.delete(userID);
-    this.deleted.push(userID);
-  }
-
   findUser(userID: string) {
     const u = this.users.get(userID);
     return u && { id: u.id, name: u.name, email: u.email };
@@ -108,6 +79,10 @@ export class FakeContext implements RouteContext {
       .filter((u) => u.name.toLowerCase().includes(p))
       .slice(0, limit)
       .map((u) => ({ id: u.id, name: u.name }));
+  }
+
+  profilePictureUrl(userID: string, reader: string, baseUrl: string): string | undefined {
+    return this.items.has(`${userID}/jpg_profile`) ? `${baseUrl}/blob/${userID}/jpg_profile?for=${reader}` : undefined;
   }
 
   getItem(owner: string, itemID: string): StoredItem | undefined {
