@@ -53,6 +53,8 @@ export const routes: Routes = [
   },
   { path: 'login', component: OnboardingPage, canActivate: [LoginPageGuard] },
   { path: 'shared', component: ItemModal, canActivate: [ItemModalGuard] },
+  // The form of a shared link: it opens the owner's item page, also for a visitor of the web build.
+  { path: 'items/:userID/:itemID', redirectTo: 'tabs/contacts/items/:userID/:itemID' },
   { path: '**', component: Page404, canActivate: [Page404Guard] },
 ];
 
