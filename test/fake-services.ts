@@ -173,7 +173,11 @@ export class FetchHttp {
   }
 }
 
-export interface FakeServices extends ServicesHolder {
+/** The holder's members that tests replace by recording fakes or partial doubles. */
+type Faked =
+  'alertCtrl' | 'modalCtrl' | 'popoverCtrl' | 'toastCtrl' | 'loadingCtrl' | 'actionSheetCtrl' | 'translate' | 'http' | 'syncManager';
+
+export interface FakeServices extends Omit<ServicesHolder, Faked> {
   alertCtrl: FakeOverlayController;
   modalCtrl: FakeOverlayController;
   popoverCtrl: FakeOverlayController;
@@ -183,6 +187,8 @@ export interface FakeServices extends ServicesHolder {
   translate: FakeTranslate & ServicesHolder['translate'];
   http: FetchHttp & ServicesHolder['http'];
   platformReady: () => void;
+  /** Tests put partial sync managers here. */
+  syncManager?: any;
 }
 
 /** A service holder of recording fakes, installed as `services`. `platform.ready()` waits until `platformReady()` unless `readyAtOnce`. */
@@ -220,6 +226,6 @@ export function installFakeServices(opts: { readyAtOnce?: boolean } = {}): FakeS
     updates: { isEnabled: false },
     platformPause: new Subject<'pause' | 'resume'>(),
   } as unknown as FakeServices;
-  setServices(fake);
+  setServices(fake as unknown as ServicesHolder);
   return fake;
 }

@@ -6,7 +6,7 @@ import { SwUpdate } from '@angular/service-worker';
 import { ActionSheetController, LoadingController, NavController, Platform, ToastController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
-import { ServicesHolder, setServices } from './services-holder';
+import { RootRouterOutlet, ServicesHolder, SyncManagerApi, setServices } from './services-holder';
 import { OverlayServices } from './overlay-services';
 import { AppInit } from './app-init';
 import { appState } from './app-state';
@@ -17,8 +17,8 @@ import { NativePlugins } from './plugins/native-plugins';
 @Injectable()
 export class AllServices implements ServicesHolder {
   platformPause = new Subject<'pause' | 'resume'>();
-  syncManager?: any;
-  rootRouterOutlet?: any;
+  syncManager?: SyncManagerApi;
+  rootRouterOutlet?: RootRouterOutlet;
 
   get alertCtrl() {
     return this.overlays.alertCtrl;

@@ -1,5 +1,6 @@
 import type { EventType, Event as RouterEvent } from '@angular/router';
 import type { VersionEvent } from '@angular/service-worker';
+import { Style } from '@capacitor/status-bar';
 import { appSettings, appState, environment } from './app-state';
 import { ItemModal } from '../modules/items-mod/item-modal/item-modal';
 import { services } from './services-holder';
@@ -68,7 +69,7 @@ export class AppInit {
 
   static async initPlugins(): Promise<void> {
     if (NativePlugins.available) {
-      bridgePlugins.StatusBar.setStyle({ style: 'DARK' as any }).catch((e) => console.log('status bar', e));
+      bridgePlugins.StatusBar.setStyle({ style: Style.Dark }).catch((e) => console.log('status bar', e));
     }
   }
 

@@ -1,5 +1,12 @@
 import { UserManager } from './services/user-manager';
-import { services } from './services-holder';
+import { RootRouterOutlet, services } from './services-holder';
+
+/** A page on screen as far as the shell asks it: its window title, and whether it is the tab page. */
+export interface ActivePage {
+  getTitle?(): string | undefined;
+  isTabsPage?(): boolean;
+  tabs?: { outlet?: RootRouterOutlet };
+}
 
 /** The app's addresses; every navigation builds them through `pathes`. */
 export class NativeAppPathes {
@@ -19,12 +26,12 @@ export class NativeAppPathes {
   }
 
   /** The page on screen, looking into the tab page's own outlet. */
-  getActiveComponent(): any {
+  getActiveComponent(): ActivePage | undefined {
     const outlet = services?.rootRouterOutlet;
     if (!outlet?.isActivated) {
       return undefined;
     }
-    const page = outlet.component;
+    const page = outlet.component as ActivePage | undefined;
     const inner = page?.tabs?.outlet;
     if (page && typeof page.isTabsPage === 'function' && page.isTabsPage() && inner?.isActivated) {
       return inner.component;

@@ -100,7 +100,7 @@ export function reportConsoleLog(args: unknown[]): void {
   for (const arg of args) {
     // null and undefined count as texts, so they cannot hide the errors beside them.
     if (arg !== null && typeof arg === 'object') {
-      const a = arg as Record<string, any>;
+      const a = arg as Record<string, unknown>;
       const message = a['message'];
       if (typeof message === 'string') {
         if (ignoredMessage(message, a)) {

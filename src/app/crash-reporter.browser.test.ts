@@ -7,7 +7,7 @@ describe('crash reports of a development build', () => {
     const open = XMLHttpRequest.prototype.open;
     XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, method: string, url: string | URL, ...rest: unknown[]) {
       opened.push(String(url));
-      return (open as Function).call(this, method, url, ...rest);
+      return (open as (...a: unknown[]) => void).call(this, method, url, ...rest);
     } as typeof open;
     const sent = vi.spyOn(navigator, 'sendBeacon');
     const warn = vi.spyOn(console, 'warn');

@@ -98,7 +98,7 @@ describe('secrets in reports', () => {
   });
 
   it('scrubs messages, breadcrumbs, request and metadata of a report, and redacts secret keys', async () => {
-    const { reporter, client } = await loadCrashReporting();
+    const { client } = await loadCrashReporting();
     const event: any = {
       errors: [{ errorClass: 'HttpErrorResponse', errorMessage: 'GET https://s.example/a?sig=1 failed', stacktrace: [] }],
       breadcrumbs: [{ type: 'request', message: 'fetch() failed', metadata: { request: 'PUT https://s.example/a?sig=2' } }],

@@ -1,3 +1,4 @@
+import type { DevSignInAdapter } from './dev-sign-in.local';
 import { describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../../test/stand-in';
 
@@ -10,8 +11,8 @@ async function load() {
   const services = (await import('../../../test/fake-services')).installFakeServices();
   const { LMAPI } = await import('../services/lm-api/lm-api');
   LMAPI.setupEndPoint(server().url, undefined);
-  const { devAuthAdapters, DevSignInAdapter } = await import('./dev-sign-in.local');
-  return { services, adapter: devAuthAdapters!.google as InstanceType<typeof DevSignInAdapter>, amazon: devAuthAdapters!.amazon };
+  const { devAuthAdapters } = await import('./dev-sign-in.local');
+  return { services, adapter: devAuthAdapters!.google as DevSignInAdapter, amazon: devAuthAdapters!.amazon };
 }
 
 /** Answers the e-mail dialog once it shows. */

@@ -14,6 +14,7 @@ export type { NativeBridge, BridgePlugins } from './native-bridge.model';
 export const nativeBridge: NativeBridge = {
   isNativePlatform: () => Capacitor.isNativePlatform(),
   getPlatform: () => Capacitor.getPlatform(),
-  registerPlugin: <T>(name: string) => registerPlugin<any>(name) as T,
+  // The bridge registers any plugin object; its shape is the caller's type.
+  registerPlugin: <T>(name: string) => registerPlugin<object>(name) as T,
   plugins: { App, StatusBar, SplashScreen, Camera, Share, Browser, AppLauncher, SecureStorage },
 };

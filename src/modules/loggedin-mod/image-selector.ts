@@ -91,7 +91,8 @@ export class ImageSelector {
 
   /** The user cancelled the camera or the library, or refused access to it. */
   static isRefusal(e: unknown): boolean {
-    const raw = typeof (e as any)?.message === 'string' ? (e as any).message : typeof e === 'string' ? e : '';
+    const message = (e as { message?: unknown } | null | undefined)?.message;
+    const raw = typeof message === 'string' ? message : typeof e === 'string' ? e : '';
     const msg = raw.toLowerCase();
     return (msg.includes('user') && msg.includes('cancelled')) || msg.startsWith('user denied access');
   }
