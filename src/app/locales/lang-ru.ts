@@ -1,5 +1,5 @@
 import { ru } from 'date-fns/locale/ru';
 import table from './i18n/ru.json';
-import type { LanguageUnit } from './locale-module';
+import type { LanguageUnit } from './locale-types';
 
 export const unit: LanguageUnit = { table, dateLocale: ru };

@@ -2,24 +2,11 @@ import { format, formatDistanceStrict, formatRelative as dfFormatRelative, type 
 import { services } from '../services-holder';
 import { NativePlugins, lmPlugin } from '../plugins/native-plugins';
 import { Utils } from '../services/utils/utils';
-import { LangSettings, Localization } from './localization';
+import type { NativeLocalizationData } from '../plugins/native-plugins';
+import type { LangSettings, LanguageUnit, TranslationTable } from './locale-types';
 import en from './i18n/en.json';
 
-/** What the phone's `getLocalizationData` answers; an empty text counts as absent. */
-export interface NativeLocalizationData {
-  lang?: string;
-  country?: string;
-  currencySymbol?: string;
-  currencyCode?: string;
-}
-
-export type TranslationTable = Record<string, string>;
-
-/** One language's load unit: its table and its date-locale data. */
-export interface LanguageUnit {
-  table: TranslationTable;
-  dateLocale: Locale;
-}
+export type { LangSettings, LanguageUnit, TranslationTable } from './locale-types';
 
 /** The part of the translation service that the tables need. */
 interface TranslationRegistry {
@@ -106,8 +93,8 @@ export class LocaleModule {
     return currencyByCountry[(settings.isoCountry ?? '').toLowerCase()];
   }
 
-  /** Registers English as the default table, then makes the detected language current. */
-  static async setupTranslations(settings: LangSettings = Localization.settings): Promise<void> {
+  /** Registers English as the default table, then makes the language of the settings current. */
+  static async setupTranslations(settings: LangSettings): Promise<void> {
     const translate = services.translate as unknown as TranslationRegistry;
     translate.setTranslation(DEFAULT_LANG_ID, en);
     if (translate.setFallbackLang) {

@@ -1,14 +1,7 @@
 import type { LocaleModule as LocaleModuleType } from './locale-module';
+import type { LangSettings } from './locale-types';
 
-/** Language, country and currency of this run, detected once at start-up. */
-export interface LangSettings {
-  /** Language tag, e.g. "de-DE" from the phone, or the browser's tag as it gives it ("en-GB", "fr"). */
-  lang: string;
-  isoLangCode: string;
-  isoCountry: string;
-  /** A currency code or symbol ("EUR", "€", "руб"); no value when the country gives no guess. */
-  currencyCode?: string;
-}
+export type { LangSettings } from './locale-types';
 
 export const DEFAULT_LANG_SETTINGS: Readonly<LangSettings> = Object.freeze({
   lang: 'en-US',

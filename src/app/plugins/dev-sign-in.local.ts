@@ -1,4 +1,4 @@
-import type { AuthPluginAdapter, ProviderSignInData } from './native-plugins';
+import type { AuthPluginAdapter, ProviderSignInData } from './auth-adapter';
 import { services } from '../services-holder';
 import { LMAPI } from '../services/lm-api/lm-api';
 

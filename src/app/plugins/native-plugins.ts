@@ -2,6 +2,9 @@ import type { SignInWithApplePlugin } from '@capacitor-community/apple-sign-in';
 import { nativeBridge } from './native-bridge';
 import { environment } from '../../environments/environment';
 import { devAuthAdapters } from './dev-sign-in';
+import type { AuthPluginAdapter, ProviderSignInData } from './auth-adapter';
+
+export type { AuthPluginAdapter, ProviderSignInData } from './auth-adapter';
 
 /** Whether the app runs inside the native shell, and on which platform. Set once at load. */
 export class NativePlugins {
@@ -53,7 +56,6 @@ export interface NativeUserIdentity {
 }
 
 /** Sign-in fields of a provider; they go unchanged into the sign-in request. */
-export type ProviderSignInData = Record<string, unknown>;
 
 /** The app's own plugin, as the app calls it. Its native side comes with the native shell. */
 export interface LmNativePlugin {
@@ -83,13 +85,6 @@ const appleSignIn: SignInWithApplePlugin | false = onIOS ? nativeBridge.register
 
 /** The bridge's own plugins (app, status bar, splash screen, camera, share sheet, browser, app launcher, secure store). */
 export const bridgePlugins = nativeBridge.plugins;
-
-export interface AuthPluginAdapter {
-  load(): void;
-  readonly ready: boolean;
-  login(): Promise<ProviderSignInData>;
-  logout(): void;
-}
 
 /** Decimal text of a whole number drawn evenly from 0 to 1,999,999,999. */
 export function appleNonce(): string {

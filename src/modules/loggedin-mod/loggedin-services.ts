@@ -12,13 +12,9 @@ import { UserChangeEvent, UserManager } from '../../app/services/user-manager';
 import { ContactsSync } from './contacts-sync';
 import { SyncManager } from './sync/sync-manager';
 import { appSyncDeps, syncHooks } from './sync/app-sync-deps';
+import { loggedInServices, setLoggedInServices } from './loggedin-ref';
 
-/** The first instance ever built; dialogs with components of this module use its resolver. */
-export let loggedInServices: LoggedInServices | undefined;
-
-function setLoggedInServices(s: LoggedInServices): void {
-  loggedInServices = s;
-}
+export { loggedInServices } from './loggedin-ref';
 
 const describe = (e: unknown): string => (e instanceof Error ? e.message : String((e as { message?: unknown })?.message ?? e));
 

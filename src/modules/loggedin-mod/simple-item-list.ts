@@ -3,23 +3,17 @@ import { IonicModule, NavParams } from '@ionic/angular';
 import { services } from '../../app/services-holder';
 import { SubItemDBView } from '../../app/services/db-views/sub-item-db-view';
 import { ViewUtils } from '../../app/services/view-utils';
-import { loggedInServices } from './loggedin-services';
+import { loggedInServices } from './loggedin-ref';
+import { SubItemViewComponent } from './item-rows/sub-item-view.component';
 
 /** A dialog listing items of a user, such as the items whose changes are in conflict. */
 @Component({
   selector: 'simple-item-list',
-  imports: [IonicModule],
+  imports: [IonicModule, SubItemViewComponent],
   template: `
     <ion-list lines="full">
       @for (row of views; track row.itemID) {
-        <ion-item>
-          <ion-label>
-            <h3>{{ row.title }}</h3>
-            @if (row.getSubTitle()) {
-              <p>{{ row.getSubTitle() }}</p>
-            }
-          </ion-label>
-        </ion-item>
+        <sub-item-view [model]="row"></sub-item-view>
       }
     </ion-list>
   `,
