@@ -21,15 +21,9 @@ import { AttrBaseData, ButtonAttrData, ImgAttrData, TextAttrData, ViewTypes, Vis
         <ion-item lines="none" [class]="rowClass(cell)">
           @if (cell.viewType === types.basicEdit && canDelete(cell)) {
             <div slot="start" class="lm-row-vcenter">
-              <ion-button
-                size="small"
-                fill="outline"
-                color="danger"
-                class="delete-attr"
-                [attr.aria-label]="'action_del' | translate"
-                (click)="onDelete($event, cell)"
-              >
-                <ion-icon slot="icon-only" name="trash"></ion-icon>
+              <ion-button size="small" fill="outline" color="danger" class="delete-attr" (click)="onDelete($event, cell)">
+                <ion-icon slot="icon-only" name="trash" aria-hidden="true"></ion-icon>
+                <span class="lm-visually-hidden">{{ 'action_del' | translate }}</span>
               </ion-button>
             </div>
           }
@@ -62,15 +56,9 @@ import { AttrBaseData, ButtonAttrData, ImgAttrData, TextAttrData, ViewTypes, Vis
                   ></ion-textarea>
                 </div>
                 @if (showLoadUrl(c)) {
-                  <ion-button
-                    slot="end"
-                    fill="clear"
-                    class="load-url"
-                    [title]="'load_url' | translate"
-                    [attr.aria-label]="'load_url' | translate"
-                    (click)="onLoadUrl(c)"
-                  >
-                    <ion-icon slot="icon-only" name="cloud-download"></ion-icon>
+                  <ion-button slot="end" fill="clear" class="load-url" [title]="'load_url' | translate" (click)="onLoadUrl(c)">
+                    <ion-icon slot="icon-only" name="cloud-download" aria-hidden="true"></ion-icon>
+                    <span class="lm-visually-hidden">{{ 'load_url' | translate }}</span>
                   </ion-button>
                 }
               }
@@ -214,7 +202,25 @@ import { AttrBaseData, ButtonAttrData, ImgAttrData, TextAttrData, ViewTypes, Vis
         display: flex;
         justify-content: center;
       }
-      ion-button {
+      /* The kit's buttons take a label from their text only once they have loaded, so icon buttons carry hidden text. */
+      .lm-visually-hidden {
+        position: absolute;
+        width: 1px;
+        height: 1px;
+        overflow: hidden;
+        clip: rect(0 0 0 0);
+        white-space: nowrap;
+      }
+      .delete-attr {
+        width: 44px;
+        height: 44px;
+        margin: 0;
+        --padding-start: 0;
+        --padding-end: 0;
+      }
+      .buttons ion-button,
+      .vis-block ion-button,
+      .load-url {
         min-height: 44px;
       }
     `,

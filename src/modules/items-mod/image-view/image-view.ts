@@ -15,8 +15,9 @@ let swiperRegistered = false;
     <ion-header class="ion-no-border">
       <ion-toolbar>
         <ion-buttons slot="primary">
-          <ion-button shape="round" fill="solid" color="light" [attr.aria-label]="'close' | translate" (click)="close()">
-            <ion-icon slot="icon-only" name="close"></ion-icon>
+          <ion-button shape="round" fill="solid" color="light" (click)="close()">
+            <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
+            <span class="lm-visually-hidden">{{ 'Cancel_button' | translate }}</span>
           </ion-button>
         </ion-buttons>
       </ion-toolbar>
@@ -33,6 +34,14 @@ let swiperRegistered = false;
   `,
   styles: [
     `
+      .lm-visually-hidden {
+        position: absolute;
+        width: 1px;
+        height: 1px;
+        overflow: hidden;
+        clip: rect(0 0 0 0);
+        white-space: nowrap;
+      }
       .image-view-slides {
         height: 100%;
       }
