@@ -1,4 +1,4 @@
-import { NgModule } from '@angular/core';
+import { NgModule, inject } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
@@ -8,6 +8,9 @@ import { ItemPage } from './item-page/item.page';
 import { ItemModal } from './item-modal/item-modal';
 import { AttrGroupComponent } from './attrs/attr-group.component';
 import { AttributesComponent } from './attrs/attributes.component';
+import { ItemGroupComponent } from './item-list/item-group.component';
+import { ItemDstModal } from './item-dst-modal/item-dst-modal';
+import { ItemServices } from './item-services';
 
 @NgModule({
   imports: [
@@ -20,7 +23,15 @@ import { AttributesComponent } from './attrs/attributes.component';
     ItemModal,
     AttrGroupComponent,
     AttributesComponent,
+    ItemGroupComponent,
+    ItemDstModal,
   ],
-  exports: [ItemPage, ItemModal, AttrGroupComponent, AttributesComponent],
+  exports: [ItemPage, ItemModal, AttrGroupComponent, AttributesComponent, ItemGroupComponent, ItemDstModal],
+  providers: [ItemServices],
 })
-export class ItemModule {}
+export class ItemModule {
+  constructor() {
+    // Made with the module, so that the item pages' helpers reach the overlay controllers from the start.
+    inject(ItemServices);
+  }
+}

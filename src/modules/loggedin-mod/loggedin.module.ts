@@ -13,6 +13,7 @@ import { SimpleItemList } from './simple-item-list';
 import { SyncProgressView } from '../../app/sync-progress-view/sync-progress-view';
 import { ProfileView } from './profile/profile-view';
 import { DeleteAccountHintView } from './profile/delete-account-hint-view';
+import { SubItemViewComponent } from './item-rows/sub-item-view.component';
 
 const components = [
   AwTextAvatar,
@@ -23,6 +24,7 @@ const components = [
   SyncProgressView,
   ProfileView,
   DeleteAccountHintView,
+  SubItemViewComponent,
 ];
 
 @NgModule({

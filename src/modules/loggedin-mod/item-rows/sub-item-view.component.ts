@@ -142,8 +142,14 @@ export class SubItemViewComponent implements OnInit, OnDestroy {
     if (visible) {
       this.drawn = true;
       if (!this.itemWatcher) {
-        this.itemWatcher = new DocWatcher(() => void this.reloadItem());
-        this.itemWatcher.watch(DocID.forItem(this.model.userID, this.model.itemID));
+        const watcher = new DocWatcher(() => void this.reloadItem());
+        try {
+          watcher.watch(DocID.forItem(this.model.userID, this.model.itemID));
+          this.itemWatcher = watcher;
+        } catch (e) {
+          // No database (signed out meanwhile): the row shows what its model holds.
+          console.error('row not watched', e);
+        }
       }
     } else {
       this.dropWatchers();

@@ -26,7 +26,12 @@ export class VisibilityObserver {
         last.set(e.target, e);
       }
       for (const [element, entry] of last) {
-        VisibilityObserver.byElement.get(element)?.report(entry.isIntersecting);
+        // One row's failure must not keep the other rows of the batch from hearing of their state.
+        try {
+          VisibilityObserver.byElement.get(element)?.report(entry.isIntersecting);
+        } catch (e) {
+          console.error('row visibility', e);
+        }
       }
     });
     return VisibilityObserver.shared;
