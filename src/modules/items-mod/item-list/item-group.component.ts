@@ -5,11 +5,13 @@ import { services } from '../../../app/services-holder';
 import { SubItemDBView, type SubItemViewModelBase } from '../../../app/services/db-views/sub-item-db-view';
 import type { ItemListActionEvents } from '../../loggedin-mod/item-rows/item-list-action-events';
 import { SubItemViewComponent } from '../../loggedin-mod/item-rows/sub-item-view.component';
+import { InplaceItemInputViewModel } from '../../../app/services/db-views/inplace-item-input-view-model';
+import { InplaceItemInput } from '../quick-entry/inplace-item-input';
 
 /** The rows of a list's children; what a tap, delete, check or drag means is the owner's. */
 @Component({
   selector: 'lm-items',
-  imports: [IonicModule, SubItemViewComponent],
+  imports: [IonicModule, SubItemViewComponent, InplaceItemInput],
   template: `
     <ion-list>
       <ion-reorder-group [disabled]="!canReorder()" (ionReorderEnd)="reorderItems($event)">
@@ -18,6 +20,9 @@ import { SubItemViewComponent } from '../../loggedin-mod/item-rows/sub-item-view
             <sub-item-view [model]="row" [actionEvents]="actionEvents"></sub-item-view>
           } @else {
             <ion-item class="inplace-row">
+              @if (asInputRow(view); as input) {
+                <inplace-item-input [view]="input"></inplace-item-input>
+              }
               <ion-button slot="end" fill="clear" class="more-button" (click)="expandAddItem($event)">
                 <ion-icon slot="start" size="large" name="browsers-outline"></ion-icon>
                 {{ t('more') }}
@@ -55,6 +60,10 @@ export class ItemGroupComponent {
   expandAddItem(event: Event): void {
     event.stopPropagation();
     this.actionEvents?.clickExpand?.();
+  }
+
+  protected asInputRow(view: SubItemViewModelBase): InplaceItemInputViewModel | undefined {
+    return view instanceof InplaceItemInputViewModel ? view : undefined;
   }
 
   protected asDBView(view: SubItemViewModelBase): SubItemDBView | undefined {
