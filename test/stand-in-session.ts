@@ -1,4 +1,4 @@
-import { buildBasicAuth } from '../src/app/services/lm-api/basic-auth';
+import { buildBasicAuth } from '../src/app/services/lm-api/basic-auth.js';
 
 /** The user record the stand-in answers a sign-in with. */
 export interface StandInUser {

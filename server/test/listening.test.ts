@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { until } from '../../test/until.js';
 import type { StandIn } from '../src/app.js';
-import { startTestStandIn, TestDevice, waitUntil } from './stand-in-client.js';
+import { startTestStandIn, TestDevice } from './stand-in-client.js';
 
 let server: StandIn;
 let ann: TestDevice;
@@ -34,7 +35,7 @@ it('tells a device that asked to hear a user once that user lets it read, and st
   expect(
     (await ann.upload(ann.userID, [{ id: 'pref_share', rev: 2, data: { share: {}, contacts: { users: [bob.userID] } } }])).body,
   ).toEqual({ ok: true });
-  await waitUntil(() => bob.notices.length > 0);
+  await until(() => bob.notices.length > 0, 'bob.notices.length > 0');
   expect(bob.notices).toEqual([{ userID: ann.userID, senderDevID: 'dev-a-web' }]);
 
   expect((await ann.upload(ann.userID, [{ id: 'pref_share', rev: 3, data: { share: {}, contacts: { users: [] } } }])).body).toEqual({

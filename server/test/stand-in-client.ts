@@ -1,5 +1,6 @@
 import { io, Socket } from 'socket.io-client';
 import { startStandIn, StandIn, StandInOptions } from '../src/app.js';
+import { signInAtStandIn } from '../../test/stand-in-session.js';
 
 /** A stand-in on a free port with an in-memory database, dev sign-in and test knobs. */
 export function startTestStandIn(opts: StandInOptions = {}): Promise<StandIn> {
@@ -13,21 +14,6 @@ export interface Reply<T = any> {
   status: number;
   body: T;
   headers: Headers;
-}
-
-/** Resolves once `test` holds, checking every 10 ms (after `refresh`, when given); fails after `ms`. */
-export async function waitUntil(test: () => boolean, ms = 3000, refresh?: () => Promise<void>): Promise<void> {
-  const end = Date.now() + ms;
-  for (;;) {
-    await refresh?.();
-    if (test()) {
-      return;
-    }
-    if (Date.now() > end) {
-      throw new Error('condition not met in time');
-    }
-    await new Promise((r) => setTimeout(r, 10));
-  }
 }
 
 /** One device of the app as the stand-in sees it: REST calls with its authorization and its socket. */
@@ -65,24 +51,11 @@ export class TestDevice {
     return { status: res.status, body: parsed as T, headers: res.headers };
   }
 
-  /** Signs in through the dev identity provider. */
+  /** Signs in through the dev identity provider, as the app would. */
   async signIn(email: string, provider = 'google'): Promise<any> {
-    const tok = await this.call('POST', '/dev/token', { email });
-    const saved = this.auth;
-    this.auth = '';
-    const res = await this.call('POST', `/v1/auth/${provider}`, {
-      devid: this.devid,
-      devname: 'Test / Node',
-      lang: 'en',
-      country: 'US',
-      devToken: tok.body.token,
-    });
-    this.auth = saved;
-    if (res.status !== 200) {
-      throw new Error(`sign-in failed: ${res.status} ${JSON.stringify(res.body)}`);
-    }
-    this.useRecord(res.body.id, res.body.session);
-    return res.body;
+    const { user } = await signInAtStandIn(this.server.url, email, { devID: this.devid, provider, devname: 'Test / Node' });
+    this.useRecord(user.id, user.session);
+    return user;
   }
 
   useRecord(id: string, session: string): void {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { until } from '../../test/until.js';
 import type { StandIn } from '../src/app.js';
-import { startTestStandIn, TestDevice, waitUntil } from './stand-in-client.js';
+import { startTestStandIn, TestDevice } from './stand-in-client.js';
 
 let server: StandIn;
 const devices: TestDevice[] = [];
@@ -111,7 +112,7 @@ describe('sign-in, ticket and socket', () => {
     await a.signIn('ann@example.com');
     await a.connect([a.userID]);
     expect((await a.call('POST', '/v1/auth/logout', {})).status).toBe(200);
-    await waitUntil(() => a.disconnectReason !== undefined);
+    await until(() => a.disconnectReason !== undefined, 'a.disconnectReason !== undefined');
     expect(a.disconnectReason).toBe('io server disconnect');
     expect((await a.ticket()).status).toBe(401);
     expect((await a.call('GET', `/v1/users/${a.userID}/items`)).status).toBe(401);
@@ -123,11 +124,11 @@ describe('sign-in, ticket and socket', () => {
     await b.signIn('ann@example.com');
     await b.connect([b.userID]);
     expect((await a.call('DELETE', '/v1/users/me/sessions/dev-b-web')).status).toBe(200);
-    await waitUntil(() => b.disconnectReason !== undefined);
+    await until(() => b.disconnectReason !== undefined, 'b.disconnectReason !== undefined');
     expect((await b.ticket()).status).toBe(401);
     await a.connect([a.userID]);
     expect((await a.call('DELETE', `/v1/users/${a.userID}`)).status).toBe(200);
-    await waitUntil(() => a.disconnectReason !== undefined);
+    await until(() => a.disconnectReason !== undefined, 'a.disconnectReason !== undefined');
     expect((await a.ticket()).status).toBe(401);
   });
 });
@@ -146,7 +147,7 @@ describe('the transfer protocol', () => {
       { id: 'list_root', rev: 1, data: list('root', ['wish_w1']) },
     ]);
     expect(res).toMatchObject({ status: 200, body: { ok: true } });
-    await waitUntil(() => b.notices.length > 0);
+    await until(() => b.notices.length > 0, 'b.notices.length > 0');
     expect(b.notices).toEqual([{ userID: a.userID, senderDevID: 'dev-a-web' }]);
 
     const items = await b.call('GET', `/v1/users/${a.userID}/items`);
@@ -288,13 +289,10 @@ describe("access from the owner's share preferences", () => {
     expect((await s.call('GET', `/v1/users/${a.userID}/items`)).body.items).toEqual({});
     // Messages are handled in order: once the own "start-listen" took effect, the other one was refused.
     await s.connect([a.userID, s.userID]);
-    await waitUntil(
-      () => listening[s.userID] === 1,
-      3000,
-      async () => {
-        listening[s.userID] = await server.core.realtime.listeners(s.userID);
-      },
-    );
+    await until(async () => {
+      listening[s.userID] = await server.core.realtime.listeners(s.userID);
+      return listening[s.userID] === 1;
+    }, 'listening[s.userID] === 1');
     expect(await server.core.realtime.listeners(a.userID)).toBe(0);
   });
 
@@ -324,7 +322,7 @@ describe("access from the owner's share preferences", () => {
       { id: 'list_shared', rev: 2, data: list('Birthday', ['wish_w1', 'wish_new']) },
     ]);
     expect(res.body).toEqual({ ok: true });
-    await waitUntil(() => a.notices.length > 0);
+    await until(() => a.notices.length > 0, 'a.notices.length > 0');
     expect(a.notices[0]).toEqual({ userID: a.userID, senderDevID: 'dev-c-web' });
     // A new wish outside any list Carl may change is refused.
     const stray = await c.upload(a.userID, [{ id: 'wish_stray', rev: 1, data: wish('Stray') }]);
@@ -332,13 +330,10 @@ describe("access from the owner's share preferences", () => {
     expect(stray.body.items).toEqual(['wish_stray']);
     // Once Carl is no contact and the list is private again, he stops hearing of Ann's changes.
     await c.connect([a.userID]);
-    await waitUntil(
-      () => listening === 2,
-      3000,
-      async () => {
-        listening = await server.core.realtime.listeners(a.userID);
-      },
-    );
+    await until(async () => {
+      listening = await server.core.realtime.listeners(a.userID);
+      return listening === 2;
+    }, 'listening === 2');
     expect(
       (await a.upload(a.userID, [{ id: 'pref_share', rev: 2, data: { share: { list_shared: 'private' }, contacts: { users: [] } } }])).body,
     ).toEqual({ ok: true });

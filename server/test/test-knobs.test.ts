@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { until } from '../../test/until.js';
 import type { StandIn } from '../src/app.js';
-import { startTestStandIn, TestDevice, waitUntil } from './stand-in-client.js';
+import { startTestStandIn, TestDevice } from './stand-in-client.js';
 
 let server: StandIn;
 let ann: TestDevice;
@@ -48,7 +49,7 @@ describe('test knobs', () => {
       settled = true;
       return r;
     });
-    await waitUntil(() => server.knobs!.count('POST /v1/ticket') === 1);
+    await until(() => server.knobs!.count('POST /v1/ticket') === 1, 'server.knobs!.count("POST /v1/ticket") === 1');
     expect(settled).toBe(false);
     await ann.call('POST', '/test/reset');
     expect((await pending).status).toBe(503);
@@ -58,7 +59,7 @@ describe('test knobs', () => {
     await ann.connect([ann.userID]);
     const res = await ann.call('POST', '/test/drop-sockets', { reason, userID: ann.userID });
     expect(res.body).toEqual({ dropped: 1 });
-    await waitUntil(() => ann.disconnectReason !== undefined);
+    await until(() => ann.disconnectReason !== undefined, 'ann.disconnectReason !== undefined');
     expect(ann.disconnectReason).toBe(reason);
   });
 
@@ -66,13 +67,10 @@ describe('test knobs', () => {
     await ann.connect(['login_i', ann.userID, 'u-nobody']);
     ann.socket!.emit('stop-listen', 'u-nobody');
     let sockets: unknown = [];
-    await waitUntil(
-      () => JSON.stringify(sockets).includes('"requested":["login_i","' + ann.userID + '"]'),
-      3000,
-      async () => {
-        sockets = (await ann.call('GET', '/test/sockets')).body.sockets;
-      },
-    );
+    await until(async () => {
+      sockets = (await ann.call('GET', '/test/sockets')).body.sockets;
+      return JSON.stringify(sockets).includes('"requested":["login_i","' + ann.userID + '"]');
+    }, 'JSON.stringify(sockets).includes(""requested":["login_i","" ');
     expect(sockets).toEqual([{ userID: ann.userID, devID: 'dev-a-web', requested: ['login_i', ann.userID], listening: [ann.userID] }]);
   });
 

@@ -2,8 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { Jimp } from 'jimp';
 import { MAX_SIDE, pictureSize, toJpeg } from './picture.js';
 
-const picture = (mime: 'image/png' | 'image/jpeg' | 'image/gif' | 'image/bmp', width = 30, height = 20, color = 0x11223344) =>
-  new Jimp({ width, height, color }).getBuffer(mime);
+const picture = (
+  mime: 'image/png' | 'image/jpeg' | 'image/gif' | 'image/bmp' | 'image/tiff',
+  width = 30,
+  height = 20,
+  color = 0x11223344,
+) => new Jimp({ width, height, color }).getBuffer(mime);
 
 describe('pictures as JPEG', () => {
   it.each(['image/png', 'image/jpeg', 'image/gif', 'image/bmp'] as const)('reads the size of a %s from its header', async (mime) => {
@@ -25,7 +29,10 @@ describe('pictures as JPEG', () => {
     await expect(toJpeg(png)).rejects.toThrow(/too large/);
   });
 
-  it('refuses bytes that are no picture', async () => {
-    await expect(toJpeg(Buffer.from('<html>'))).rejects.toThrow(/does not hold a picture/);
+  it('refuses bytes that are no picture, and formats whose size is not read before decoding', async () => {
+    await expect(toJpeg(Buffer.from('<html>'))).rejects.toThrow(/not JPEG, PNG, GIF or BMP/);
+    const tiff = await picture('image/tiff');
+    await expect(Jimp.read(tiff)).resolves.toBeDefined();
+    await expect(toJpeg(tiff)).rejects.toMatchObject({ status: 400, message: expect.stringMatching(/not JPEG/) });
   });
 });

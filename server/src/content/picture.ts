@@ -39,8 +39,12 @@ export function pictureSize(buf: Buffer): { width: number; height: number } | un
 
 /** Turns a picture file into a JPEG of at most `MAX_SIDE` pixels a side, transparency on white. */
 export async function toJpeg(file: Buffer): Promise<Buffer> {
+  // Only formats whose size is read before decoding: another (TIFF, say) could unpack to any size.
   const size = pictureSize(file);
-  if (size && size.width * size.height > MAX_PIXELS) {
+  if (!size) {
+    throw new FetchRefused('the picture is not JPEG, PNG, GIF or BMP');
+  }
+  if (size.width * size.height > MAX_PIXELS) {
     throw new FetchRefused('the picture is too large');
   }
   let img: Awaited<ReturnType<typeof Jimp.read>>;

@@ -210,7 +210,7 @@ function requestOnce(url: URL, targets: Resolved[], opts: FetchOptions, signal: 
           return;
         }
         const stream = decoded(res);
-        const chunks: Buffer[] = [];
+        const chunks: Uint8Array[] = [];
         let size = 0;
         // A piped decoder does not see the socket's failures, so the answer's own end is watched as well.
         const broken = () => reject(signal.aborted ? new FetchFailed('the page took too long') : new FetchFailed('the answer broke off'));

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { Jimp } from 'jimp';
+import { until } from '../../../test/until.js';
 import type { StandIn } from '../app.js';
-import { startTestStandIn, TestDevice, waitUntil } from '../../test/stand-in-client.js';
+import { startTestStandIn, TestDevice } from '../../test/stand-in-client.js';
 import { send, startPageServer } from './testing/page-server.js';
 
 // The content endpoints inside the whole stand-in: real sessions, access rules, storage and sockets.
@@ -52,15 +53,18 @@ it("stores a contact's hidden mark in the owner's wish and tells the owner's dev
     attrs: [{ id: '_mark', value: 'purchased', hideToOwner: '6M' }],
   });
   expect(res.body).toEqual({ ok: true });
-  await waitUntil(() => ann.notices.some((n) => n.userID === ann.userID && n.senderDevID === ''));
+  await until(
+    () => ann.notices.some((n) => n.userID === ann.userID && n.senderDevID === ''),
+    'ann.notices.some((n) => n.userID === ann.userID && n.senderD',
+  );
   const wish = await annItem(wishID);
   expect(wish.rev).toBe(2);
   const mark = JSON.parse(wish.body.toString()).attrs[1];
   expect(mark).toMatchObject({ id: '_mark', value: 'purchased', user: bob.userID });
   const stamp = Date.parse(mark.stamp);
   expect(stamp).toBeGreaterThanOrEqual(before - 1000);
-  const until = new Date(mark.hideToOwnerUntil);
-  expect(until.getUTCMonth()).toBe((new Date(stamp).getUTCMonth() + 6) % 12);
+  const hiddenUntil = new Date(mark.hideToOwnerUntil);
+  expect(hiddenUntil.getUTCMonth()).toBe((new Date(stamp).getUTCMonth() + 6) % 12);
 
   const stranger = await eve.call('POST', `/v1/users/${ann.userID}/items/${wishID}`, {
     attrs: [{ id: '_mark', value: 'reserved', hideToOwner: '' }],
