@@ -118,6 +118,8 @@ export async function simDevice(opts: SimDeviceOptions) {
         });
     }
     const toasts: string[] = [];
+    /** The titles of each "upload failed" dialog. */
+    const uploadFailures: string[][] = [];
     const errors: { error: unknown; context: string }[] = [];
     const state = new BehaviorSubject<string>('idle');
     const deps: SyncDeps = {
@@ -130,6 +132,7 @@ export async function simDevice(opts: SimDeviceOptions) {
       showToast: (t) => void toasts.push(t),
       showUnexpectedError: (error, context) => void errors.push({ error, context }),
       showConflictList: async () => {},
+      showUploadFailed: (titles) => void uploadFailures.push(titles),
     };
     const manager = new SyncManager(deps);
     const createdJobs: SyncJob[] = [];
@@ -250,6 +253,7 @@ export async function simDevice(opts: SimDeviceOptions) {
       /** This phone's limits on server calls, which a test may shorten. */
       syncTimeouts,
       toasts,
+      uploadFailures,
       errors,
       sync,
       localItems,

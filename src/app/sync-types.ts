@@ -20,6 +20,8 @@ export interface ServerItem {
   dlUrl?: string;
   /** Set by a run: the download must pass the conflict check. */
   hasConflict?: boolean;
+  /** Set by a run: the phone's changed preferences are merged into the downloaded version. */
+  mergeLocal?: boolean;
 }
 
 export type ServerItems = Record<string, ServerItem>;

@@ -1,3 +1,4 @@
+import { services } from '../../../app/services-holder';
 import { ConnectionManager } from '../../../app/services/connection-manager';
 import { LMAPI } from '../../../app/services/lm-api/lm-api';
 import { LocalSettings } from '../../../app/services/local-settings/local-settings';
@@ -42,5 +43,20 @@ export function appSyncDeps(): SyncDeps {
     showUnexpectedError: (error, context) => void ViewUtils.showUnexpectedFatalErrorMsg(error, context),
     showToast: (text) => void ViewUtils.makeAndShowToastWithTranslation(text),
     showConflictList: (title, userID, itemIDs) => syncHooks.showConflictList?.(title, userID, itemIDs) ?? Promise.resolve(),
+    showUploadFailed: (titles) =>
+      void ViewUtils.showOKDialog2({ header: services.translate.instant('error_upload_failed'), message: titles.join('\n') }).catch((e) =>
+        console.error('upload failure dialog', e),
+      ),
+    keepPrivateUnlessShared: async (itemIDs) => {
+      const pref = await docStore.loadSharePref(true);
+      const unset = itemIDs.filter((id) => !Object.hasOwn(pref.share, id));
+      if (unset.length === 0) {
+        return;
+      }
+      for (const id of unset) {
+        pref.share[id] = 'private';
+      }
+      await docStore.saveSharePref(pref);
+    },
   };
 }

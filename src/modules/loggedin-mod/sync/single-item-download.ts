@@ -2,6 +2,7 @@ import { appSettings } from '../../../app/app-state';
 import type { ServerItem } from '../../../app/sync-base';
 import { LD, strcmp } from '../../../app/services/utils/utils';
 import type { SyncDeps, SyncItemDoc } from './sync-deps';
+import { mergePreferences } from './pref-merge';
 import { downloadBlob, downloadJson } from './transfer';
 
 /** The local change of a conflicting item cannot be ignored. */
@@ -19,6 +20,8 @@ export interface DownloadRun {
   isOwn(): boolean;
   mayOverride(itemID: string): boolean;
   storeDownloaded(doc: SyncItemDoc): Promise<void>;
+  /** Stores the phone's change on top of the server's revision and uploads it in the same run. */
+  keepLocalOnTop(itemID: string, doc: SyncItemDoc): Promise<void>;
 }
 
 /** One item's download, with its conflict check. */
@@ -49,21 +52,44 @@ export class SingleItemDownload {
     }
 
     const isBlob = typeof Blob !== 'undefined' && content instanceof Blob;
-    if (S.hasConflict && !run.mayOverride(this.itemID)) {
-      if (isBlob || !SingleItemDownload.canIgnoreLocal(content, L?.data)) {
-        throw new UnresolvedConflict();
-      }
-    }
-
     const doc: SyncItemDoc = { _id: run.deps.makeDocIDFromItemID(this.itemID, run.userID), srvRev: S.rev ?? 0 };
     if (L?._rev) {
       doc._rev = L._rev;
     }
+    const onTop = (data: unknown, base?: unknown) => {
+      const visibility = S.visibility ?? L?.visibility;
+      return run.keepLocalOnTop(this.itemID, {
+        ...doc,
+        data,
+        ...(base === undefined ? {} : { base }),
+        ...(visibility ? { visibility } : {}),
+      });
+    };
+
+    if (S.hasConflict && !run.mayOverride(this.itemID)) {
+      if (isBlob || !SingleItemDownload.canIgnoreLocal(content, L?.data)) {
+        throw new UnresolvedConflict();
+      }
+      const reordered = SingleItemDownload.inLocalOrder(content, L?.data);
+      if (reordered !== undefined) {
+        return onTop(reordered);
+      }
+    }
+    if (S.mergeLocal && L?.srvRevDirty && !L.del && !isBlob && SingleItemDownload.isItemData(content)) {
+      const merged = mergePreferences(this.itemID, L.base, L.data, content);
+      if (!LD.isEqual(merged, content)) {
+        return onTop(merged, LD.cloneDeep(content));
+      }
+    }
+
     if (isBlob) {
       const blob = content as Blob;
       doc._attachments = { data: { content_type: blob.type, data: blob } };
     } else if (SingleItemDownload.isItemData(content)) {
       doc.data = content;
+      if (this.itemID.startsWith('pref')) {
+        doc.base = LD.cloneDeep(content);
+      }
     } else {
       throw new Error('unexpected type');
     }
@@ -80,6 +106,25 @@ export class SingleItemDownload {
     }
     const { attrs, content: children } = content as { attrs?: unknown; content?: unknown };
     return (attrs === undefined || Array.isArray(attrs)) && (children === undefined || Array.isArray(children));
+  }
+
+  /**
+   * The server's version with its children in the phone's order, when the two differ only there (the
+   * conflict check let it pass); undefined when the order is the same.
+   */
+  static inLocalOrder(remoteData: unknown, localData: unknown): unknown {
+    const ids = (d: unknown): string[] => {
+      const c = (d as { content?: unknown } | undefined)?.content;
+      return Array.isArray(c) ? c.map((e) => String(e?.id)) : [];
+    };
+    const local = ids(localData);
+    if (LD.isEqual(local, ids(remoteData))) {
+      return undefined;
+    }
+    const remote = remoteData as { content: { id?: unknown }[] };
+    const at = new Map(local.map((id, i) => [id, i]));
+    const content = [...remote.content].sort((a, b) => (at.get(String(a?.id)) ?? 0) - (at.get(String(b?.id)) ?? 0));
+    return { ...remote, content };
   }
 
   /** True when the local version differs from the server's only in the order of attributes or children. */

@@ -31,6 +31,19 @@ const silentOverlay = () => ({ message: '' });
 
 const t = (key: string): string => services.translate.instant(key);
 
+/** A changed item whose download is left undone this often in a row goes to the user as a conflict. */
+export const undoneRunsForConflict = 3;
+
+/** Per signed-in user and run user: changed items whose download runs left undone, and how often in a row. */
+const undoneInARow = new Map<string, Map<string, number>>();
+
+/** The title an item shows, for telling the user about it; its id when it has none. */
+function titleOf(itemID: string, doc: SyncItemDoc | undefined): string {
+  const attrs: unknown = doc?.data?.attrs;
+  const title = Array.isArray(attrs) ? attrs.find((a) => a?.id === '_title')?.value : undefined;
+  return typeof title === 'string' && title.trim() !== '' ? title : itemID;
+}
+
 type ListingRow = { id: string; doc?: SyncItemDoc };
 
 /**
@@ -78,6 +91,10 @@ export class SyncController extends SyncJob {
   itemsToAck: { id: string; rev: number }[] = [];
   /** Downloads decided but not carried out (no address, or stopped): the tree may be incomplete. */
   downloadsLeftUndone = 0;
+  /** Changed items among them: their change is neither on the server nor checked against it. */
+  readonly dirtyLeftUndone = new Set<string>();
+  /** Titles of this user's edits of another user's items that the server will not take. */
+  readonly lostEdits: string[] = [];
   private prefix = '';
   private downloadWrites?: BatchedWrites;
 
@@ -123,6 +140,7 @@ export class SyncController extends SyncJob {
       this.step3_findItemsToSync();
       await this.getDownloadURLs();
       await this.downloadItems();
+      this.countUndoneRuns();
       await this.uploadItems();
       await this.removeAndAcknowledge();
       if (this.isOwn() && !this.skipDownloads) {
@@ -132,7 +150,72 @@ export class SyncController extends SyncJob {
       this.result.errorOcurred = true;
       console.error('sync of ' + this.userID + ' failed: ' + describeFailure(e));
     } finally {
+      if (this.lostEdits.length > 0) {
+        this.deps.showUploadFailed([...this.lostEdits]);
+      }
       this.onEnd();
+    }
+  }
+
+  /** A changed item of another user that this run is about to remove or replace: its title is kept. */
+  private noteLostEdit(itemID: string, L: SyncItemDoc): void {
+    if (L.srvRevDirty && !L.del) {
+      this.lostEdits.push(titleOf(itemID, L));
+    }
+  }
+
+  /** A decided download not carried out; for a changed item the run is not a success. */
+  private leaveUndone(itemID: string): void {
+    this.downloadsLeftUndone++;
+    if (this.currentLocalItems.get(itemID)?.srvRevDirty) {
+      this.dirtyLeftUndone.add(itemID);
+      this.result.errorOcurred = true;
+    }
+  }
+
+  /**
+   * Counts, per changed item, the runs in a row that left its download undone. An item whose address
+   * the server keeps leaving out would otherwise fail every run without the user ever being asked.
+   */
+  private countUndoneRuns(): void {
+    const key = (this.deps.currentUser()?.id ?? '') + ' ' + this.userID;
+    const counts = undoneInARow.get(key) ?? new Map<string, number>();
+    const decided = new Set(this.itemIDsToDownload);
+    for (const itemID of decided) {
+      if (!this.dirtyLeftUndone.has(itemID)) {
+        counts.delete(itemID);
+        continue;
+      }
+      const n = (counts.get(itemID) ?? 0) + 1;
+      counts.set(itemID, n);
+      if (n >= undoneRunsForConflict && !this.result.unresolvedConflicts.includes(itemID)) {
+        this.result.unresolvedConflicts.push(itemID);
+      }
+    }
+    if (!this.isPartial) {
+      for (const itemID of [...counts.keys()]) {
+        if (!decided.has(itemID)) {
+          counts.delete(itemID);
+        }
+      }
+    }
+    if (counts.size > 0) {
+      undoneInARow.set(key, counts);
+    } else {
+      undoneInARow.delete(key);
+    }
+  }
+
+  /**
+   * The phone's change on top of the server's revision (merged preferences, a list's own order): stored
+   * changed with the server's revision, and uploaded in this run.
+   */
+  async keepLocalOnTop(itemID: string, doc: SyncItemDoc): Promise<void> {
+    doc.srvRevDirty = true;
+    const written = await this.db().put(doc, false);
+    this.currentLocalItems.set(itemID, { ...doc, _rev: written.rev });
+    if (!this.itemIDsToUpload.includes(itemID)) {
+      this.itemIDsToUpload.push(itemID);
     }
   }
 
@@ -254,14 +337,19 @@ export class SyncController extends SyncJob {
       const rightsChanged = !own && !dirty && !!S && !S.del && !!S.visibility && !LD.isEqual(S.visibility, L.visibility);
 
       if (!fullMode) {
+        // A change of this user that the server will not take (no edit right any more) goes with the
+        // removal or the download; the user is told.
         if (!S || S.del) {
           if (!partial) {
+            this.noteLostEdit(itemID, L);
             remove(itemID);
           }
         } else if (webapp && kind === 'jpg_') {
+          this.noteLostEdit(itemID, L);
           remove(itemID);
           download(itemID);
         } else if (serverRev > localRev || rightsChanged || (S.itemcontent !== undefined && !LD.isEqual(S.itemcontent, L.data))) {
+          this.noteLostEdit(itemID, L);
           download(itemID);
         }
         continue;
@@ -305,9 +393,12 @@ export class SyncController extends SyncJob {
           this.result.errorOcurred = true;
           this.result.unresolvedConflicts.push(itemID);
         }
-      } else if (kind === 'pref' || kind === 'jpg_') {
+      } else if (kind === 'pref') {
+        // Both sides changed the preferences: merged entry by entry against the last agreed version.
+        S!.mergeLocal = true;
         download(itemID);
       } else {
+        // Pictures included: the user decides which one stays.
         S!.hasConflict = true;
         download(itemID);
       }
@@ -373,7 +464,9 @@ export class SyncController extends SyncJob {
     const count = this.itemIDsToDownload.length;
     for (let i = 0; i < count; i++) {
       if (this.skipDownloads) {
-        this.downloadsLeftUndone += count - i;
+        for (const itemID of this.itemIDsToDownload.slice(i)) {
+          this.leaveUndone(itemID);
+        }
         break;
       }
       const itemID = this.itemIDsToDownload[i];
@@ -398,7 +491,7 @@ export class SyncController extends SyncJob {
       return;
     }
     if (!S.dlUrl && S.itemcontent === undefined) {
-      this.downloadsLeftUndone++;
+      this.leaveUndone(itemID);
       return;
     }
     try {
@@ -427,6 +520,8 @@ export class SyncController extends SyncJob {
     }
     const commits: { id: string; rev: number; del?: boolean }[] = [];
     const requests: { id: string; rev: number }[] = [];
+    // Downloads may have added items to upload on top of the server's revision.
+    this.itemIDsToUpload.sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
     for (const itemID of this.itemIDsToUpload) {
       const L = this.currentLocalItems.get(itemID)!;
       const r = L.srvRev ?? 0;
@@ -484,6 +579,7 @@ export class SyncController extends SyncJob {
         for (const itemID of refused) {
           const L = this.currentLocalItems.get(itemID);
           if (L) {
+            this.noteLostEdit(itemID, L);
             this.db()
               .remove(L)
               .catch((err) => console.error('sync: removal of ' + itemID + ' failed: ' + describeFailure(err)));
@@ -535,6 +631,10 @@ export class SyncController extends SyncJob {
           console.info('item ' + L._id + ' was changed during sync');
         }
         doc.srvRev = entry.rev;
+        if (entry.id.startsWith('pref')) {
+          // What the server now holds: the base of the next merge.
+          doc.base = LD.cloneDeep(L.data);
+        }
         updates.push({ itemID: entry.id, doc });
       } catch (e) {
         console.error('sync: revision of ' + entry.id + ' not stored: ' + describeFailure(e));

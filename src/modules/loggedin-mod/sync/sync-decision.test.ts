@@ -112,12 +112,31 @@ const rows: Row[] = [
     after: { srvRev: 6, dirty: false },
   },
   {
+    // Merged against the base copy (none here: every local entry counts as changed) and uploaded.
     name: 'dirty preferences, server ahead',
     itemID: 'pref_share',
     local: { srvRev: 3, dirty: true, data: { share: { a: 'private' } } },
-    server: { rev: 5, content: { share: {} } },
+    server: { rev: 5, content: { share: { b: '' } } },
     action: 'download',
-    after: { srvRev: 5, dirty: false },
+    after: { srvRev: 6, dirty: false },
+    serverAfter: { rev: 6, content: { share: { a: 'private', b: '' } } },
+  },
+  {
+    name: 'dirty picture, server ahead',
+    itemID: 'jpg_1',
+    local: { srvRev: 3, dirty: true },
+    server: { rev: 5, content: new Blob(['server picture'], { type: 'image/jpeg' }) },
+    action: 'download+check conflict',
+    after: { srvRev: 3, dirty: true },
+  },
+  {
+    name: 'dirty list reordered, server ahead with the same children',
+    itemID: 'list_a',
+    local: { srvRev: 3, dirty: true, data: { attrs: [], content: [{ id: 'wish_2' }, { id: 'wish_1' }] } },
+    server: { rev: 5, content: { attrs: [], content: [{ id: 'wish_1' }, { id: 'wish_2', src: 'reparent' }] } },
+    action: 'download+check',
+    after: { srvRev: 6, dirty: false },
+    serverAfter: { rev: 6, content: { attrs: [], content: [{ id: 'wish_2', src: 'reparent' }, { id: 'wish_1' }] } },
   },
   {
     name: 'dirty wish, server ahead with other content',

@@ -175,6 +175,7 @@ export interface FakeSyncDeps extends SyncDeps {
   errors: { error: unknown; context: string }[];
   contactsSyncs: number;
   conflictLists: { title: string; userID: string; itemIDs: string[] }[];
+  uploadFailures: string[][];
   converted: string[];
 }
 
@@ -190,6 +191,7 @@ export function makeFakeSyncDeps(over: Partial<FakeSyncDeps> = {}): FakeSyncDeps
     errors: [],
     contactsSyncs: 0,
     conflictLists: [],
+    uploadFailures: [],
     converted: [],
     currentUser: () => d.user,
     isOfflineUserID: (id) => id === 'guest_i' || id === 'login_i',
@@ -239,6 +241,16 @@ export function makeFakeSyncDeps(over: Partial<FakeSyncDeps> = {}): FakeSyncDeps
     showUnexpectedError: (error, context) => void d.errors.push({ error, context }),
     showToast: (text) => void d.toasts.push(text),
     showConflictList: async (title, userID, itemIDs) => void d.conflictLists.push({ title, userID, itemIDs }),
+    showUploadFailed: (titles) => void d.uploadFailures.push(titles),
+    keepPrivateUnlessShared: async (itemIDs) => {
+      const id = d.makeDocIDFromItemID('pref_share', d.user!.id);
+      const doc: SyncItemDoc = await d.db!.get(id).catch(() => ({ _id: id, data: { share: {}, contacts: { users: [] }, savedlinks: {} } }));
+      const share = (doc.data.share ??= {});
+      const unset = itemIDs.filter((i) => !Object.hasOwn(share, i));
+      if (unset.length === 0) return;
+      for (const i of unset) share[i] = 'private';
+      await d.db!.put(doc, true);
+    },
     ...over,
   };
   return d;

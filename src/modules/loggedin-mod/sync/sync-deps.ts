@@ -11,6 +11,11 @@ export interface SyncItemDoc {
   visibility?: { shared?: string; [key: string]: unknown };
   srvRev?: number;
   srvRevDirty?: boolean;
+  /**
+   * Preference items: the version the phone and the server last agreed on (downloaded or committed),
+   * against which a local change is merged. Kept on the phone only; uploads send `data`.
+   */
+  base?: unknown;
 }
 
 /** The signed-in user's database, as the sync uses it. */
@@ -89,4 +94,8 @@ export interface SyncDeps {
   showUnexpectedError(error: unknown, context: string): void;
   showToast(text: string): void;
   showConflictList(title: string, userID: string, itemIDs: string[]): Promise<unknown>;
+  /** Tells the user once that edits with these titles could not be uploaded and are gone. */
+  showUploadFailed(titles: string[]): void;
+  /** Items the health test put into the root list become private unless their share level is set. */
+  keepPrivateUnlessShared(itemIDs: string[]): Promise<void>;
 }
