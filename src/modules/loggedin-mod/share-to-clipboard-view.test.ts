@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeServices } from '../../../test/fake-services';
 
 const { NavParams } = await import('@ionic/angular');
-const { Injector, runInInjectionContext } = await import('@angular/core');
+const { ElementRef, Injector, runInInjectionContext } = await import('@angular/core');
 const { ShareToClipboardView } = await import('./share-to-clipboard-view');
 
 function setup(writeText: (t: string) => Promise<void>) {
@@ -11,8 +11,15 @@ function setup(writeText: (t: string) => Promise<void>) {
   const clipboard = { writeText: vi.fn(writeText) };
   vi.stubGlobal('navigator', { clipboard });
   const dialog = services.alertCtrl.create({ header: 'Share link' }).then(async (d) => (await d.present(), d));
+  // The component's element sits inside its dialog's element.
+  const host = { closest: (sel: string) => (sel === 'ion-alert' ? own : null) };
+  let own: unknown;
+  void dialog.then((d) => (own = d));
   const injector = Injector.create({
-    providers: [{ provide: NavParams, useValue: new NavParams({ content: 'https://lumora.app/items/u/l' }) }],
+    providers: [
+      { provide: NavParams, useValue: new NavParams({ content: 'https://lumora.app/items/u/l' }) },
+      { provide: ElementRef, useValue: { nativeElement: host } },
+    ],
   });
   const view = runInInjectionContext(injector, () => new ShareToClipboardView());
   return { services, clipboard, dialog, view };
@@ -61,6 +68,16 @@ describe('copy dialog', () => {
     expect((await dialog).dismissed).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect((await dialog).dismissed).toBe(true);
+  });
+
+  it('closes its own dialog only, even when another dialog opened on top meanwhile', async () => {
+    const { services, dialog, view } = setup(async () => {});
+    await view.copy();
+    const error = await services.alertCtrl.create({ header: 'Synchronization failed' });
+    await error.present();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect((await dialog).dismissed).toBe(true);
+    expect(error.dismissed).toBe(false);
   });
 
   it('closed by hand before the timer, it closes no other dialog', async () => {

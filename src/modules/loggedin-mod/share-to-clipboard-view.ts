@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { Component, ElementRef, OnDestroy, inject } from '@angular/core';
 import { IonicModule, NavParams } from '@ionic/angular';
 import { services } from '../../app/services-holder';
 
@@ -36,6 +36,7 @@ export class ShareToClipboardView implements OnDestroy {
 
   readonly content: string = String(inject(NavParams).get('content') ?? '');
   readonly copyText: string = services.translate.instant('edit_copy');
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private closeTimer?: ReturnType<typeof setTimeout>;
   private destroyed = false;
 
@@ -55,8 +56,10 @@ export class ShareToClipboardView implements OnDestroy {
     await this.showMark(copied ? 'fa-check' : 'fa-times');
   }
 
+  /** Closes the dialog this view is in; another dialog opened on top meanwhile stays. */
   closeView(): void {
-    services.alertCtrl.dismiss().catch((e: unknown) => console.error(e));
+    const dialog = this.host.nativeElement.closest<HTMLIonAlertElement>('ion-alert');
+    dialog?.dismiss().catch((e: unknown) => console.error(e));
   }
 
   ngOnDestroy(): void {
