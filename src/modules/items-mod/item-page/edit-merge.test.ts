@@ -1,0 +1,166 @@
+import { describe, expect, it } from 'vitest';
+import { mergeEditOverStored } from './edit-merge';
+
+type A = [string, string];
+const item = (attrs: A[], content?: string[]) => ({
+  attrs: attrs.map(([id, value]) => ({ id, value })),
+  ...(content ? { content: content.map((id) => ({ id })) } : {}),
+});
+const attrsOf = (d: { attrs: { id: string; value: string }[] }) => d.attrs.map((a) => [a.id, a.value]);
+
+describe('saving edits over a change from another device', () => {
+  const base = item([
+    ['_title', 'Bike'],
+    ['note/0', 'red'],
+    ['price/0', '10'],
+  ]);
+  it.each<[string, A[], A[], A[], boolean]>([
+    [
+      'nothing changed elsewhere',
+      [
+        ['_title', 'Red bike'],
+        ['note/0', 'red'],
+        ['price/0', '10'],
+      ],
+      [
+        ['_title', 'Bike'],
+        ['note/0', 'red'],
+        ['price/0', '10'],
+      ],
+      [
+        ['_title', 'Red bike'],
+        ['note/0', 'red'],
+        ['price/0', '10'],
+      ],
+      false,
+    ],
+    [
+      'other attributes changed elsewhere',
+      [
+        ['_title', 'Red bike'],
+        ['note/0', 'red'],
+        ['price/0', '10'],
+      ],
+      [
+        ['_title', 'Bike'],
+        ['note/0', 'blue'],
+        ['price/0', '12'],
+      ],
+      [
+        ['_title', 'Red bike'],
+        ['note/0', 'blue'],
+        ['price/0', '12'],
+      ],
+      false,
+    ],
+    [
+      'an attribute added elsewhere',
+      [
+        ['_title', 'Red bike'],
+        ['note/0', 'red'],
+        ['price/0', '10'],
+      ],
+      [
+        ['_title', 'Bike'],
+        ['note/0', 'red'],
+        ['price/0', '10'],
+        ['link/0', 'https://a.example'],
+      ],
+      [
+        ['_title', 'Red bike'],
+        ['note/0', 'red'],
+        ['price/0', '10'],
+        ['link/0', 'https://a.example'],
+      ],
+      false,
+    ],
+    [
+      'an attribute removed elsewhere that the user left alone',
+      [
+        ['_title', 'Red bike'],
+        ['note/0', 'red'],
+        ['price/0', '10'],
+      ],
+      [
+        ['_title', 'Bike'],
+        ['price/0', '10'],
+      ],
+      [
+        ['_title', 'Red bike'],
+        ['price/0', '10'],
+      ],
+      false,
+    ],
+    [
+      'the same attribute changed on both: the user wins',
+      [
+        ['_title', 'Red bike'],
+        ['note/0', 'red'],
+        ['price/0', '10'],
+      ],
+      [
+        ['_title', 'Blue bike'],
+        ['note/0', 'red'],
+        ['price/0', '10'],
+      ],
+      [
+        ['_title', 'Red bike'],
+        ['note/0', 'red'],
+        ['price/0', '10'],
+      ],
+      true,
+    ],
+    [
+      'both made the same change',
+      [
+        ['_title', 'Red bike'],
+        ['note/0', 'red'],
+        ['price/0', '10'],
+      ],
+      [
+        ['_title', 'Red bike'],
+        ['note/0', 'red'],
+        ['price/0', '10'],
+      ],
+      [
+        ['_title', 'Red bike'],
+        ['note/0', 'red'],
+        ['price/0', '10'],
+      ],
+      false,
+    ],
+    [
+      'the user removed what was changed elsewhere',
+      [
+        ['_title', 'Bike'],
+        ['price/0', '10'],
+      ],
+      [
+        ['_title', 'Bike'],
+        ['note/0', 'blue'],
+        ['price/0', '10'],
+      ],
+      [
+        ['_title', 'Bike'],
+        ['price/0', '10'],
+      ],
+      true,
+    ],
+  ])('%s', (_name, edited, stored, expected, conflicted) => {
+    const r = mergeEditOverStored(base, item(edited), item(stored));
+    expect(attrsOf(r.merged)).toEqual(expected);
+    expect(r.conflicted).toBe(conflicted);
+  });
+
+  it.each<[string, string[], string[], string[]]>([
+    ['children added elsewhere are kept when the user did not touch them', ['a', 'b'], ['a', 'b', 'c'], ['a', 'b', 'c']],
+    ['the user reordered; a child added elsewhere is appended', ['b', 'a'], ['a', 'b', 'c'], ['b', 'a', 'c']],
+    ['the user reordered; a child removed elsewhere goes', ['b', 'a'], ['a'], ['a']],
+    ['the user added a child; a child added elsewhere too', ['a', 'b', 'x'], ['a', 'b', 'y'], ['a', 'b', 'x', 'y']],
+  ])('%s', (_name, edited, stored, expected) => {
+    const b = item([['_title', 'L']], ['a', 'b']);
+    const r = mergeEditOverStored(b, item([['_title', 'L']], edited), item([['_title', 'L']], stored));
+    expect(r.merged.content!.map((c) => c.id)).toEqual(expected);
+    expect(r.conflicted).toBe(false);
+  });
+});
