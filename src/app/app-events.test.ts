@@ -82,6 +82,18 @@ describe('opened links', () => {
     expect(d.nav).toEqual([]);
   });
 
+  it('a link to the own lists opened at a cold start waits for the restored user', async () => {
+    const d = await device('android', undefined);
+    let startUp!: () => void;
+    d.appState.initCompleted = new Promise<void>((r) => (startUp = r));
+    d.AppEvents.onDeepLink({ url: 'lumora://app/items' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(d.nav).toEqual([]);
+    d.UserManager.currentUser = { id: 'me', session: 's' };
+    startUp();
+    await vi.waitFor(() => expect(d.nav).toEqual(['close overlays', 'root /tabs/items']));
+  });
+
   it('reaches the handler through the app plugin on a phone', async () => {
     const d = await device('ios', 'me');
     d.services.platformPause.subscribe(() => {});
@@ -132,6 +144,20 @@ describe('app pause', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(order).toEqual(['pause', 'sync', 'resume']);
     expect(recordedCalls('LmNative', 'syncDone')).toHaveLength(1);
+  });
+
+  it('a sync that never ends holds the background work 25 s at most, then the native side is told', async () => {
+    const d = await device('android', 'me');
+    vi.spyOn(d.SyncProgress, 'getForUser').mockReturnValue(progress({ pending: false, running: true }));
+    vi.useFakeTimers();
+    void d.AppEvents.finishBackgroundWork();
+    await vi.advanceTimersByTimeAsync(24_000);
+    expect(recordedCalls('LmNative', 'syncDone')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(recordedCalls('LmNative', 'syncDone')).toHaveLength(1);
+    // Nothing keeps polling afterwards.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('with a running job requests nothing; with nobody signed in syncDone comes at once; a browser only emits', async () => {

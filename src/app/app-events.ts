@@ -26,6 +26,9 @@ export function isLinkableUserID(id: string): boolean {
 
 /** App pause and resume, and links opened into the app. */
 export class AppEvents {
+  /** About what a phone grants an app for background work before it may end it. */
+  static readonly backgroundWorkLimitMs = 25_000;
+
   static registerForAppStateChanges(): void {
     void bridgePlugins.App.addListener('appStateChange', (state) => AppEvents.onAppStateChange(state.isActive));
   }
@@ -58,7 +61,16 @@ export class AppEvents {
         if (progress.isPending()) {
           services.syncManager?.syncUser(user.id, { delaySek: 0, uploadChanges: true });
         }
-        await Utils.PromiseToResolveWhen(() => !progress.isRunningOrPending(), 1000);
+        // A sync that keeps failing would hold the phone for ever: report done in time either way.
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        let timedOut = false;
+        const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, AppEvents.backgroundWorkLimitMs)));
+        await Promise.race([
+          Utils.PromiseToResolveWhen(() => timedOut || !progress.isRunningOrPending(), 1000),
+          limit.then(() => (timedOut = true)),
+        ]);
+        timedOut = true;
+        clearTimeout(timer);
       }
     } catch (e) {
       console.error(e);
@@ -91,8 +103,15 @@ export class AppEvents {
       AppEvents.showUnrecognizedLink(link);
       return;
     }
-    const userID = linkedUserID ?? UserManager.currentUser?.id;
-    AppEvents.onItemDeepLink(userID, itemID).catch((e) => console.error(e));
+    AppEvents.openLinkedItem(linkedUserID, itemID).catch((e) => console.error(e));
+  }
+
+  /** A link without a user names the current one, known only once start-up has restored it. */
+  private static async openLinkedItem(linkedUserID: string | undefined, itemID: string | undefined): Promise<void> {
+    if (linkedUserID === undefined) {
+      await appState.initCompleted;
+    }
+    await AppEvents.onItemDeepLink(linkedUserID ?? UserManager.currentUser?.id, itemID);
   }
 
   private static showUnrecognizedLink(link: string): void {
