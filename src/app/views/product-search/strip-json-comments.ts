@@ -1,4 +1,10 @@
-import { createScanner, SyntaxKind } from 'jsonc-parser';
+import { createScanner } from 'jsonc-parser';
+import type { SyntaxKind } from 'jsonc-parser';
+
+// The scanner's token kinds (a const enum of jsonc-parser, which isolated modules cannot read).
+const LINE_COMMENT = 12 as SyntaxKind;
+const BLOCK_COMMENT = 13 as SyntaxKind;
+const EOF = 17 as SyntaxKind;
 
 export interface StripJsonCommentsOptions {
   /** true (the default): comments become blanks, keeping length and line breaks; false: they are dropped. */
@@ -14,8 +20,8 @@ export function stripJsonComments(text: string, options: StripJsonCommentsOption
   const scanner = createScanner(text, false);
   const parts: string[] = [];
   let copiedUpTo = 0;
-  for (let kind = scanner.scan(); kind !== SyntaxKind.EOF; kind = scanner.scan()) {
-    if (kind !== SyntaxKind.LineCommentTrivia && kind !== SyntaxKind.BlockCommentTrivia) {
+  for (let kind = scanner.scan(); kind !== EOF; kind = scanner.scan()) {
+    if (kind !== LINE_COMMENT && kind !== BLOCK_COMMENT) {
       continue;
     }
     const start = scanner.getTokenOffset();
