@@ -26,7 +26,7 @@ afterAll(async () => {
 const big = JSON.stringify([{ id: 'wish_w1', rev: 2, pad: 'x'.repeat(3 * 1024 * 1024) }]);
 
 // [name, method, path (":me" is Ann's id), body (text is sent as is), status, authorization]
-type Case = [string, string, string, unknown, number, ('ann' | 'none' | 'guest')?];
+type Case = [string, string, string, unknown, number, ('ann' | 'none' | 'guest' | 'bogus')?];
 const cases: Case[] = [
   ['malformed JSON', 'POST', '/v1/users/:me/commit', '[{"id": "wish_w1", ', 400],
   ['a revision as text', 'POST', '/v1/users/:me/commit', [{ id: 'wish_w1', rev: '2' }], 400],
@@ -55,6 +55,33 @@ const cases: Case[] = [
   ['sign-in with a forged token', 'POST', '/v1/auth/amazon', { devid: 'dev-x-web', devToken: 'e30.AAAA' }, 401, 'none'],
   ['sign-in with a body that is a list', 'POST', '/v1/auth/google', [1], 400, 'none'],
   ['sign-in with an unknown provider', 'POST', '/v1/auth/myspace', {}, 404, 'none'],
+  ['sign-in with a provider named like a built-in of objects', 'POST', '/v1/auth/constructor', {}, 404, 'none'],
+  ['sign-in with a provider named toString', 'POST', '/v1/auth/toString', {}, 404, 'none'],
+  ['sign-in with a provider named __proto__', 'POST', '/v1/auth/__proto__', {}, 404, 'none'],
+  ['items of a user named constructor', 'GET', '/v1/users/constructor/items', undefined, 404],
+  ['items of a user named __proto__', 'GET', '/v1/users/__proto__/items', undefined, 404],
+  ['a revision beyond the exact integers', 'POST', '/v1/users/:me/uploadurls', [{ id: 'wish_w1', rev: 2 ** 53 + 2 }], 400],
+  ['a deletion at revision 1e300', 'POST', '/v1/users/:me/commit', '[{"id": "wish_w1", "rev": 1e300, "del": true}]', 400],
+  ['a blob address with a revision beyond the exact integers', 'GET', '/blob/u1/wish_w1/99999999999999999?exp=1&sig=0', undefined, 403],
+  [
+    'deeply nested JSON',
+    'POST',
+    '/v1/ticket',
+    `{"version": "0.3", "devid": "dev-a-web", "x": ${'['.repeat(5000) + ']'.repeat(5000)}}`,
+    400,
+  ],
+  ['a deeply nested crash report', 'POST', '/dev/crash', '['.repeat(5000) + ']'.repeat(5000), 400, 'none'],
+  ['a picture import into "jpg_" without more', 'POST', '/v1/users/:me/items/jpg_', { imgUrl: 'https://example.com/a.png' }, 400],
+  ['a picture import into a long id', 'POST', `/v1/users/:me/items/jpg_${'a'.repeat(81)}`, { imgUrl: 'https://example.com/a.png' }, 400],
+  [
+    'a mark hidden for a period named like a built-in',
+    'POST',
+    '/v1/users/:me/items/wish_w1',
+    { attrs: [{ id: '_mark', value: 'reserved', hideToOwner: 'constructor' }] },
+    400,
+  ],
+  ['a commit with a bogus authorization and a malformed body', 'POST', '/v1/users/:me/commit', '[{"id": ', 401, 'bogus'],
+  ['user info with a bogus authorization and a malformed body', 'POST', '/v1/userinfo', '{"ids": ', 401, 'bogus'],
   ['a dev token for no e-mail', 'POST', '/dev/token', { email: 'nobody' }, 400, 'none'],
   ['items without authorization', 'GET', '/v1/users/:me/items', undefined, 401, 'none'],
   ['a commit as the guest', 'POST', '/v1/users/:me/commit', [], 403, 'guest'],
@@ -65,20 +92,34 @@ const cases: Case[] = [
 ];
 
 describe('bad input', () => {
-  it.each(cases)('answers %s with a JSON message and changes nothing', async (_name, method, path, body, status, who = 'ann') => {
-    const before = snapshot();
-    const res = await fetch(server.url + path.replace(':me', ann.userID), {
-      method,
-      headers: {
-        'Content-Type': 'application/json',
-        ...(who === 'ann' ? { authorization: ann.auth } : who === 'guest' ? { authorization: basicAuth('guest_i', '4821k90357') } : {}),
-      },
-      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
-    });
-    expect(res.status).toBe(status);
-    expect(await res.json()).toEqual(expect.objectContaining({ message: expect.any(String) }));
-    expect(snapshot()).toBe(before);
-  });
+  it.each(cases)(
+    'answers %s with a JSON message, changes nothing and answers the next request',
+    async (_name, method, path, body, status, who = 'ann') => {
+      const before = snapshot();
+      const res = await fetch(server.url + path.replace(':me', ann.userID), {
+        method,
+        headers: {
+          'Content-Type': 'application/json',
+          ...(who === 'ann'
+            ? { authorization: ann.auth }
+            : who === 'guest'
+              ? { authorization: basicAuth('guest_i', '4821k90357') }
+              : who === 'bogus'
+                ? { authorization: basicAuth(ann.userID, 'not-the-session') }
+                : {}),
+        },
+        body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+      });
+      expect(res.status).toBe(status);
+      const answer = await res.json();
+      expect(answer).toEqual(expect.objectContaining({ message: expect.any(String) }));
+      // A plain message: never the text of a function of the runtime.
+      expect(answer.message).not.toMatch(/native code|function /);
+      expect(snapshot()).toBe(before);
+      // The stand-in is still there for the next request.
+      expect((await fetch(server.url + '/data/apiconf.json')).status).toBe(200);
+    },
+  );
 
   it('answers an empty JSON body on a request without one as if there were none', async () => {
     const res = await ann.call('DELETE', '/v1/users/me/sessions/no-such-device', undefined, { 'Content-Type': 'application/json' });

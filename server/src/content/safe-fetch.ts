@@ -210,7 +210,7 @@ function requestOnce(url: URL, targets: Resolved[], opts: FetchOptions, signal: 
           return;
         }
         const stream = decoded(res);
-        const chunks: Uint8Array[] = [];
+        const chunks: Buffer[] = [];
         let size = 0;
         // A piped decoder does not see the socket's failures, so the answer's own end is watched as well.
         const broken = () => reject(signal.aborted ? new FetchFailed('the page took too long') : new FetchFailed('the answer broke off'));
@@ -230,7 +230,7 @@ function requestOnce(url: URL, targets: Resolved[], opts: FetchOptions, signal: 
           }
           chunks.push(chunk);
         });
-        stream.on('end', () => resolve({ status, headers: res.headers, body: Buffer.concat(chunks) }));
+        stream.on('end', () => resolve({ status, headers: res.headers, body: joinChunks(chunks) }));
         stream.on('error', (e) =>
           reject(signal.aborted ? new FetchFailed('the page took too long') : new FetchFailed(`reading failed: ${e.message}`)),
         );
@@ -281,4 +281,9 @@ export async function safeFetch(address: string, opts: FetchOptions): Promise<Fe
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** Joins a body's chunks; views, not Buffers, so that the DOM typings of the test build accept them too. */
+function joinChunks(chunks: Buffer[]): Buffer {
+  return Buffer.concat(chunks.map((c) => new Uint8Array(c.buffer, c.byteOffset, c.byteLength)));
 }

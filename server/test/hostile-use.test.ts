@@ -1,0 +1,161 @@
+import { Jimp } from 'jimp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { StandIn } from '../src/app.js';
+import { send, startPageServer } from '../src/content/testing/page-server.js';
+import { MAX_PENDING_BYTES_PER_USER, PENDING_TTL_MS } from '../src/items.js';
+import { until } from '../../test/until.js';
+import { startTestStandIn, TestDevice } from './stand-in-client.js';
+
+let server: StandIn;
+let ann: TestDevice;
+let bob: TestDevice;
+let pages: Awaited<ReturnType<typeof startPageServer>>;
+
+const wish = (title: string) => ({ attrs: [{ id: '_title', value: title }] });
+
+beforeAll(async () => {
+  pages = await startPageServer({
+    '/big.tiff': send('image/tiff', await new Jimp({ width: 30, height: 20, color: 0x336699ff }).getBuffer('image/tiff')),
+  });
+  server = await startTestStandIn();
+  ann = new TestDevice(server, 'dev-ann-web');
+  bob = new TestDevice(server, 'dev-bob-web');
+  await ann.signIn('ann@example.com');
+  await bob.signIn('bob@example.com');
+  const up = await ann.upload(ann.userID, [
+    { id: 'list_root', rev: 1, data: { attrs: [], content: [{ id: 'list_l1' }] } },
+    { id: 'list_l1', rev: 1, data: { attrs: [], content: [] } },
+    { id: 'pref_share', rev: 1, data: { share: { list_l1: 'contacts' }, contacts: { users: [bob.userID] } } },
+  ]);
+  expect(up.body).toEqual({ ok: true });
+});
+afterAll(async () => {
+  ann?.close();
+  bob?.close();
+  await server?.close();
+  await pages?.close();
+});
+
+async function putTo(url: string, body: string | Buffer, contentType = 'application/json'): Promise<number> {
+  const res = await fetch(url, { method: 'PUT', headers: { 'x-ms-blob-type': 'BlockBlob', 'content-type': contentType }, body });
+  return res.status;
+}
+
+async function uploadUrl(d: TestDevice, id: string, rev: number): Promise<string> {
+  const res = await d.call('POST', `/v1/users/${d.userID}/uploadurls`, [{ id, rev }]);
+  return res.body.items[0].url;
+}
+
+describe('a list with more children than a call takes arguments', () => {
+  const children = Array.from({ length: 130_000 }, (_, i) => ({ id: `wish_${i}` }));
+
+  it('is refused at its commit with 413 and a message', async () => {
+    const url = await uploadUrl(ann, 'list_l1', 2);
+    expect(await putTo(url, JSON.stringify({ attrs: [], content: children }))).toBe(201);
+    const commit = await ann.call('POST', `/v1/users/${ann.userID}/commit`, [{ id: 'list_l1', rev: 2 }]);
+    expect(commit.status).toBe(413);
+    expect(commit.body.message).toMatch(/at most 10000/);
+  });
+
+  it('already stored, lets a contact listen without ending the process', async () => {
+    // As if stored before lists had a bound.
+    server.core.items.set(
+      ann.userID,
+      'list_l1',
+      5,
+      false,
+      'application/json',
+      Buffer.from(JSON.stringify({ attrs: [], content: children })),
+    );
+    await bob.connect([ann.userID]);
+    await until(async () => (await server.core.realtime.listeners(ann.userID)) === 1, 'the contact listening');
+    expect((await bob.call('GET', `/v1/users/${ann.userID}/items`)).body.items.list_l1).toEqual({ rev: 5, visibility: { shared: 'read' } });
+  });
+});
+
+describe('blobs served back', () => {
+  it.each([
+    ['a wish uploaded as a page', 'wish_page', '<html><script>alert(1)</script></html>', 'text/html', 'application/json', 400],
+    ['a wish', 'wish_ok', JSON.stringify(wish('Kite')), 'text/html', 'application/json', 201],
+    ['a PNG picture uploaded as a page', 'jpg_png', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), 'text/html', 'image/png', 201],
+    ['other bytes as a picture', 'jpg_other', '<html><script>alert(1)</script></html>', 'text/html', 'image/jpeg', 201],
+  ])("%s: never with the uploader's type, and never sniffed or run", async (_name, id, body, uploadType, servedType, putStatus) => {
+    const url = await uploadUrl(ann, id, 1);
+    expect(await putTo(url, body, uploadType)).toBe(putStatus);
+    if (putStatus !== 201) {
+      return;
+    }
+    expect((await ann.call('POST', `/v1/users/${ann.userID}/commit`, [{ id, rev: 1 }])).body).toEqual({ ok: true });
+    const dl = await ann.call('POST', `/v1/users/${ann.userID}/downloadurls`, [{ id, rev: 1 }]);
+    const res = await fetch(dl.body.items[0].url);
+    expect(res.headers.get('content-type')).toBe(servedType);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('content-security-policy')).toBe('sandbox');
+  });
+
+  it('refuses an item nested deeper than any reader can take', async () => {
+    const url = await uploadUrl(ann, 'wish_deep', 1);
+    const deep = '{"attrs": [], "x": ' + '['.repeat(5000) + ']'.repeat(5000) + '}';
+    expect(await putTo(url, deep)).toBe(400);
+  });
+});
+
+it('refuses a TIFF picture, whose size is not read before decoding', async () => {
+  const res = await ann.call('POST', '/v1/prepare', { imgUrl: `${pages.url}/big.tiff` });
+  expect(res.status).toBe(400);
+  expect(res.body.message).toMatch(/not JPEG, PNG, GIF or BMP/);
+});
+
+it("binds a device id to its account: another account cannot sign in with it and make the owner's phone skip a change", async () => {
+  const thief = new TestDevice(server, ann.devid);
+  await expect(thief.signIn('mallory@example.com')).rejects.toThrow(/409/);
+  // The owner's own devices sign in again as before.
+  await expect(new TestDevice(server, ann.devid).signIn('ann@example.com')).resolves.toMatchObject({ id: ann.userID });
+  await ann.signIn('ann@example.com');
+});
+
+describe('uploads waiting for a commit', () => {
+  it('are bounded per user, and expire with their address', async () => {
+    const carl = new TestDevice(server, 'dev-carl-web');
+    await carl.signIn('carl@example.com');
+    const chunk = 'x'.repeat(19 * 1024 * 1024);
+    const body = (n: number) => `{"attrs": [], "pad${n}": "${chunk}"}`;
+    const statuses: number[] = [];
+    for (let n = 1; n <= 3; n++) {
+      statuses.push(await putTo(await uploadUrl(carl, `wish_big${n}`, 1), body(n)));
+    }
+    // 2 × 19 MB wait; a third would pass 50 MB.
+    expect(statuses).toEqual([201, 201, 413]);
+    expect(server.core.items.pendingBytesOf(carl.userID)).toBeLessThanOrEqual(MAX_PENDING_BYTES_PER_USER);
+    server.core.items.expirePending(Date.now() + PENDING_TTL_MS + 1000);
+    expect(server.core.items.pendingBytesOf(carl.userID)).toBe(0);
+  });
+});
+
+describe('browser origins', () => {
+  it.each([
+    ['capacitor://localhost', true],
+    ['http://localhost', true],
+    ['https://localhost', true],
+    ['http://localhost:4200', true],
+    ['https://evil.example', false],
+    ['http://localhost.evil.example', false],
+  ])('%s may call the stand-in: %s', async (origin, allowed) => {
+    const res = await fetch(server.url + '/v1/userinfo', {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+    const poll = await fetch(server.url + '/socket.io/?EIO=4&transport=polling', { headers: { Origin: origin } });
+    expect(poll.status === 200).toBe(allowed);
+  });
+
+  it("allows the stand-in's own origin", async () => {
+    const own = new URL(server.url).origin;
+    const res = await fetch(server.url + '/v1/userinfo', {
+      method: 'OPTIONS',
+      headers: { Origin: own, 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBe(own);
+  });
+});
