@@ -4,7 +4,7 @@ import { setServices } from '../src/app/services-holder';
 import { appState } from '../src/app/app-state';
 import { UserManager } from '../src/app/services/user-manager';
 import { docStore } from '../src/app/services/store/local-store';
-import { loadPouchFacility } from '../src/app/services/store/pouch-facility';
+import { loadPouchFacility, type StoredDoc } from '../src/app/services/store/pouch-facility';
 
 const wishData = (i: number) => ({
   attrs: [
@@ -44,7 +44,7 @@ async function rawRound(n: number, tag: string) {
   const save = await timed(async () => {
     for (let i = 0; i < n; i++) {
       const id = `item-wish_${i}`;
-      const doc = await db.get(id).catch(() => ({ _id: id }));
+      const doc = await db.get(id).catch((): StoredDoc => ({ _id: id }));
       doc.data = wishData(i);
       doc.srvRevDirty = true;
       await db.put(doc);

@@ -11,7 +11,7 @@ async function deviceWithTwoWishes() {
     { _id: 'item-wish_1', data: wish('one'), srvRev: 3, srvRevDirty: true },
     { _id: 'item-wish_2', data: wish('two'), srvRev: 1 },
   ]);
-  const [one, two] = await Promise.all([db.get('item-wish_1'), db.get('item-wish_2')]);
+  const [one, two] = await Promise.all([db.get<any>('item-wish_1'), db.get<any>('item-wish_2')]);
   const events: string[] = [];
   for (const id of ['wish_1', 'wish_2', 'wish_3', 'wish_9']) {
     d.docStore.selectItem('me', id, true).onChanged.subscribe(() => events.push(id));
@@ -41,7 +41,7 @@ describe('bulk writes', () => {
     expect(recycled.mock.calls.map((c) => c[0])).toEqual(['item-wish_1', 'item-wish_2', 'item-wish_3']);
     expect(new Set(events)).toEqual(new Set(['wish_1', 'wish_2', 'wish_3']));
     expect(d.syncUser).not.toHaveBeenCalled();
-    const stored = await Promise.all(['item-wish_1', 'item-wish_2', 'item-wish_3'].map((id) => db.get(id)));
+    const stored = await Promise.all(['item-wish_1', 'item-wish_2', 'item-wish_3'].map((id) => db.get<any>(id)));
     expect(stored.map((s: any) => [s.srvRev, s.srvRevDirty, s._rev])).toEqual([
       [4, true, (res[0] as any).rev],
       [2, undefined, (res[1] as any).rev],
@@ -117,7 +117,7 @@ describe('bulk writes', () => {
       ],
       false,
     );
-    const doc = await db.get('item-jpg_1', { attachments: true, binary: true });
+    const doc = await db.get<any>('item-jpg_1', { attachments: true, binary: true });
     const blob: Blob = doc._attachments.data.data;
     expect(blob.type).toBe('image/jpeg');
     expect(new Uint8Array(await blob.arrayBuffer())).toEqual(bytes);

@@ -2,7 +2,16 @@ import { appSettings, appState } from '../../app-state';
 import { NativePlugins } from '../../plugins/native-plugins';
 import { services } from '../../services-holder';
 import { ViewUtils } from '../view-utils';
-import { loadPouchFacility, PouchStatic } from './pouch-facility';
+import { loadPouchFacility, type AllDocsResult, type NativeDB, type PouchStatic, type StoredDoc } from './pouch-facility';
+
+export type { AllDocsResult, NativeDB, StoredDoc } from './pouch-facility';
+
+/** A record the app writes: its own fields, the id and revision, and the dirty mark that writes set. */
+export interface WritableDoc {
+  _id: string;
+  _rev?: string;
+  srvRevDirty?: boolean;
+}
 
 /** What a write reports back: the id and the new revision. */
 export interface WriteResult {
@@ -60,7 +69,7 @@ export class DB {
   static writeListener?: WriteListener;
 
   constructor(
-    readonly native_db: any,
+    readonly native_db: NativeDB,
     readonly userID?: string,
   ) {}
 
@@ -70,16 +79,16 @@ export class DB {
     return new DB(native, userID);
   }
 
-  get(docID: string, options: Record<string, unknown> = {}): Promise<any> {
-    return this.native_db.get(docID, options);
+  get<T = StoredDoc>(docID: string, options: Record<string, unknown> = {}): Promise<T> {
+    return this.native_db.get(docID, options) as Promise<T>;
   }
 
-  async put(doc: any, makeDirty: boolean, userIDToSync?: string): Promise<WriteResult> {
+  async put<T extends WritableDoc>(doc: T, makeDirty: boolean, userIDToSync?: string): Promise<WriteResult> {
     const dirty = makeDirty && !!this.userID;
     if (dirty) {
       doc.srvRevDirty = true;
     }
-    const res: WriteResult = await this.native_db.put(doc);
+    const res = (await this.native_db.put(doc)) as WriteResult;
     if (dirty) {
       this.requestUpload(userIDToSync ?? this.userID!);
     }
@@ -92,7 +101,7 @@ export class DB {
    * request when any was written, a cache refresh for every written id. The results follow the
    * order of `docs`; a document that is refused (a revision conflict) fails alone.
    */
-  async bulkPut(docs: any[], makeDirty: boolean, userIDToSync?: string): Promise<(WriteResult | WriteFailure)[]> {
+  async bulkPut<T extends WritableDoc>(docs: T[], makeDirty: boolean, userIDToSync?: string): Promise<(WriteResult | WriteFailure)[]> {
     if (docs.length === 0) {
       return [];
     }
@@ -102,7 +111,7 @@ export class DB {
         doc.srvRevDirty = true;
       }
     }
-    const results: (WriteResult | WriteFailure)[] = await this.native_db.bulkDocs(docs);
+    const results = (await this.native_db.bulkDocs(docs)) as (WriteResult | WriteFailure)[];
     const written = docs.filter((_, i) => !isWriteFailure(results[i]));
     if (dirty && written.length > 0) {
       this.requestUpload(userIDToSync ?? this.userID!);
@@ -115,7 +124,7 @@ export class DB {
 
   /** The database's sequence number of its latest write, to tell whether anything was written since. */
   async updateSeq(): Promise<number | string | undefined> {
-    return (await this.native_db.info())?.update_seq;
+    return ((await this.native_db.info()) as { update_seq?: number | string } | undefined)?.update_seq;
   }
 
   private requestUpload(userID: string): void {
@@ -133,20 +142,20 @@ export class DB {
     }
   }
 
-  remove(doc: any): Promise<WriteResult> {
-    return this.native_db.remove(doc);
+  remove<T extends WritableDoc>(doc: T): Promise<WriteResult> {
+    return this.native_db.remove(doc) as Promise<WriteResult>;
   }
 
-  allDocs(options: Record<string, unknown>): Promise<any> {
-    return this.native_db.allDocs(options);
+  allDocs<T = StoredDoc>(options: Record<string, unknown>): Promise<AllDocsResult<T>> {
+    return this.native_db.allDocs(options) as Promise<AllDocsResult<T>>;
   }
 
   /** The document; a missing one gives `_id` plus the default's fields, or none without a default. */
-  async get_safe<T = any>(docID: string, defaultVal?: object, withBinaryAttachments = false): Promise<T | undefined> {
+  async get_safe<T = StoredDoc>(docID: string, defaultVal?: object, withBinaryAttachments = false): Promise<T | undefined> {
     try {
-      return await this.get(docID, withBinaryAttachments ? { attachments: true, binary: true } : {});
-    } catch (err: any) {
-      if (err?.status === 404) {
+      return await this.get<T>(docID, withBinaryAttachments ? { attachments: true, binary: true } : {});
+    } catch (err) {
+      if ((err as { status?: number } | null)?.status === 404) {
         return defaultVal ? ({ ...defaultVal, _id: docID } as T) : undefined;
       }
       if (!DB.presentingDBErrorView) {
@@ -160,7 +169,8 @@ export class DB {
 
   private static async showErrorAndWait(err: unknown): Promise<void> {
     try {
-      const dialog: any = await ViewUtils.showUnexpectedFatalErrorMsg(err, 'get_safe');
+      const dialog = (await ViewUtils.showUnexpectedFatalErrorMsg(err, 'get_safe')) as
+        { onDidDismiss?: () => Promise<unknown> } | undefined;
       if (dialog && typeof dialog.onDidDismiss === 'function') {
         await dialog.onDidDismiss();
       }

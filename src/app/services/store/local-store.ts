@@ -2,7 +2,7 @@ import { firstValueFrom } from 'rxjs';
 import { appSettings } from '../../app-state';
 import { services } from '../../services-holder';
 import { currentUserRef } from '../utils/current-user-ref';
-import { LD } from '../utils/utils';
+import { LD, Utils } from '../utils/utils';
 import { WishUtils } from '../utils/wish-utils';
 import { itemHelperAccess } from '../utils/item-helper-access';
 import type { ItemData, ItemDoc, ItemID, ItemVisibility, SearchPref, SharePref, UserDataDoc, UserInfo } from '../utils/item-model';
@@ -20,11 +20,19 @@ function isBlob(v: unknown): v is Blob {
   return typeof Blob !== 'undefined' && v instanceof Blob;
 }
 
-/** The typed operations on items, pictures, other users' information and the preference items. */
-function asRecord(v: unknown): Record<string, any> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, any>) : {};
+function asRecord(v: unknown): Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 }
 
+/** A save into an item that is deleted: the data would stay in the tombstone, unseen by every reader. */
+export class DeletedItemError extends Error {
+  constructor(readonly itemID: ItemID) {
+    super(`the item ${itemID} is deleted; nothing was saved`);
+    this.name = 'DeletedItemError';
+  }
+}
+
+/** The typed operations on items, pictures, other users' information and the preference items. */
 export class LocalStore extends LocalDBManager {
   /** Web build: download addresses of other users' pictures, by user and picture id. */
   readonly cachedImages = new Map<string, Map<ItemID, CachedImage>>();
@@ -32,22 +40,23 @@ export class LocalStore extends LocalDBManager {
   // Preferences arrive from other devices: a member of the wrong type is replaced by its default
   // rather than breaking every screen that reads them.
   static validateSharePref(doc: ItemDoc | undefined): SharePref {
-    const data: any = asRecord(WishUtils.getItemData(doc));
+    const data = asRecord(WishUtils.getItemData<unknown>(doc));
     data.share = asRecord(data.share);
-    data.contacts = asRecord(data.contacts);
-    if (!Array.isArray(data.contacts.users)) {
-      data.contacts.users = [];
+    const contacts = asRecord(data.contacts);
+    if (!Array.isArray(contacts.users)) {
+      contacts.users = [];
     }
+    data.contacts = contacts;
     data.savedlinks = asRecord(data.savedlinks);
-    return data;
+    return data as SharePref;
   }
 
   static validateSearchPref(doc: ItemDoc | undefined): SearchPref {
-    const data: any = asRecord(WishUtils.getItemData(doc));
+    const data = asRecord(WishUtils.getItemData<unknown>(doc));
     if (!Array.isArray(data.lastSearches)) {
       data.lastSearches = [];
     }
-    return data;
+    return data as SearchPref;
   }
 
   private requireCache() {
@@ -97,8 +106,12 @@ export class LocalStore extends LocalDBManager {
 
   async saveItem(userID: string | undefined, itemID: ItemID, data: ItemData | Blob | object, visibility?: ItemVisibility): Promise<void> {
     const doc = await this.readForWrite<ItemDoc>(this.selectItem(userID, itemID, false));
-    if (doc.del && itemID === WishUtils.jpg_profile_name) {
-      // A new profile picture revives a deleted one; other tombstones stay deleted.
+    if (doc.del) {
+      if (itemID !== WishUtils.jpg_profile_name) {
+        // Stored into the tombstone, the data would be lost without a word.
+        throw new DeletedItemError(itemID);
+      }
+      // A new profile picture revives a deleted one.
       delete doc.del;
     }
     if (visibility) {
@@ -112,6 +125,25 @@ export class LocalStore extends LocalDBManager {
     WishUtils.setBlobOrObjectinDoc(doc, data);
     const db = this.requireDB();
     return db.put(doc, true, userIDToSync ?? db.userID);
+  }
+
+  /**
+   * Stores a picture under `imgID`; when that picture was deleted (its document is a tombstone) it
+   * goes under a new "jpg_" id instead. Resolves the id it was stored under, which the item's "_img"
+   * must then hold.
+   */
+  async savePicture(userID: string | undefined, imgID: ItemID, blob: Blob, visibility?: ItemVisibility): Promise<ItemID> {
+    try {
+      await this.saveItem(userID, imgID, blob, visibility);
+      return imgID;
+    } catch (e) {
+      if (!(e instanceof DeletedItemError)) {
+        throw e;
+      }
+    }
+    const newID = 'jpg_' + Utils.uuid();
+    await this.saveItem(userID, newID, blob, visibility);
+    return newID;
   }
 
   async delDoc(userID: string | undefined, itemID: ItemID): Promise<WriteResult> {
@@ -157,8 +189,9 @@ export class LocalStore extends LocalDBManager {
     return this.selectSearchPref().getData();
   }
 
-  async saveSearchPref(data: SearchPref): Promise<void> {
-    await this.savePref(this.selectSearchPref(false), data);
+  /** True once stored (or already stored), false after a failed write (logged); never rejects. */
+  saveSearchPref(data: SearchPref): Promise<boolean> {
+    return this.savePref(this.selectSearchPref(false), data);
   }
 
   sharePref_CE(saveInCache = true): DocCacheEntry {
@@ -172,8 +205,9 @@ export class LocalStore extends LocalDBManager {
     return editable ? LD.cloneDeep(data) : data;
   }
 
-  async saveSharePref(data: SharePref): Promise<void> {
-    await this.savePref(this.sharePref_CE(false), data);
+  /** True once stored (or already stored), false after a failed write (logged); never rejects. */
+  saveSharePref(data: SharePref): Promise<boolean> {
+    return this.savePref(this.sharePref_CE(false), data);
   }
 
   setImageURL(userID: string, imgItemID: ItemID, url: string): void {
@@ -186,17 +220,19 @@ export class LocalStore extends LocalDBManager {
     this.docCache?.recycleDoc(this.makeDocIDFromItemID(imgItemID, userID));
   }
 
-  private async savePref(entry: DocCacheEntry, data: object): Promise<void> {
+  private async savePref(entry: DocCacheEntry, data: SharePref | SearchPref): Promise<boolean> {
     try {
-      const doc = await this.readForWrite<ItemDoc>(entry);
+      const doc = await this.readForWrite<ItemDoc<SharePref | SearchPref>>(entry);
       if (LD.isEqual(doc.data, data)) {
-        return;
+        return true;
       }
       doc.data = data;
       const db = this.requireDB();
       await db.put(doc, true, db.userID);
+      return true;
     } catch (e) {
       console.error('saving preferences', e);
+      return false;
     }
   }
 

@@ -8,11 +8,23 @@ export async function storeDevice(
     platform?: FakeNativeSetup['platform'];
     webapp?: boolean;
     plugins?: Record<string, unknown>;
+    lmNative?: Record<string, unknown>;
     syncManager?: boolean;
+    /** Node: the name of the device's in-memory storage, to start the same device again. */
+    storage?: string;
   } = {},
 ) {
-  installFakeNative({ platform: opts.platform ?? 'android', plugins: opts.plugins });
+  installFakeNative({ platform: opts.platform ?? 'android', plugins: opts.plugins, lmNative: opts.lmNative });
   vi.resetModules();
+  const G = globalThis as any;
+  const before = G.__lumoraDeviceStorage;
+  G.__lumoraDeviceStorage = opts.storage ?? before;
+  try {
+    // The storage name is read when the database facility loads.
+    await import('./pouch-facility');
+  } finally {
+    G.__lumoraDeviceStorage = before;
+  }
   const { installFakeServices } = await import('../../../../test/fake-services');
   const services = installFakeServices();
   const { appSettings, appState } = await import('../../app-state');
@@ -20,7 +32,7 @@ export async function storeDevice(
   appState.platformReady = true;
   const syncUser = vi.fn();
   if (opts.syncManager ?? true) {
-    services.syncManager = { syncUser };
+    services.syncManager = { syncUser } as any;
   }
   const { UserManager } = await import('../user-manager');
   const { docStore } = await import('./local-store');

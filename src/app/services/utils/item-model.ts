@@ -27,7 +27,8 @@ export interface ItemData {
 
 export interface ItemAttachment {
   content_type: string;
-  data: Blob | any;
+  /** A Blob when read with binary attachments; the database's own text form otherwise. */
+  data: Blob | string;
 }
 
 /** The server's visibility record of another user's item, stored as received. */
@@ -37,7 +38,7 @@ export interface ItemVisibility {
 }
 
 /** The stored record of one item. */
-export interface ItemDoc<D = any> {
+export interface ItemDoc<D = ItemData> {
   _id: string;
   _rev?: string;
   data?: D;

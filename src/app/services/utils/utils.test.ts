@@ -52,6 +52,19 @@ describe('LD.cloneDeep', () => {
     expect(c2.inherited).toEqual({ deep: 1 });
     expect(c2.inherited).not.toBe(base.inherited);
   });
+
+  it('copies a "__proto__" member of received data as plain data, at any depth', () => {
+    const src = JSON.parse('{"a": 1, "__proto__": {"polluted": true}, "inner": {"__proto__": {"x": 2}}}');
+    const copy = LD.cloneDeep(src);
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+    expect(Object.getPrototypeOf(copy.inner)).toBe(Object.prototype);
+    expect(copy.polluted).toBeUndefined();
+    expect(copy.inner.x).toBeUndefined();
+    expect(Object.keys(copy)).toEqual(['a', '__proto__', 'inner']);
+    expect(Object.getOwnPropertyDescriptor(copy, '__proto__')?.value).toEqual({ polluted: true });
+    expect(Object.getOwnPropertyDescriptor(copy.inner, '__proto__')?.value).toEqual({ x: 2 });
+    expect(LD.isEqual(copy, src)).toBe(true);
+  });
 });
 
 describe('helpers', () => {

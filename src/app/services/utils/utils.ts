@@ -98,7 +98,7 @@ export class Utils {
 }
 
 /** GET of a JSON document through the app's HTTP client, without authorization. */
-export function fetchJson<T = any>(url: string): Promise<T> {
+export function fetchJson<T = unknown>(url: string): Promise<T> {
   return firstValueFrom(services.http.get<T>(url, { headers: { Accept: 'application/json' } }));
 }
 
@@ -194,7 +194,9 @@ export class LD {
       const proto = Object.getPrototypeOf(src);
       const copy: Record<string, unknown> = proto === null || proto === Object.prototype ? {} : Object.create(proto);
       for (const key in src) {
-        copy[key] = LD.cloneDeep(src[key]);
+        // Defined, not assigned: a "__proto__" member of received data stays data and never
+        // becomes the copy's prototype.
+        Object.defineProperty(copy, key, { value: LD.cloneDeep(src[key]), writable: true, enumerable: true, configurable: true });
       }
       return copy as T;
     }

@@ -96,7 +96,8 @@ export class WishUtils {
     if (!doc || doc.del || !doc._attachments) {
       return undefined;
     }
-    return doc._attachments.data?.data;
+    const data = doc._attachments.data?.data;
+    return isBlob(data) ? data : undefined;
   }
 
   static getItemDataOrPrototype(doc: ItemDoc | undefined | null, itemID: ItemID): ItemData {
@@ -118,9 +119,10 @@ export class WishUtils {
     if (isBlob(value)) {
       doc._attachments = { data: WishUtils.attachmentFromBlob(value) };
     } else if (value !== null && typeof value === 'object') {
-      doc.data = value;
+      // Item data or a preference record: the caller knows which.
+      doc.data = value as ItemData;
     } else {
-      throw 'unexpected type';
+      throw new Error('unexpected type');
     }
   }
 
@@ -383,7 +385,7 @@ export class WishUtils {
     if (!attr || !WishUtils.isDirectLink(link)) {
       return;
     }
-    let own: { overlay: any; presenting: Promise<unknown> } | undefined;
+    let own: { overlay: { dismiss(): Promise<unknown> }; presenting: Promise<unknown> } | undefined;
     if (!loading) {
       const overlay = await services.loadingCtrl.create({ message: tr('please_wait') });
       own = { overlay, presenting: Promise.resolve(overlay.present()) };
