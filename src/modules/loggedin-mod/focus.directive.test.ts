@@ -2,11 +2,26 @@ import { ElementRef, Injector, runInInjectionContext } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FocusDirective } from './focus.directive';
 
-/** An element whose text fields appear when the test says so. */
+type Field = { tag: string; type: string; hidden: boolean; getClientRects: () => unknown[]; focus: ReturnType<typeof vi.fn> };
+
+/** An element whose fields appear, in document order, when the test says so. */
 function element() {
-  const fields: Record<string, { focus: ReturnType<typeof vi.fn> } | null> = { textarea: null, input: null };
-  const el = { querySelector: (sel: string) => fields[sel] ?? null };
-  const add = (kind: 'textarea' | 'input') => (fields[kind] = { focus: vi.fn() });
+  const fields: Field[] = [];
+  const el = {
+    querySelector: (sel: string) => fields.find((f) => f.tag === sel) ?? null,
+    querySelectorAll: (sel: string) => fields.filter((f) => f.tag === sel),
+  };
+  const add = (tag: 'textarea' | 'input', opts: { type?: string; shown?: boolean } = {}) => {
+    const field = {
+      tag,
+      type: opts.type ?? 'text',
+      hidden: false,
+      getClientRects: () => (opts.shown === false ? [] : [{}]),
+      focus: vi.fn(),
+    };
+    fields.push(field);
+    return field;
+  };
   return { el, add };
 }
 
@@ -33,6 +48,47 @@ describe('focus', () => {
     expect(area.focus).toHaveBeenCalledTimes(1);
     expect(input.focus).not.toHaveBeenCalled();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    [
+      'a hidden input of a toggle before the text input',
+      [
+        ['input', 'hidden'],
+        ['input', 'text'],
+      ],
+      1,
+    ],
+    [
+      'a checkbox before a search field',
+      [
+        ['input', 'checkbox'],
+        ['input', 'search'],
+      ],
+      1,
+    ],
+    [
+      'an input that is not shown before an e-mail field',
+      [
+        ['input', 'text', false],
+        ['input', 'email'],
+      ],
+      1,
+    ],
+    [
+      'a multi-line field that is not shown, then an input',
+      [
+        ['textarea', 'textarea', false],
+        ['input', 'text'],
+      ],
+      1,
+    ],
+  ] as [string, ['textarea' | 'input', string, boolean?][], number][])('skips %s', (_name, kinds, want) => {
+    const { el, add } = element();
+    const fields = kinds.map(([tag, type, shown]) => add(tag, { type, shown }));
+    directive(true, el);
+    vi.advanceTimersByTime(100);
+    fields.forEach((f, i) => expect(f.focus).toHaveBeenCalledTimes(i === want ? 1 : 0));
   });
 
   it('a field created at 2 s is focused at the next attempt, 2.2 s after set-up', () => {

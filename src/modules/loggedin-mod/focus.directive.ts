@@ -1,7 +1,7 @@
 import { AfterViewInit, Directive, ElementRef, Input, inject } from '@angular/core';
 
 /**
- * Puts the keyboard focus into the first text field inside its element shortly after set-up.
+ * Puts the keyboard focus into the first shown text field inside its element shortly after set-up.
  * The kit creates the inner fields of its inputs a little later, so it looks again a few times.
  */
 @Directive({ selector: '[focus-me]' })
@@ -21,9 +21,26 @@ export class FocusDirective implements AfterViewInit {
     }
   }
 
-  private tryFocus(): void {
+  /** Input types that take typed text; the kit's toggles and selects keep hidden inputs of other kinds. */
+  static readonly textInputTypes = new Set(['text', 'search', 'email', 'url', 'tel', 'password', 'number']);
+
+  private static shown(field: HTMLElement): boolean {
+    return !field.hidden && field.getClientRects().length > 0;
+  }
+
+  /** The first shown multi-line field, else the first shown text input. */
+  private findField(): HTMLElement | undefined {
     const root = this.el.nativeElement;
-    const field = root.querySelector<HTMLElement>('textarea') ?? root.querySelector<HTMLElement>('input');
+    const areas = Array.from(root.querySelectorAll<HTMLTextAreaElement>('textarea'));
+    const inputs = Array.from(root.querySelectorAll<HTMLInputElement>('input'));
+    return (
+      areas.find((f) => FocusDirective.shown(f)) ??
+      inputs.find((f) => FocusDirective.textInputTypes.has((f.type || 'text').toLowerCase()) && FocusDirective.shown(f))
+    );
+  }
+
+  private tryFocus(): void {
+    const field = this.findField();
     if (field) {
       field.focus();
     } else if (this.retries < FocusDirective.maxRetries) {
