@@ -83,6 +83,28 @@ describe('waiting for the sync before the user goes', () => {
     expect(app.dialogs.created).toHaveLength(2);
   });
 
+  it("waits for a contact's queue holding the user's edit, and starts its pending upload at once", async () => {
+    vi.useFakeTimers();
+    const app = await load();
+    const { SyncProgress } = await import('./sync-progress');
+    const contact = SyncProgress.getForUser('c1');
+    const { SyncJob } = await import('./sync-base');
+    const edit = new (class extends SyncJob {
+      async startSync() {}
+    })('c1', { uploadChanges: true });
+    edit.startTimer = setTimeout(() => {}, 8000);
+    contact.allSyncs.push(edit);
+    let result: boolean | undefined;
+    void app.SyncBeforeClosing.waitForSyncWithDialog().then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(app.syncUser).toHaveBeenCalledWith('c1', { delaySek: 0, uploadChanges: true });
+    expect(result).toBeUndefined();
+    expect(app.dialogs.stack).toHaveLength(1);
+    contact.removeAllSyncs();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(result).toBe(true);
+  });
+
   it('"sync_done" follows a wait that ended', async () => {
     vi.useFakeTimers();
     const app = await load();

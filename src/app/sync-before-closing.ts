@@ -20,8 +20,12 @@ export class SyncBeforeClosing {
   static readonly cancelAfterMs = 10000;
   private static guarding = false;
 
-  /** True when the user's queue became empty, false when the user cancelled. Needs a signed-in user. */
-  static async waitForSyncWithDialog(): Promise<boolean> {
+  /**
+   * True when the user's queue became empty, false when the user cancelled. Needs a signed-in user.
+   * The queues of other users that hold this user's edits (`SyncProgress.queuesWithEdits`) are waited
+   * for as well; the dialog shows the user's own progress.
+   */
+  static async waitForSyncWithDialog(queues = SyncProgress.queuesWithEdits(UserManager.currentUser!.id)): Promise<boolean> {
     const user = UserManager.currentUser!;
     const progress = SyncProgress.getForUser(user.id);
     const start = Date.now();
@@ -29,10 +33,12 @@ export class SyncBeforeClosing {
     const buttons: DialogButton[] = [];
     let cancelled = false;
 
-    if (progress.isPending()) {
-      services.syncManager?.syncUser(user.id, { delaySek: 0, uploadChanges: true });
+    for (const q of queues) {
+      if (q.isPending()) {
+        services.syncManager?.syncUser(q.userID, { delaySek: 0, uploadChanges: true });
+      }
     }
-    while (progress.isRunningOrPending() && !cancelled) {
+    while (queues.some((q) => q.isRunningOrPending()) && !cancelled) {
       if (dialog && buttons.length === 0 && Date.now() - start > SyncBeforeClosing.cancelAfterMs) {
         const old = dialog;
         dialog = undefined;
@@ -90,9 +96,11 @@ export class SyncBeforeClosing {
     if (!appSettings.webapp || !user) {
       return undefined;
     }
-    const progress = SyncProgress.getForUser(user.id);
-    progress.abortWaitingDownloads();
-    if (!progress.isRunningOrPending()) {
+    const queues = SyncProgress.queuesWithEdits(user.id);
+    for (const q of queues) {
+      q.abortWaitingDownloads();
+    }
+    if (!queues.some((q) => q.isRunningOrPending())) {
       return undefined;
     }
     void SyncBeforeClosing.showDialogToGuideUserBeforeClosing().catch((e) => console.error('wait before closing', e));

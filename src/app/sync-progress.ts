@@ -66,6 +66,20 @@ export class SyncProgress {
     }
     return p;
   }
+
+  /**
+   * The queues that hold edits of the signed-in user: its own, and each other user's queue with a job
+   * that carries changes (edits of a contact's shared lists).
+   */
+  static queuesWithEdits(ownUserID: string): SyncProgressData[] {
+    const out = [SyncProgress.getForUser(ownUserID)];
+    for (const [userID, p] of SyncProgress.users) {
+      if (userID !== ownUserID && p.allSyncs.some((j) => j.options.uploadChanges)) {
+        out.push(p);
+      }
+    }
+    return out;
+  }
 }
 
 /** A progress text with a percentage: `position` counts from 0, halves round upwards. */

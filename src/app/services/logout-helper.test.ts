@@ -50,6 +50,12 @@ async function load(platform: 'web' | 'android' = 'web') {
       return job;
     });
   const result = (r: Partial<InstanceType<typeof SyncResult>> = {}) => Object.assign(new SyncResult(), r);
+  /** A job of another user's queue: an edit of that user's shared list, or only a download. */
+  const contactJob = (userID: string, upload: boolean) => {
+    const job = new Job(userID, { uploadChanges: upload });
+    SyncProgress.getForUser(userID).allSyncs.push(job);
+    return job;
+  };
   const alerts = () => services.alertCtrl.created.map((a) => a.opts);
   const signOutRequests = () => requests.filter((r) => r.url.endsWith('/v1/auth/logout'));
   return {
@@ -65,6 +71,8 @@ async function load(platform: 'web' | 'android' = 'web') {
     wait,
     progress,
     queue,
+    contactJob,
+    SyncProgress,
     result,
     alerts,
     signOutRequests,
@@ -160,6 +168,32 @@ describe('sign-out decisions', () => {
     expect(app.switched).toEqual(switched);
     // A cancelled sign-out leaves the remaining jobs as they were asked for, downloads included.
     expect(waiting.skipDownloads).toBe(skipAfter);
+  });
+
+  it.each([
+    ['fails: the user is asked', { errorOcurred: true }, []],
+    ['succeeds: signed out', {}, ['nobody']],
+  ])("an edit of a contact's shared list is waited for, and its run %s", async (_name, contactResult, switched) => {
+    const app = await load();
+    app.UserManager.currentUser = user;
+    app.progress.lastResult = app.result();
+    const edit = app.contactJob('c1', true);
+    const download = app.contactJob('c2', false);
+    const contact = app.SyncProgress.getForUser('c1');
+    app.wait.mockImplementation(async (queues?: { userID: string }[]) => {
+      expect(queues?.map((q) => q.userID)).toEqual(['u1', 'c1']);
+      expect(edit.skipDownloads).toBe(true);
+      contact.allSyncs.splice(0);
+      contact.lastResult = app.result(contactResult);
+      return true;
+    });
+    await app.LogoutHelper.logoutUser();
+    expect(app.wait).toHaveBeenCalledTimes(1);
+    // A contact's queue without edits is not waited for.
+    expect(download.skipDownloads).toBeUndefined();
+    await vi.waitFor(() => expect(app.services.alertCtrl.created.length + app.switched.length).toBeGreaterThan(0));
+    expect(app.switched).toEqual(switched);
+    expect(app.alerts().map((a) => a.message)).toEqual(switched.length ? [] : [en.confirm_logout_with_syncerror]);
   });
 
   it.each([

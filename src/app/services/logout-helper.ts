@@ -18,6 +18,8 @@ export class LogoutHelper {
   /** A provider sign-in younger than this makes the next sign-in on Android run in full. */
   static readonly freshSignInMs = 60000;
   static readonly restartDelayMs = 100;
+  /** Other users' queues with this user's edits that a sign-out waited for: their results count too. */
+  private static waitedFor = new Set<string>();
 
   /**
    * Signs the current user out. `forceWithConflict` skips the question after a failed or conflicting
@@ -32,17 +34,25 @@ export class LogoutHelper {
 
     if (!guest && ConnectionManager.isConnected()) {
       const progress = SyncProgress.getForUser(user.id);
-      progress.abortWaitingDownloads();
-      if (progress.isRunningOrPending()) {
-        const marked = progress.allSyncs.filter((job) => !job.skipDownloads);
+      // Edits of contacts' shared lists wait in those users' queues.
+      const queues = SyncProgress.queuesWithEdits(user.id);
+      for (const q of queues) {
+        q.abortWaitingDownloads();
+        if (q !== progress) {
+          LogoutHelper.waitedFor.add(q.userID);
+        }
+      }
+      if (queues.some((q) => q.isRunningOrPending())) {
+        const marked = queues.flatMap((q) => q.allSyncs).filter((job) => !job.skipDownloads);
         for (const job of marked) {
           job.skipDownloads = true;
         }
         try {
-          if (await SyncBeforeClosing.waitForSyncWithDialog()) {
+          if (await SyncBeforeClosing.waitForSyncWithDialog(queues)) {
             await LogoutHelper.logoutUser();
           } else {
             // The user stays: the jobs go on as they were asked for, downloads included.
+            LogoutHelper.waitedFor.clear();
             for (const job of marked) {
               delete job.skipDownloads;
             }
@@ -60,12 +70,15 @@ export class LogoutHelper {
         );
         return;
       }
-      const last = progress.lastResult;
-      if (!forceWithConflict && (last.errorOcurred || (last.unresolvedConflicts?.length ?? 0) > 0)) {
+      const results = [progress.lastResult, ...[...LogoutHelper.waitedFor].map((id) => SyncProgress.getForUser(id).lastResult)];
+      const failed = results.some((r) => r && (r.errorOcurred || (r.unresolvedConflicts?.length ?? 0) > 0));
+      if (!forceWithConflict && failed) {
+        LogoutHelper.waitedFor.clear();
         void LogoutHelper.askAfterFailedSync(user.id);
         return;
       }
     }
+    LogoutHelper.waitedFor.clear();
 
     appState.forceFullLogin = false;
 

@@ -51,15 +51,26 @@ describe('health test of the list tree', () => {
     expect(deps.toasts).toEqual(['found 2 lost items. Added to main list.']);
   });
 
+  it('makes the lost items it puts into the root list private, unless a share level is set for them', async () => {
+    await store(withLost);
+    await deps.db!.put({ _id: 'item-pref_share', data: { share: { wish_W: 'u1' }, contacts: { users: [] }, savedlinks: {} } }, false);
+    await manager.healthTest(run());
+    const pref = await deps.db!.get('item-pref_share');
+    expect(pref.data.share).toEqual({ wish_W: 'u1', list_L: 'private' });
+    expect(pref.srvRevDirty).toBe(true);
+  });
+
   it.each([
     ['after a failed run', () => run(true)],
     ['after a run that left downloads undone', () => Object.assign(run(), { downloadsLeftUndone: 1 })],
     ['after a partial run', () => new SyncController(manager, 'me', { serverItems: {} })],
     ['without a run (offline)', () => undefined],
-  ])('leaves lost items alone %s', async (_name, afterRun) => {
-    await store(withLost);
+  ])('leaves lost items and items in two lists alone %s', async (_name, afterRun) => {
+    // list_B in two lists may be half of a move on another phone.
+    await store({ ...withLost, list_root: ['list_A', 'list_B'], list_A: ['list_B'], list_B: [] });
     await manager.healthTest(afterRun());
-    expect(await content('list_root')).toEqual([{ id: 'list_A' }]);
+    expect(await content('list_root')).toEqual([{ id: 'list_A' }, { id: 'list_B' }]);
+    expect(await content('list_A')).toEqual([{ id: 'list_B' }]);
     expect(deps.toasts).toEqual([]);
   });
 
@@ -77,10 +88,22 @@ describe('health test of the list tree', () => {
       ['found 1 multi-parent items and fixed.'],
     ],
     [
-      'a cycle of two lists ends the walk',
+      'a cycle of two lists below the root loses the link that closes it',
       { list_root: ['list_A'], list_A: ['list_B'], list_B: ['list_A'] },
-      { list_root: [], list_A: [{ id: 'list_B' }] },
+      { list_root: [{ id: 'list_A' }], list_A: [{ id: 'list_B' }], list_B: [] },
       ['found 1 multi-parent items and fixed.'],
+    ],
+    [
+      'a list holding itself loses that link',
+      { list_root: ['list_A'], list_A: ['list_A', 'wish_W'], wish_W: 'wish' },
+      { list_root: [{ id: 'list_A' }], list_A: [{ id: 'wish_W' }] },
+      ['found 1 multi-parent items and fixed.'],
+    ],
+    [
+      'a list in a cycle and in another list: the closing link goes, the last ordinary parent stays',
+      { list_root: ['list_A', 'list_C'], list_A: ['list_B'], list_B: ['list_A'], list_C: ['list_B'] },
+      { list_root: [{ id: 'list_A' }, { id: 'list_C' }], list_A: [], list_B: [], list_C: [{ id: 'list_B' }] },
+      ['found 2 multi-parent items and fixed.'],
     ],
     [
       'a sound tree is left as it is',

@@ -9,6 +9,12 @@ import { appSyncDeps } from './app-sync-deps';
 import type { SyncDeps } from './sync-deps';
 import { describeFailure, syncTimeouts, withTimeout } from './transfer';
 
+/** A content link that closes a cycle of lists. */
+export interface CycleLink {
+  parentID: string;
+  childID: string;
+}
+
 /** A waiting upload job as kept in the setting "SyncUsers". */
 export type SavedSyncRequest = { userID: string } & SyncOptions;
 
@@ -297,9 +303,10 @@ export class SyncManager {
   }
 
   /**
-   * Checks the signed-in user's list tree: children in several lists keep only their first parent;
-   * items no list holds go into the root list, but only after a clean full run, since a missing list
-   * may merely not have arrived yet.
+   * Checks the signed-in user's list tree: children in several lists keep only their first parent, a
+   * link back to a list on its own path (a cycle) is removed, and items no list holds go into the root
+   * list as private items. All of it only after a clean full run: a missing list may merely not have
+   * arrived yet, and a second parent may be a move on another phone whose other half has not arrived.
    */
   async healthTest(afterRun?: SyncController): Promise<void> {
     try {
@@ -311,7 +318,8 @@ export class SyncManager {
       const scan = new SyncController(this, userID, {});
       await scan.step1_findLocalItemsToSync();
       const childToParents = new Map<string, string[]>();
-      await this.getChildToParents(userID, 'list_root', childToParents);
+      const cycleLinks: CycleLink[] = [];
+      await this.getChildToParents(userID, 'list_root', childToParents, new Set(), cycleLinks);
 
       const lost = [...scan.currentLocalItems]
         .filter(
@@ -322,8 +330,13 @@ export class SyncManager {
       const cleanFullRun =
         !!afterRun && !afterRun.options.serverItems && !afterRun.result.errorOcurred && afterRun.downloadsLeftUndone === 0;
 
-      if (lost.length > 0 && cleanFullRun) {
+      if (!cleanFullRun) {
+        return;
+      }
+      if (lost.length > 0) {
         const plan = SyncManager.planReparenting(lost, scan.currentLocalItems);
+        // A new top-level item would be shared as the default says; a found one stays private.
+        await this.deps.keepPrivateUnlessShared(plan.reparent);
         const [root] = await this.deps.loadItemData(userID, 'list_root');
         const copy = LD.cloneDeep(root ?? {});
         copy.content = Array.isArray(copy.content) ? copy.content : [];
@@ -339,7 +352,13 @@ export class SyncManager {
         }
         this.deps.showToast('found ' + lost.length + ' lost items. Added to main list.');
       }
-      if (multiParent.length > 0) {
+      for (const { parentID, childID } of cycleLinks) {
+        const [data] = await this.deps.loadItemData(userID, parentID);
+        const copy = LD.cloneDeep(data ?? {});
+        copy.content = (Array.isArray(copy.content) ? copy.content : []).filter((e: any) => e?.id !== childID);
+        await this.deps.saveItem(userID, parentID, copy);
+      }
+      if (multiParent.length > 0 || cycleLinks.length > 0) {
         for (const [child, parents] of multiParent) {
           for (const parentID of parents.slice(1)) {
             const [data] = await this.deps.loadItemData(userID, parentID);
@@ -351,7 +370,7 @@ export class SyncManager {
             await this.deps.saveItem(userID, parentID, copy);
           }
         }
-        this.deps.showToast('found ' + multiParent.length + ' multi-parent items and fixed.');
+        this.deps.showToast('found ' + (multiParent.length + cycleLinks.length) + ' multi-parent items and fixed.');
       }
     } catch (e) {
       console.error('sync: health test failed: ' + describeFailure(e));
@@ -430,19 +449,30 @@ export class SyncManager {
     return { reparent, cuts };
   }
 
-  /** Walks the content links from `itemID`, each item at most once, noting every child's parents. */
+  /**
+   * Walks the content links from `itemID`, each item at most once, noting every child's parents. A
+   * link to a list on the current path (an ancestor) closes a cycle: it goes into `cycleLinks`
+   * instead, so that the ancestor keeps its place in the tree.
+   */
   async getChildToParents(
     userID: string,
     itemID: string,
     childToParents: Map<string, string[]>,
     walked = new Set<string>(),
+    cycleLinks: CycleLink[] = [],
+    path = new Set<string>(),
   ): Promise<void> {
     walked.add(itemID);
+    path.add(itemID);
     const [data] = await this.deps.loadItemData(userID, itemID);
     const content = Array.isArray(data?.content) ? data.content : [];
     for (const entry of content) {
       const childID = entry?.id;
       if (typeof childID !== 'string') {
+        continue;
+      }
+      if (path.has(childID)) {
+        cycleLinks.push({ parentID: itemID, childID });
         continue;
       }
       let parents = childToParents.get(childID);
@@ -457,9 +487,10 @@ export class SyncManager {
       }
       // Only lists hold children; reading every wish would make the test cost one read per item.
       if (!walked.has(childID) && childID.startsWith('list')) {
-        await this.getChildToParents(userID, childID, childToParents, walked);
+        await this.getChildToParents(userID, childID, childToParents, walked, cycleLinks, path);
       }
     }
+    path.delete(itemID);
   }
 
   /** Ends the subscription to the connection state (tests make several managers). */

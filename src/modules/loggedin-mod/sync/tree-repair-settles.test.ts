@@ -34,7 +34,7 @@ async function tree() {
     }
   };
   walk('list_root');
-  const lost = [...byID.keys()].filter((id) => id !== 'list_root' && !reachable.has(id));
+  const lost = [...byID.keys()].filter((id) => /^(list|wish)_/.test(id) && id !== 'list_root' && !reachable.has(id));
   const multi = [...parents].filter(([, p]) => p.length > 1).map(([id]) => id);
   return { lost, multi };
 }
