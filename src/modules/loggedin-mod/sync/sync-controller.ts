@@ -372,6 +372,8 @@ export class SyncController extends SyncJob {
         if (own) {
           upload(itemID);
         } else {
+          // Gone from what the server shows this user: an edit of it cannot be uploaded.
+          this.noteLostEdit(itemID, L);
           remove(itemID);
         }
       } else if (serverRev < localRev) {

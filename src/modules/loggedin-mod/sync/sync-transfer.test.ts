@@ -105,6 +105,34 @@ describe('download addresses and downloads', () => {
     expect(run.downloadsLeftUndone).toBe(1);
   });
 
+  it.each([
+    ['its address is missing', false],
+    ['the run skips downloads', true],
+  ])('fails the run over a changed item whose server copy is newer when %s', async (_case, skip) => {
+    server.getDownloadUrls = async () => ({ items: [] });
+    server.items['wish_a'] = { rev: 5, content: wish('server') };
+    await put('wish_a', { srvRev: 3, srvRevDirty: true, data: wish('mine') });
+    const run = new SyncController(manager, 'me', {});
+    run.skipDownloads = skip;
+    await transfer(run);
+    expect(run.result.errorOcurred).toBe(true);
+    expect(run.dirtyLeftUndone).toEqual(new Set(['wish_a']));
+    expect(await stored('wish_a')).toMatchObject({ srvRev: 3, srvRevDirty: true, data: wish('mine') });
+  });
+
+  it('asks the user about a changed item left undone by three runs in a row', async () => {
+    server.getDownloadUrls = async () => ({ items: [] });
+    server.items['pref_share'] = { rev: 5, content: { share: {} } };
+    await put('pref_share', { srvRev: 3, srvRevDirty: true, data: { share: { list_a: 'private' } } });
+    const conflicts: string[][] = [];
+    for (let i = 0; i < 3; i++) {
+      const run = new SyncController(manager, 'me', {});
+      await run.startSync();
+      conflicts.push(run.result.unresolvedConflicts);
+    }
+    expect(conflicts).toEqual([[], [], ['pref_share']]);
+  });
+
   it('an address entry named "__proto__" sets nothing on any record', async () => {
     server.items['wish_a'] = { rev: 1, content: wish('a') };
     // As the HTTP client parses it: "__proto__" arrives as an ordinary key.
@@ -207,6 +235,28 @@ describe('uploads and commit', () => {
     await run.startSync();
     await vi.waitFor(async () => expect(await deps.db!.get('u-c1-item-wish_a').catch(() => 'gone')).toBe('gone'));
     expect(run.result.errorOcurred).toBe(true);
+    expect(deps.uploadFailures).toEqual([['mine']]);
+  });
+
+  it.each([
+    ['the list is no longer shared', undefined, 'gone'],
+    ['the edit right is gone and the server has a newer version', { rev: 2, content: wish('theirs'), visibility: { shared: 'read' } }, 'theirs'],
+  ] as const)("tells the user once when a contact's edit goes because %s", async (_case, record, after) => {
+    const owner = new FakeItemServer('c1');
+    deps.server = owner;
+    useServerForTransfers(owner);
+    if (record) owner.items['wish_a'] = { ...record };
+    const edit = { srvRev: 1, srvRevDirty: true, visibility: { shared: 'edit' } };
+    await deps.db!.put({ _id: 'u-c1-item-wish_a', ...edit, data: wish('Red kite') }, false);
+    await deps.db!.put({ _id: 'u-c1-item-wish_b', ...edit, data: wish('Blue kite') }, false);
+    if (record) owner.items['wish_b'] = { ...record, content: wish('Blue kite') };
+    const run = new SyncController(manager, 'c1', {});
+    await run.startSync();
+    await vi.waitFor(async () => {
+      const doc = await deps.db!.get('u-c1-item-wish_a').catch(() => undefined);
+      expect(doc ? doc.data.attrs[0].value : 'gone').toBe(after);
+    });
+    expect(deps.uploadFailures).toEqual([['Red kite', 'Blue kite']]);
   });
 
   it('fails the run when the commit reply is not ok', async () => {
