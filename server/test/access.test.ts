@@ -63,6 +63,7 @@ describe('access policy', () => {
     put('ann', 'list_p2', listOf('list_p', 'wish_p1'));
     put('ann', 'list_l', listOf('wish_l1'));
     put('ann', 'list_f', listOf());
+    put('ann', 'wish_detached', { attrs: [] });
     put('ann', 'pref_share', {
       share: { list_p: 'private', list_l: 'private;pub_link', list_f: 'bob:full' },
       contacts: { users: ['carl'] },
@@ -85,6 +86,10 @@ describe('access policy', () => {
     ['dora', 'list_root', undefined],
     ['dora', 'jpg_profile', 'read'],
     ['ann', 'pref_share', 'edit'],
+    // An item no path from the root reaches (a contact detached it) is its owner's alone.
+    ['carl', 'wish_detached', undefined],
+    ['bob', 'wish_detached', undefined],
+    ['ann', 'wish_detached', 'edit'],
   ])('gives %s on %s: %s', (reader, itemID, expected) => {
     expect(access.access(reader, 'ann', itemID)).toBe(expected);
   });
@@ -93,6 +98,55 @@ describe('access policy', () => {
     expect(access.visibleTopLevel('carl', 'ann')).toEqual(['list_a']);
     expect(access.visibleTopLevel('bob', 'ann')).toEqual(['list_f']);
     expect(access.visibleTopLevel('dora', 'ann')).toEqual([]);
+  });
+
+  describe('for the built-in guest', () => {
+    beforeEach(() => {
+      put('ann', 'list_pub', listOf('wish_pub1'));
+      put('ann', 'wish_pub1', { attrs: [] });
+      put('ann', 'list_g', listOf());
+      put('ann', 'list_root', listOf('list_a', 'list_p', 'list_l', 'list_f', 'list_pub', 'list_g'));
+      put('ann', 'pref_share', {
+        share: { list_p: 'private', list_l: 'private;pub_link', list_f: 'bob:full', list_pub: 'public:full', list_g: 'guest_i:full' },
+        contacts: { users: ['carl', 'guest_i'] },
+      });
+    });
+
+    // It reads what is public, and no contact or user entry names it.
+    it.each([
+      ['guest_i', 'list_pub', 'read'],
+      ['guest_i', 'wish_pub1', 'read'],
+      ['guest_i', 'list_a', undefined],
+      ['guest_i', 'list_g', undefined],
+      ['guest_i', 'list_root', 'read'],
+      ['login_i', 'list_pub', 'read'],
+    ])('gives %s on %s: %s', (reader, itemID, expected) => {
+      expect(access.access(reader, 'ann', itemID)).toBe(expected);
+    });
+
+    it('shows it only the public top-level items', () => {
+      expect(access.visibleTopLevel('guest_i', 'ann')).toEqual(['list_pub']);
+    });
+
+    it('lets it read a link-only tree when it names an item of it, and never change anything', () => {
+      expect(access.access('guest_i', 'ann', 'wish_l1', ['list_l'])).toBe('link');
+      expect(access.access('guest_i', 'ann', 'wish_p1', ['list_p'])).toBeUndefined();
+      expect(['list_pub', 'wish_pub1', 'list_g', 'list_l'].some((id) => access.canWrite('guest_i', 'ann', id))).toBe(false);
+      expect(access.mayWriteSomewhere('guest_i', 'ann')).toBe(false);
+    });
+  });
+
+  it('updates its tree item by item, and is rebuilt after a change of unknown items', () => {
+    put('ann', 'list_a', listOf('wish_a1', 'wish_detached'));
+    expect(access.access('carl', 'ann', 'wish_detached')).toBe('read');
+    items.set('ann', 'list_a', 9, true, '', undefined);
+    expect(access.access('carl', 'ann', 'wish_a1')).toBeUndefined();
+    // A rolled-back commit names no items.
+    items.db
+      .prepare("UPDATE items SET del = 0, body = ? WHERE owner = 'ann' AND id = 'list_a'")
+      .run(Buffer.from(JSON.stringify(listOf('wish_a1'))));
+    items.changed('ann');
+    expect(access.access('carl', 'ann', 'wish_a1')).toBe('read');
   });
 
   it('lets a link holder read a link-only tree, from a saved link or by naming an item in it', () => {
@@ -109,6 +163,7 @@ describe('access policy', () => {
   it('lets only full rights change items, and never the root, the profile or the preferences', () => {
     expect(access.canWrite('bob', 'ann', 'list_f')).toBe(true);
     expect(access.canWrite('carl', 'ann', 'list_a')).toBe(false);
+    expect(access.canWrite('bob', 'ann', 'wish_detached')).toBe(false);
     expect(access.canWrite('bob', 'ann', 'list_root')).toBe(false);
     expect(access.canWrite('bob', 'ann', 'pref_share')).toBe(false);
     expect(access.mayWriteSomewhere('bob', 'ann')).toBe(true);
