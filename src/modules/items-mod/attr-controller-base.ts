@@ -313,11 +313,16 @@ export abstract class AttrControllerBase implements ParentItemInputController, V
 
   loadUrlDataFromUrlInAttrComp(attr: ItemAttr): void {
     attr.value = URLUtils.resolveURL(attr.value);
-    void this.loadUrlDataFromUrl(attr.value);
+    void this.importWebPage(attr.value);
   }
 
   /** Fills the edited item from the analysed web page; true when its content was replaced. */
-  async loadUrlDataFromUrl(url: string): Promise<boolean> {
+  loadUrlDataFromUrl(url: string): Promise<boolean> {
+    return this.importWebPage(url);
+  }
+
+  /** The import itself, for the screen's own actions; `loadUrlDataFromUrl` is the entry for callers from outside. */
+  async importWebPage(url: string): Promise<boolean> {
     const loading = await showLoading(tr('analyzing_site'));
     try {
       if (!WishUtils.isDirectLink(url)) {

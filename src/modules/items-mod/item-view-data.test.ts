@@ -62,7 +62,7 @@ describe('item edit data', () => {
   it('fills missing attributes and content of a stored list', async () => {
     const { ItemViewData } = await device();
     const v = new ItemViewData({ userID: 'me', itemID: 'list_1' });
-    v.setItemContentFromDoc({ _id: 'item-list_1', data: {} });
+    v.setItemContentFromDoc({ _id: 'item-list_1', data: {} as any });
     expect(v.mainItemContent).toEqual({ attrs: attrs(['_title', ''], ['_img', '']), content: [] });
   });
 
