@@ -1,0 +1,93 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { simDevice, SimDevice } from '../../../../test/sim-device';
+import { useStandIn } from '../../../../test/stand-in';
+import { signInAtStandIn } from '../../../../test/stand-in-session';
+
+// Two phones of one user against the stand-in, each changing the same things at the same time.
+
+const server = useStandIn();
+const running: SimDevice[] = [];
+let n = 0;
+
+const list = (t: string, ...ids: string[]) => ({ attrs: [{ id: '_title', value: t }], content: ids.map((id) => ({ id })) });
+const wish = (t: string) => ({ attrs: [{ id: '_title', value: t }] });
+
+async function twoPhones() {
+  const email = `edits-${++n}-${crypto.randomUUID()}@example.com`;
+  const phones: SimDevice[] = [];
+  for (const name of ['a', 'b']) {
+    const account = (await signInAtStandIn(server().url, email)).user;
+    const phone = await simDevice({ url: server().url, account, storage: `edits-${n}-${name}` });
+    running.push(phone);
+    phones.push(phone);
+  }
+  return phones;
+}
+
+beforeAll(() => {
+  for (const level of ['log', 'info', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {});
+});
+afterEach(() => {
+  for (const p of running.splice(0)) p.stop();
+  server().knobs?.reset();
+});
+afterAll(() => vi.restoreAllMocks());
+
+describe('two phones of one user', () => {
+  it('a list set private on one phone while the other adds a contact: both changes are on both phones', async () => {
+    const [a, b] = await twoPhones();
+    const contact = (await signInAtStandIn(server().url, `contact-${crypto.randomUUID()}@example.com`)).user;
+    const me = a.account.id;
+    await a.save('list_a', list('Books'));
+    await a.save('list_root', list('', 'list_a'));
+    await a.shareLevels.setShareLevelForItems(['list_a'], '');
+    expect((await a.sync()).errorOcurred).toBe(false);
+    expect((await b.sync()).errorOcurred).toBe(false);
+
+    await a.shareLevels.setShareLevelForItems(['list_a'], 'private');
+    const pref = await b.docStore.loadSharePref(true);
+    pref.contacts.users.push(contact.id);
+    await b.docStore.saveSharePref(pref);
+    expect((await a.sync()).errorOcurred).toBe(false);
+    expect((await b.sync()).errorOcurred).toBe(false);
+    expect((await a.sync()).errorOcurred).toBe(false);
+
+    for (const phone of [a, b]) {
+      const doc = await phone.read('pref_share', me);
+      expect(doc.data.share.list_a).toBe('private');
+      expect(doc.data.contacts.users).toContain(contact.id);
+      expect(doc.srvRevDirty).toBeUndefined();
+    }
+    // The base copy stays on the phones.
+    const onServer: any = await a.api.getItems(me);
+    expect(onServer.items.pref_share.rev).toBe((await a.read('pref_share', me)).srvRev);
+  });
+
+  it("a move on one phone survives the other phone's incomplete run", async () => {
+    const [a, b] = await twoPhones();
+    await a.save('wish_w', wish('Kite'));
+    await a.save('list_a', list('A'));
+    await a.save('list_b', list('B', 'wish_w'));
+    await a.save('list_root', list('', 'list_a', 'list_b'));
+    expect((await a.sync()).errorOcurred).toBe(false);
+    expect((await b.sync()).errorOcurred).toBe(false);
+
+    // Phone B moves the wish from list B into list A.
+    await b.save('list_a', list('A', 'wish_w'));
+    await b.save('list_b', list('B'));
+    expect((await b.sync()).errorOcurred).toBe(false);
+
+    // Phone A gets list A but not list B: for a moment the wish is in both.
+    server().knobs!.set({ omitDownloadUrls: ['list_b'] });
+    await a.sync();
+    expect((await a.read('list_a')).data).toEqual(list('A', 'wish_w'));
+    server().knobs!.set({ omitDownloadUrls: [] });
+    expect((await a.sync()).errorOcurred).toBe(false);
+    expect((await b.sync()).errorOcurred).toBe(false);
+
+    for (const phone of [a, b]) {
+      expect((await phone.read('list_a')).data).toEqual(list('A', 'wish_w'));
+      expect((await phone.read('list_b')).data).toEqual(list('B'));
+    }
+  });
+});
