@@ -61,7 +61,8 @@ describe('start-up', () => {
     expect(d.appState.platformReady).toBeUndefined();
 
     d.services.platformReady();
-    await vi.waitFor(() => expect(d.started).toEqual(['restore', 'localization', 'views']));
+    // The restore follows the device id, which is read from the settings first.
+    await vi.waitFor(() => expect(d.started).toEqual(['localization', 'views', 'restore']));
     expect(d.appState.platformReady).toBe(true);
     expect(recordedCalls('StatusBar', 'setStyle')[0].args[0]).toEqual({ style: 'DARK' });
 
@@ -127,6 +128,29 @@ describe('start-up', () => {
     expect(write).not.toHaveBeenCalled();
   });
 
+  it('sends the identity of a signed-out phone with the device id, even when the id is written after the restore', async () => {
+    const d = await device('android', { lmNative: { onUser: undefined } });
+    vi.mocked((await import('./services/user-manager')).UserManager.restoreAfterStart).mockRestore();
+    // The first start's write of the new id takes longer than the restore of nobody.
+    const write = deferred();
+    const setDoc = vi.mocked(d.LocalSettings.setSettingDoc).getMockImplementation()!;
+    vi.mocked(d.LocalSettings.setSettingDoc).mockImplementation(async (doc: any) => {
+      if (doc._id === 'devFingerprint') {
+        await write.promise;
+      }
+      return setDoc(doc);
+    });
+    d.steps.localization.resolve();
+    d.steps.views.resolve();
+    const init = d.AppInit.init();
+    await new Promise((r) => setTimeout(r, 20));
+    write.resolve();
+    await init;
+    const sent = recordedCalls('LmNative', 'onUser').map((c) => (c.args[0] as { id: string }).id);
+    expect(sent).toEqual([`lo_i-dev:${d.Utils.devID}`]);
+    expect(d.Utils.devID).toMatch(/-android$/);
+  });
+
   it('replaces a stored device id whose data is empty', async () => {
     const d = await device('web');
     const doc = await d.LocalSettings.getSettingDoc('devFingerprint');
@@ -146,18 +170,6 @@ describe('start-up', () => {
     expect(add).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(add).toHaveBeenCalledWith('assets/font-awesome/css/font-awesome.min.css');
-  });
-
-  it('lets the waiters of start-up continue in the order they began to wait', async () => {
-    const d = await device('web');
-    d.appState.initCompleted = d.AppInit.init();
-    const order: string[] = [];
-    void d.appState.initCompleted.then(() => order.push('signed-in services'));
-    void d.appState.initCompleted.then(() => order.push('guards'));
-    d.settleAll();
-    await d.appState.initCompleted;
-    await Promise.resolve();
-    expect(order).toEqual(['signed-in services', 'guards']);
   });
 });
 

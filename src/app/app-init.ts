@@ -36,10 +36,14 @@ export class AppInit {
       SyncBeforeClosing.init();
     }
 
+    // The restore announces the user's identity, which for nobody and the guest carries the
+    // device id: it starts once the id is known (or its step failed), so "??" is never sent.
+    const plugins = AppInit.initPlugins();
+    const deviceID = Promise.resolve(AppInit.initDeviceID());
     const steps: Promise<unknown>[] = [
-      AppInit.initPlugins(),
-      UserManager.restoreAfterStart(),
-      AppInit.initDeviceID(),
+      plugins,
+      deviceID.catch(() => undefined).then(() => UserManager.restoreAfterStart()),
+      deviceID,
       AppInit.initAppInfo(),
       Localization.init(),
       ViewManager.init(),

@@ -75,6 +75,20 @@ describe('start of the signed-in services', () => {
     app.services.syncManager.dispose();
   });
 
+  it('the sync manager exists before the first guard lets a page open', async () => {
+    const app = await load('web');
+    // Boot: the signed-in services begin to wait for start-up before the first navigation does.
+    start(app);
+    const { HasCurrentUserGuard } = await import('../../app/guards/has-current-user.guard');
+    app.UserManager.currentUser = { id: 'u1', session: 's1' };
+    let atOpen: unknown = 'not asked';
+    const guard = new HasCurrentUserGuard().canActivate().then((open) => ((atOpen = app.services.syncManager), open));
+    app.startUp();
+    expect(await guard).toBe(true);
+    expect(atOpen).toBeInstanceOf(app.SyncManager);
+    app.services.syncManager.dispose();
+  });
+
   it('the profile check runs 100 ms after a sign-in, not for the replayed start event', async () => {
     vi.useFakeTimers();
     const app = await load('web');
