@@ -63,12 +63,15 @@ export class BlobDBView extends DBViewBase {
     return this._safeUrl;
   }
 
-  protected async makeValid(): Promise<void> {
+  protected async makeValid(isCurrent: () => boolean): Promise<void> {
     // A change recycles the picture's lazy entry before its eager one, which the read below
     // goes through; waiting a turn lets both be recycled, so the read is not the old one.
     await Promise.resolve();
     const [blob, doc] = await docStore.loadItemBlob(this.userID, this.itemID, true);
-    // A load overtaken by a recycle may have left a URL: never hold more than one.
+    if (!isCurrent()) {
+      // A newer load owns the URL; this one's picture may be the old one.
+      return;
+    }
     this.revokeUrl();
     if (blob) {
       this._blobUrl = URL.createObjectURL(blob);

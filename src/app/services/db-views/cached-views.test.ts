@@ -233,4 +233,49 @@ describe('picture view', () => {
     await expect.poll(() => texts.at(-1)).toBe('new');
     sub.unsubscribe();
   });
+
+  it('of two overlapping loads, the outdated one writes nothing: the new picture stays and its URL is kept', async () => {
+    const d = await device();
+    const { BlobDBView } = await import('./blob-db-view');
+    const jpeg = (text: string) => new Blob([text], { type: 'image/jpeg' });
+    await d.docStore.saveItem('me', 'jpg_1', jpeg('old'));
+    await flush();
+    const revoked = vi.spyOn(URL, 'revokeObjectURL');
+    const view = BlobDBView.getCached('me', 'jpg_1');
+    // The first load reads the old picture and is held until the second has finished.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const read = d.docStore.loadItemBlob.bind(d.docStore);
+    vi.spyOn(d.docStore, 'loadItemBlob').mockImplementationOnce(async (...args) => {
+      const res = await read(...args);
+      await held;
+      return res;
+    });
+    const first = view.ensureValid();
+    await flush();
+    await d.docStore.saveItem('me', 'jpg_1', jpeg('new'));
+    await view.ensureValid();
+    const url = view._blobUrl;
+    expect(await d.WishUtils.getItemBlob(view.doc)!.text()).toBe('new');
+    release();
+    await first;
+    expect(view._blobUrl).toBe(url);
+    expect(await d.WishUtils.getItemBlob(view.doc)!.text()).toBe('new');
+    expect(revoked).not.toHaveBeenCalledWith(url);
+  });
+
+  it('a user switch revokes the URLs of picture views, and they load nothing more', async () => {
+    const d = await device();
+    const { BlobDBView } = await import('./blob-db-view');
+    await d.docStore.saveItem('me', 'jpg_1', new Blob(['pixels'], { type: 'image/jpeg' }));
+    const view = BlobDBView.getCached('me', 'jpg_1');
+    await view.ensureValid();
+    const url = view._blobUrl;
+    expect(url).toMatch(/^blob:/);
+    const revoked = vi.spyOn(URL, 'revokeObjectURL');
+    await d.signIn('bob');
+    expect(revoked).toHaveBeenCalledWith(url);
+    await view.ensureValid();
+    expect(view._blobUrl).toBeUndefined();
+  });
 });

@@ -10,13 +10,14 @@ export abstract class DBViewBase {
   _loadingPromise?: Promise<void>;
   // Counts recycles, so that a load overtaken by a recycle is not taken as valid.
   private _generation = 0;
+  private _disposed = false;
 
   async ensureValid(): Promise<void> {
-    while (this._state !== DBViewState.valid) {
+    while (this._state !== DBViewState.valid && !this._disposed) {
       if (this._state === DBViewState.recycled) {
         const generation = this._generation;
         this._state = DBViewState.loading;
-        const load = this.runLoad();
+        const load = this.runLoad(() => generation === this._generation && !this._disposed);
         this._loadingPromise = load;
         await load;
         if (this._loadingPromise === load) {
@@ -37,14 +38,24 @@ export abstract class DBViewBase {
     this.onRecycle();
   }
 
-  /** Fills the view's fields from its documents. */
-  protected abstract makeValid(): Promise<void>;
+  /** The view's cache ends (a user switch): it releases what it holds and never loads again. */
+  dispose(): void {
+    this._disposed = true;
+    this.recycle();
+  }
+
+  /**
+   * Fills the view's fields from its documents. Loads can overlap (a recycle during a load starts
+   * another): after its last wait a load writes its fields only while `isCurrent()` holds, so an
+   * outdated load never overwrites a newer one.
+   */
+  protected abstract makeValid(isCurrent: () => boolean): Promise<void>;
 
   protected onRecycle(): void {}
 
-  private async runLoad(): Promise<void> {
+  private async runLoad(isCurrent: () => boolean): Promise<void> {
     try {
-      await this.makeValid();
+      await this.makeValid(isCurrent);
     } catch (e) {
       console.error('view load failed', e);
     }

@@ -29,7 +29,7 @@ describe('document cache', () => {
     const seen: string[] = [];
     const watcher = new DocWatcher(async () => {
       const doc = await watcher.getDocEntry()?.getDoc();
-      seen.push(doc?.data?.attrs[0].value);
+      seen.push(doc?.data?.attrs[0].value ?? '');
     });
     // Let the change feed report the first write before watching.
     await new Promise((r) => setTimeout(r, 30));
@@ -101,6 +101,21 @@ describe('document cache', () => {
     await d.docStore.saveItem('me', 'wish_1', wish('A'));
     expect(changed).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(changed).toHaveBeenCalledTimes(2));
+  });
+
+  it.each([
+    ['a kept entry', (d: any) => d.docStore.selectItem('me', 'wish_1', true).getDoc()],
+    ['a lazy entry', (d: any) => d.docStore.selectDoc(d.DocID.forItem('me', 'wish_1')).getDoc()],
+  ])('a failed read of %s is not kept: the next read tries again', async (_name, read) => {
+    const d = await storeDevice();
+    await d.docStore.saveItem('me', 'wish_1', wish('A'));
+    const { ViewUtils } = await import('../view-utils');
+    vi.spyOn(ViewUtils, 'showUnexpectedFatalErrorMsg').mockResolvedValue(undefined as any);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(d.docStore.getDB()!.native_db, 'get').mockRejectedValueOnce(Object.assign(new Error('busy'), { status: 500 }));
+    await expect(read(d)).rejects.toThrow('busy');
+    expect(await read(d)).toMatchObject({ data: wish('A') });
+    vi.restoreAllMocks();
   });
 
   it('an ended cache follows no more changes', async () => {

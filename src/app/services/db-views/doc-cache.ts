@@ -2,14 +2,18 @@ import { Subject, Subscription } from 'rxjs';
 import { services } from '../../services-holder';
 import type { DB, WriteListener } from '../store/db';
 import type { DocID } from '../store/doc-id';
+import type { ItemData, ItemDoc } from '../utils/item-model';
 import { DBViewBase } from './db-view-base';
 
 type RecycleState = 'valid';
 
-function recycleEntry(
-  entry: { docDidLoad?: Promise<any>; derivedObjects: Map<string, DBViewBase>; onChanged: Subject<void> },
-  state?: RecycleState,
-): void {
+interface CachedLoad {
+  docDidLoad?: Promise<unknown>;
+  derivedObjects: Map<string, DBViewBase>;
+  onChanged: Subject<void>;
+}
+
+function recycleEntry(entry: CachedLoad, state?: RecycleState): void {
   // Forget the load first: views and subscribers may read the document again.
   entry.docDidLoad = undefined;
   for (const view of entry.derivedObjects.values()) {
@@ -20,27 +24,42 @@ function recycleEntry(
   }
 }
 
-function quiet<T>(p: Promise<T>): Promise<T> {
-  // Readers get the failure; an unread failed load must not count as unhandled.
-  p.catch(() => undefined);
+/**
+ * Keeps `p` as the entry's load. Readers get a failure, but it is not kept: the next read tries
+ * again (a failed read is often passing). An unread failure must not count as unhandled.
+ */
+function keepLoad(entry: CachedLoad, p: Promise<unknown>): Promise<unknown> {
+  entry.docDidLoad = p;
+  p.catch(() => {
+    if (entry.docDidLoad === p) {
+      entry.docDidLoad = undefined;
+    }
+  });
   return p;
+}
+
+function disposeViews(entry: CachedLoad): void {
+  for (const view of entry.derivedObjects.values()) {
+    view.dispose();
+  }
 }
 
 /** A cached document loaded by the store's typed operations. */
 export class DocCacheEntry {
-  docDidLoad?: Promise<any>;
+  docDidLoad?: Promise<unknown>;
   readonly derivedObjects = new Map<string, DBViewBase>();
   readonly onChanged = new Subject<void>();
-  _getDataTransformation?: (doc: any) => any;
+  _getDataTransformation?: (doc: ItemDoc | undefined) => unknown;
 
-  getDoc(): Promise<any> | undefined {
-    return this.docDidLoad;
+  /** The record as loaded; its type is the caller's (an item by default). */
+  getDoc<T = ItemDoc>(): Promise<T> | undefined {
+    return this.docDidLoad as Promise<T> | undefined;
   }
 
-  async getData<T = any>(transformation?: (doc: any) => T): Promise<T> {
-    const doc = await this.docDidLoad;
+  async getData<T = ItemData>(transformation?: (doc: ItemDoc | undefined) => T): Promise<T> {
+    const doc = (await this.docDidLoad) as ItemDoc | undefined;
     const t = transformation ?? this._getDataTransformation;
-    return t ? t(doc) : doc?.data;
+    return (t ? t(doc) : doc?.data) as T;
   }
 
   recycleDataAndViews(state?: RecycleState): void {
@@ -50,7 +69,7 @@ export class DocCacheEntry {
 
 /** A cached document loaded only when first asked for. */
 export class DocCacheEntryNew {
-  docDidLoad?: Promise<any>;
+  docDidLoad?: Promise<unknown>;
   readonly derivedObjects = new Map<string, DBViewBase>();
   readonly onChanged = new Subject<void>();
 
@@ -60,12 +79,11 @@ export class DocCacheEntryNew {
     private readonly userDB: DB,
   ) {}
 
-  getDoc(): Promise<any> {
-    if (!this.docDidLoad) {
-      // Read from the database this cache belongs to, also while a user switch runs.
-      this.docDidLoad = quiet(this.userDB.get_safe(this.idText, undefined, true));
-    }
-    return this.docDidLoad;
+  /** The record, or none when it is missing; its type is the caller's (an item by default). */
+  getDoc<T = ItemDoc>(): Promise<T | undefined> {
+    // Read from the database this cache belongs to, also while a user switch runs.
+    const load = this.docDidLoad ?? keepLoad(this, this.userDB.get_safe(this.idText, undefined, true));
+    return load as Promise<T | undefined>;
   }
 
   recycleDataAndViews(state?: RecycleState): void {
@@ -100,7 +118,14 @@ export class DocCache implements WriteListener {
     });
   }
 
+  /** The end of the cache at a user switch: the views release what they hold (picture URLs) for good. */
   preDestroy(): void {
+    for (const e of this.entriesNew.values()) {
+      disposeViews(e);
+    }
+    for (const e of this.entries.values()) {
+      disposeViews(e);
+    }
     this.dbListener?.cancel();
     this.dbListener = undefined;
     this.platformSubscription?.unsubscribe();
@@ -128,7 +153,7 @@ export class DocCache implements WriteListener {
       }
     }
     if (!entry.docDidLoad || !saveInCache) {
-      entry.docDidLoad = quiet(this.userDB.get_safe(docID, defaultVal, true));
+      keepLoad(entry, this.userDB.get_safe(docID, defaultVal, true));
     }
     return entry;
   }

@@ -23,9 +23,12 @@ export class SharePrefData extends DBViewBase {
     return this._pref_share;
   }
 
-  protected async makeValid(): Promise<void> {
+  protected async makeValid(isCurrent: () => boolean): Promise<void> {
     // Through the store, which reads the record again after a recycle.
-    this._pref_share = await docStore.sharePref_CE().getData<SharePref>();
+    const pref = await docStore.sharePref_CE().getData<SharePref>();
+    if (isCurrent()) {
+      this._pref_share = pref;
+    }
   }
 
   protected override onRecycle(): void {

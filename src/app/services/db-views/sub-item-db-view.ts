@@ -65,11 +65,14 @@ export class SubItemDBView extends SubItemViewModelBase {
     return this.subTitle || this.shareLevelText || '';
   }
 
-  protected async makeValid(): Promise<void> {
+  protected async makeValid(isCurrent: () => boolean): Promise<void> {
     if (!this.title) {
       this.title = tr('loading');
     }
     const [data, doc] = await docStore.loadItemData(this.userID, this.itemID);
+    if (!isCurrent()) {
+      return;
+    }
     this.doc = doc;
     this.title = WishUtils.getAttrValueOfItem(data, WishUtils._title);
     this.imgItemID = WishUtils.getAttrValueOfItem(data, WishUtils._img);
