@@ -1,25 +1,12 @@
 import type { Page } from 'playwright-core';
 import { Scenario } from '../harness';
 import { check, until } from '../assert';
+import { closeFirstUseProfile, signInWithDevGoogle } from '../account-flows';
 
 const storedUser = async (page: Page) => {
   const raw = await page.evaluate(() => localStorage.getItem('doc:currentUserData'));
   return raw ? (JSON.parse(raw) as { id?: string; offlineUser?: boolean }) : undefined;
 };
-
-/** From the introduction to the home tab through the dev provider. */
-async function signInWithDevGoogle(page: Page, email: string): Promise<void> {
-  await page.getByRole('button', { name: 'Get Started' }).click();
-  const google = page.getByRole('button', { name: 'Log in with Google' });
-  // Enabled once the sign-in screen's own connection stands.
-  await until(async () => !(await google.isDisabled()), 'the provider button to enable');
-  await page.screenshot({ path: 'e2e/out/sign-in-screen.png' });
-  await google.click();
-  const dialog = page.locator('ion-alert');
-  await dialog.locator('input[type="email"]').fill(email);
-  await dialog.getByRole('button', { name: 'Sign in' }).click();
-  await page.waitForURL('**/tabs/home', { timeout: 15000 });
-}
 
 async function signOut(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'settings' }).or(page.locator('ion-tab-button[tab="settings"]')).first().click();
@@ -40,7 +27,9 @@ export const scenarios: Scenario[] = [
       await page.goto(ctx.baseUrl + '/');
       await page.waitForURL('**/login', { timeout: 15000 });
 
-      await signInWithDevGoogle(page, 'dora@example.test');
+      await signInWithDevGoogle(page, 'dora@example.test', () => page.screenshot({ path: 'e2e/out/sign-in-screen.png' }));
+      // A new user without a picture is asked for a name and a picture first.
+      await closeFirstUseProfile(page);
       await until(async () => !!(await storedUser(page))?.id, 'the stored user');
       const first = (await storedUser(page))!;
       check(!first.offlineUser && first.id, 'no signed-in user after the sign-in');
@@ -51,6 +40,7 @@ export const scenarios: Scenario[] = [
       check(ctx.server.knobs!.count('POST /v1/auth/logout') === 1, 'the service was not told of the sign-out');
 
       await signInWithDevGoogle(page, 'dora@example.test');
+      await closeFirstUseProfile(page);
       await until(async () => !!(await storedUser(page))?.id, 'the stored user again');
       const again = (await storedUser(page))!;
       check(again.id === first.id, `signed in again as ${again.id}, before as ${first.id}`);

@@ -1,0 +1,92 @@
+import type { Page } from 'playwright-core';
+import { Scenario } from '../harness';
+import { check, until } from '../assert';
+import { closeFirstUseProfile, closeProfile, openOwnProfile, openSettings, profile, signInWithDevGoogle } from '../account-flows';
+
+const storedUser = async (page: Page) => {
+  const raw = await page.evaluate(() => localStorage.getItem('doc:currentUserData'));
+  return raw ? (JSON.parse(raw) as { id: string; name?: string }) : undefined;
+};
+
+const databases = (page: Page) => page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name ?? ''));
+
+async function shots(page: Page, shoot: (page: Page, name: string) => Promise<string>, name: string): Promise<void> {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await shoot(page, name + '-light');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await shoot(page, name + '-dark');
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+export const scenarios: Scenario[] = [
+  {
+    name: 'account: first visit and dev sign-in, a name changed in the profile reaches a second device, one device signs the other out, closing the account removes it from the stand-in and the device',
+    async run(ctx) {
+      const a = await ctx.newDevice();
+      await a.page.goto(ctx.baseUrl + '/');
+      await a.page.waitForURL('**/login', { timeout: 15000 });
+      await a.page.getByText('Lumora').first().waitFor();
+      await shots(a.page, ctx.screenshot, 'onboarding-intro');
+      await signInWithDevGoogle(a.page, 'erin@example.test', () => shots(a.page, ctx.screenshot, 'onboarding-sign-in'));
+
+      // A new user without name and picture is asked for both.
+      await profile(a.page).getByText('Welcome', { exact: false }).waitFor({ timeout: 15000 });
+      await shots(a.page, ctx.screenshot, 'profile-first-use');
+      await closeProfile(a.page);
+      const me = (await storedUser(a.page))!;
+
+      await openSettings(a.page);
+      await a.page.locator('lm-settings').getByText('erin@example.test').waitFor();
+      await shots(a.page, ctx.screenshot, 'settings');
+
+      await openOwnProfile(a.page);
+      await profile(a.page).locator('input').fill('Erin Example');
+      await closeProfile(a.page);
+      await until(async () => (await storedUser(a.page))?.name === 'Erin Example', 'the new name to be stored');
+      await a.page.reload();
+      await a.page.locator('lm-settings').getByText('Erin Example').waitFor({ timeout: 15000 });
+
+      // A second device of the same user gets the name from the server.
+      const b = await ctx.newDevice();
+      await b.page.goto(ctx.baseUrl + '/');
+      await b.page.waitForURL('**/login', { timeout: 15000 });
+      await signInWithDevGoogle(b.page, 'erin@example.test');
+      await closeFirstUseProfile(b.page).catch(() => undefined);
+      await openSettings(b.page);
+      await b.page.locator('lm-settings').getByText('Erin Example').waitFor({ timeout: 15000 });
+
+      // The first device lists both and signs the second one out.
+      await openOwnProfile(a.page);
+      await profile(a.page).getByRole('button', { name: 'More...' }).click();
+      await profile(a.page).getByText('this device').waitFor();
+      await until(async () => (await profile(a.page).locator('.session-card').count()) === 2, 'two signed-in devices');
+      await shots(a.page, ctx.screenshot, 'profile-more');
+      await profile(a.page).locator('.session-card').getByRole('button', { name: 'Log out' }).click();
+      await a.page.locator('ion-alert').getByRole('button', { name: 'Log out' }).click();
+      await until(async () => (await profile(a.page).locator('.session-card').count()) === 1, 'one device left');
+      await b.page.waitForURL('**/login', { timeout: 30000 });
+
+      // Closing the account: the final button waits for the box.
+      await profile(a.page).getByRole('button', { name: 'Close account' }).click();
+      const dialog = a.page.locator('ion-alert').filter({ hasText: 'All your data will be deleted' });
+      await dialog.waitFor();
+      const closeButton = dialog.locator('lm-delete-account-hint').getByRole('button', { name: 'Close account' });
+      check(await closeButton.isDisabled(), 'the close button is enabled before the box is ticked');
+      await dialog.locator('ion-checkbox').click();
+      await until(async () => !(await closeButton.isDisabled()), 'the close button to enable');
+      await shots(a.page, ctx.screenshot, 'close-account');
+      check(
+        (await databases(a.page)).some((n) => n.includes('user-' + me.id)),
+        'no database of the user before closing',
+      );
+      await closeButton.click();
+      await a.page.waitForURL('**/login', { timeout: 15000 });
+      await until(async () => !(await storedUser(a.page)), 'the stored user to be removed');
+      await until(async () => !(await databases(a.page)).some((n) => n.includes('user-' + me.id)), "the user's database to be removed");
+      check(ctx.server.knobs!.count('DELETE /v1/users/:userID') === 1, 'the stand-in was not asked once to delete the account');
+      check(!ctx.server.core.users.find(me.id), 'the account is still at the stand-in');
+      const errors = [...a.errors, ...b.errors].filter((e) => !/401|Unauthorized/.test(e));
+      check(errors.length === 0, `console errors: ${errors.join(' | ')}`);
+    },
+  },
+];
