@@ -151,7 +151,7 @@ describe('context buttons', () => {
     UserManager.currentUser = { id: 'me' } as any;
     const p = page({ isListItem: false });
     const buttons: ContextButton[] = [];
-    const itemData = { attrs: [{ id: '_title', value: 'x' }, ...(mark ? [{ id: '_mark', ...mark }] : [])] };
+    const itemData: any = { attrs: [{ id: '_title', value: 'x' }, ...(mark ? [{ id: '_mark', ...mark }] : [])] };
     ContextButtons.fillMarkAsMenu({ isEditable, userID: 'me', itemID: 'wish_1', itemData, parentController: p, buttons });
     expect(show(buttons)).toEqual(expected);
     buttons[0].onButtonClick(buttons[0]);

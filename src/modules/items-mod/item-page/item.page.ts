@@ -1,32 +1,721 @@
-import { Component, inject } from '@angular/core';
+import { Component, ElementRef, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
+import { IonicModule, NavController } from '@ionic/angular';
+import { Subject, Subscription, debounceTime } from 'rxjs';
+import { appSettings, appState } from '../../../app/app-state';
+import { pathes } from '../../../app/app-pathes';
+import { services } from '../../../app/services-holder';
+import { SyncProgress, type SyncProgressData } from '../../../app/sync-progress';
+import { BlobUrlWatcher } from '../../../app/services/db-views/blob-db-view';
+import { SubItemDBView } from '../../../app/services/db-views/sub-item-db-view';
+import { UserDataWatcher } from '../../../app/services/db-views/user-data-watcher';
+import { PresentedLinks } from '../../../app/services/lm-api/presented-links';
+import { ShareLevelItemData } from '../../../app/services/lm-utils/access-permissions';
+import { LocalSettings } from '../../../app/services/local-settings/local-settings';
+import { NavUtils } from '../../../app/services/nav-utils';
+import { docStore } from '../../../app/services/store/local-store';
+import { UserDataStore } from '../../../app/services/store/user-data-store';
 import { UserManager } from '../../../app/services/user-manager';
-import { TranslateModule } from '@ngx-translate/core';
-import { IonicModule } from '@ionic/angular';
+import type { ItemData, ItemDoc, ItemID, SharePref } from '../../../app/services/utils/item-model';
+import { Metrics } from '../../../app/services/utils/metrics';
+import { LD, reorderArray } from '../../../app/services/utils/utils';
+import { WishUtils } from '../../../app/services/utils/wish-utils';
+import { ViewManager, type RegisteredView } from '../../../app/services/view-manager';
+import { ViewUtils } from '../../../app/services/view-utils';
+import type { ContextButton, ContextButtonSet } from '../../cmncomps-mod/context-button';
+import { FawIconsDirective } from '../../cmncomps-mod/faw-icons.directive';
 import { WebNavHeader } from '../../cmncomps-mod/web-nav-header';
+import type { ItemListActionEvents } from '../../loggedin-mod/item-rows/item-list-action-events';
+import { AttrControllerBase } from '../attr-controller-base';
+import type { AttrActionEvents } from '../attrs/attr-action-events';
+import { AttrPresenter } from '../attrs/attr-presenter';
+import { AttributesComponent } from '../attrs/attributes.component';
+import { ContextButtons, type ContextButtonsPage } from '../context-buttons';
+import { EmptyHint, type EmptyHintParent } from '../empty-hint/empty-hint.component';
+import { checkForEmptyPage, type EmptyHintType } from '../empty-hint/empty-hint-type';
+import { ItemEditController } from '../item-edit-controller';
+import { ItemGroupComponent } from '../item-list/item-group.component';
+import type { ItemPageOnScreen } from '../item-view-utils';
+import { ItemViewData } from '../item-view-data';
+import { mergeEditOverStored } from './edit-merge';
 
-// Least page until the item pages are built: shows which node of which user's tree the route names.
+function tr(key: string): string {
+  return services?.translate ? services.translate.instant(key) : key;
+}
+
+/** How long a burst of changes settles before the page reloads. */
+export const PAGE_RELOAD_DEBOUNCE_MS = 100;
+
+/** A contact's name and profile picture, watched while the page is on screen. */
+interface FriendInfo {
+  userData: UserDataWatcher;
+  userImg: BlobUrlWatcher;
+}
+
+/** The page of one list or wish of the current user or of another user. */
 @Component({
   selector: 'lm-item-page',
-  imports: [IonicModule, TranslateModule, WebNavHeader],
-  template: `<ion-header
-      ><web-nav-header mainViewName="items"
-        ><ion-title>{{ 'title_root_list' | translate }}</ion-title></web-nav-header
-      ></ion-header
-    >
-    <ion-content class="ion-padding"
-      ><p>{{ userID }} / {{ itemID }}</p></ion-content
-    >`,
+  imports: [IonicModule, WebNavHeader, FawIconsDirective, AttributesComponent, ItemGroupComponent, EmptyHint],
+  template: `
+    <ion-header>
+      <web-nav-header [mainViewName]="isOwnItem && isRootItem ? 'items' : ''" [showDefaultContent]="!editMode && !inputOpen()">
+        @if (editMode) {
+          <ion-buttons slot="start">
+            <ion-button (click)="onEdit()">
+              @if (!iosMode) {
+                <ion-icon slot="start" name="checkmark"></ion-icon>
+              }
+              &nbsp;{{ t('action_done') }}
+            </ion-button>
+          </ion-buttons>
+        } @else if (!inputOpen()) {
+          <ion-title>
+            <div class="page-title">{{ getTitle() }}</div>
+            @if (getSubtitle(); as sub) {
+              <div class="page-subtitle" [with-faw-icons]="sub"></div>
+            }
+          </ion-title>
+        }
+        @if (getContextButtons(); as set) {
+          <ion-buttons slot="end">
+            @for (b of set.primaryButtons; track b.text) {
+              <ion-button [disabled]="!!b.toDisable?.()" (click)="onContextButton(b)" [attr.aria-label]="b.text">
+                @if (b.iconSrc) {
+                  <img slot="icon-only" class="button-img" [src]="b.iconSrc" alt="" />
+                } @else if (b.icon && !b.icon.startsWith('fa')) {
+                  <ion-icon slot="icon-only" [name]="b.icon"></ion-icon>
+                }
+              </ion-button>
+            }
+            @if (set.secondaryButtons.length) {
+              <ion-button (click)="presentMenuPopover($event)" [attr.aria-label]="t('more')">
+                <ion-icon slot="icon-only" name="ellipsis-vertical-outline"></ion-icon>
+              </ion-button>
+            }
+          </ion-buttons>
+        }
+      </web-nav-header>
+    </ion-header>
+    <ion-content>
+      @if (empty_ref && !inputOpen()) {
+        <empty-hint
+          class="page-empty-hint"
+          [type]="empty_ref"
+          [progress]="syncProgress"
+          [parentView]="this"
+          [waitingForFirstSync]="isWaitingForFirstSync()"
+        ></empty-hint>
+      }
+      @if (attrViews.coverCell) {
+        <button
+          type="button"
+          class="cover"
+          [style.background-image]="coverUrl()"
+          (click)="onClickCoverImg()"
+          [attr.aria-label]="itemTitle"
+        ></button>
+      }
+      <ion-list lines="none">
+        <lm-attributes [attrViews]="attrViews" [actionEvents]="editMode ? attrActionEvents : attrActionEventsDef"></lm-attributes>
+        <lm-items [views]="itemViews.subItemViews" [actionEvents]="editMode ? actionsOnItemsEditMode : actionsOnItemsDefault"></lm-items>
+        @if (!editMode && priceSumView.text) {
+          <ion-item class="price-line"
+            ><ion-label class="ion-text-wrap ion-text-center">{{ priceSumView.text }}</ion-label></ion-item
+          >
+        }
+      </ion-list>
+      @if (savedLinksSubItemViews) {
+        <ion-item-divider>
+          <ion-label>{{ t('Saved links') }}</ion-label>
+        </ion-item-divider>
+        <lm-items [views]="savedLinksSubItemViews" [actionEvents]="savedLinksEvents"></lm-items>
+      }
+    </ion-content>
+  `,
+  styles: [
+    `
+      .page-subtitle {
+        font-size: 12px;
+        font-weight: normal;
+      }
+      .page-empty-hint {
+        min-height: 100%;
+      }
+      .button-img {
+        width: 24px;
+        height: 24px;
+      }
+      .cover {
+        display: block;
+        width: 100%;
+        height: 200px;
+        border: 0;
+        padding: 0;
+        background-size: cover;
+        background-position: center;
+      }
+    `,
+  ],
 })
-export class ItemPage {
-  protected userID?: string;
-  protected itemID = 'list_root';
+export class ItemPage extends AttrControllerBase implements ContextButtonsPage, EmptyHintParent, ItemPageOnScreen {
+  readonly nav = inject(NavController);
+  readonly route = inject(ActivatedRoute);
+  readonly element: HTMLElement = inject(ElementRef).nativeElement;
 
-  private readonly route = inject(ActivatedRoute);
+  readonly externalChanges = new Subject<void>();
+  readonly webapp = appSettings.webapp;
+  readonly iosMode = appState.iOSPlatform;
+  temporarySetUser = false;
 
-  ionViewWillEnter(): void {
-    const p = this.route.snapshot.paramMap;
-    this.userID = p.get('userID') ?? UserManager.currentUser?.id;
-    this.itemID = p.get('itemID') ?? 'list_root';
+  isOwnItem = false;
+  isEditable = false;
+  isRootItem = false;
+  syncProgress?: SyncProgressData;
+  presenter?: AttrPresenter;
+  shouldReloadParentAndShareData = false;
+  registredViewData?: RegisteredView;
+
+  friendInfo?: FriendInfo;
+  userNeverSynced = false;
+  tmi?: ItemID;
+  parentID?: ItemID;
+  canAddToSavedLinks = false;
+  canAddAsContact?: boolean;
+  savedLinksSubItemViews?: SubItemDBView[];
+  empty_ref?: EmptyHintType;
+
+  editController?: ItemEditController;
+  contextButtons: ContextButtonSet = { primaryButtons: [], secondaryButtons: [] };
+  /** The stored content when edit mode began: what the user's edits are measured against. */
+  editBase?: ItemData;
+  /** A stored change arrived during edit mode; it is merged when edit mode ends, never applied over the edits. */
+  storedChangedWhileEditing = false;
+
+  /** How many changes of the stored item the page has heard. */
+  externalChangesSeen = 0;
+  private releaseLink?: () => void;
+  private readonly pageSubscriptions: Subscription[] = [];
+
+  readonly actionsOnItemsDefault: ItemListActionEvents = {
+    clickItem: (view, event) => void this.onClickRow(view, event),
+  };
+  readonly actionsOnItemsEditMode: ItemListActionEvents = {
+    isSelectable: true,
+    clickItem: (view) => {
+      view.viewSelected = !view.viewSelected;
+    },
+    reorderItems: (ix) => {
+      const content = this.getItemContent().content;
+      if (content) {
+        reorderArray(content, ix.from, ix.to);
+      }
+      ix.complete(true);
+    },
+  };
+  readonly savedLinksEvents: ItemListActionEvents = {
+    clickItem: (view, event) => void this.onClickRow(view, event),
+  };
+  readonly attrActionEventsDef: AttrActionEvents = {
+    clickUrl: (url) => void this.onClickItemUrl(url),
+  };
+  readonly attrActionEvents: AttrActionEvents = {
+    deleteAttr: (cell) => {
+      const id = cell.model?.id;
+      const content = this.getItemContent();
+      content.attrs = content.attrs.filter((a) => a.id !== id);
+      this.attrViews.generalAttrViews = this.attrViews.generalAttrViews.filter((c) => c.model?.id !== id);
+    },
+    reorderAttrs: (detail) => {
+      const general = this.attrViews.generalAttrViews;
+      const fromID = general[detail.from]?.model?.id;
+      const toID = general[detail.to]?.model?.id;
+      const attrs = this.getItemContent().attrs;
+      const from = attrs.findIndex((a) => a.id === fromID);
+      const to = attrs.findIndex((a) => a.id === toID);
+      if (from >= 0 && to >= 0) {
+        reorderArray(attrs, from, to);
+      }
+      detail.complete(true);
+    },
+  };
+
+  isItemPage(): boolean {
+    return true;
   }
+
+  get pageElement(): HTMLElement {
+    return this.element;
+  }
+
+  // Page life cycle
+
+  async ionViewWillEnter(): Promise<void> {
+    const params = this.route.snapshot.paramMap;
+    const routeUser = params.get('userID') ?? undefined;
+    const routeItem = params.get('itemID') ?? undefined;
+    if (appSettings.webapp && !UserManager.currentUser) {
+      if (!routeUser) {
+        NavUtils.redirectToDefaultPage();
+        return;
+      }
+      // A visitor of the web build reads a linked page as the guest, for as long as the page is shown.
+      await UserManager._setCurrentUser({ newUser: UserManager.getOfflineUser(false), changeSource: 'appStart' });
+      this.temporarySetUser = true;
+    }
+    const me = UserManager.currentUser?.id;
+    const userID = routeUser ?? me ?? '';
+    const itemID = routeItem ?? WishUtils.list_root_name;
+    this.itemViewData = new ItemViewData({ userID, itemID });
+    this.itemViewData.subscriptions.addSubscription(this.itemViewData.onItemContentChanged.subscribe(() => void this.rebuildViews()));
+
+    this.isOwnItem = userID === me;
+    this.isEditable = this.isOwnItem;
+    this.editMode = false;
+    this.editController = undefined;
+    this.storedChangedWhileEditing = false;
+    this.isRootItem = itemID === WishUtils.list_root_name;
+    this.syncProgress = SyncProgress.getForUser(userID);
+
+    const presenter = new AttrPresenter(this);
+    presenter.showTitleInTitleView = true;
+    presenter.showTitleEditField = !this.isRootItem;
+    presenter.showImgEditField = !this.isRootItem;
+    presenter.showVisibilitySetting = this.isOwnItem && !this.isRootItem;
+    presenter.showAddFieldButtons = true;
+    presenter.showMarkAsButtons = true;
+    this.presenter = presenter;
+
+    // Before the registration starts a sync of this user: the sync names the linked item to the server.
+    if (!this.isOwnItem && !this.isRootItem) {
+      this.releaseLink = PresentedLinks.present(userID, itemID);
+    }
+    this.shouldReloadParentAndShareData = true;
+    void this.reload();
+    if ((!this.isOwnItem || appSettings.webapp) && !this.registredViewData) {
+      this.registredViewData = ViewManager.registerView(userID);
+    }
+
+    const subs = this.itemViewData.subscriptions;
+    subs.addSubscription(
+      this.externalChanges.pipe(debounceTime(PAGE_RELOAD_DEBOUNCE_MS)).subscribe(() => {
+        if (this.syncProgress && this.syncProgress.activeSyncsCount !== 0) {
+          return;
+        }
+        if (this.editMode) {
+          // Never over the user's edits: merged when edit mode ends.
+          this.storedChangedWhileEditing = true;
+          return;
+        }
+        void this.reload();
+      }),
+    );
+    this.itemViewData.subscribeForItemChanges(() => {
+      this.externalChangesSeen++;
+      this.externalChanges.next();
+    });
+    this.itemViewData.subscribeSharePref(() => void this.reloadParentAndShareData());
+    subs.addSubscription(
+      this.syncProgress.onEnd.subscribe(() => {
+        this.shouldReloadParentAndShareData = true;
+        this.externalChanges.next();
+      }),
+    );
+    if (!this.isOwnItem) {
+      // Kept for its effect: the loader refreshes the contact's name and picture while the page listens.
+      subs.addSubscription(UserDataStore.instance.select([userID]).subscribe(() => this.onUsersChanged()));
+    }
+  }
+
+  ionViewDidEnter(): void {
+    Metrics.logPageView();
+  }
+
+  async ionViewWillLeave(): Promise<void> {
+    if (this.editMode) {
+      void this.saveData().catch((e: unknown) => console.error('saving the page on leaving', e));
+    }
+    if (this.registredViewData) {
+      ViewManager.unregisterView(this.registredViewData);
+      this.registredViewData = undefined;
+    }
+    this.releaseLink?.();
+    this.releaseLink = undefined;
+    this.itemViewData?.subscriptions.unsubscribe();
+    for (const s of this.pageSubscriptions.splice(0)) {
+      s.unsubscribe();
+    }
+    if (this.friendInfo) {
+      this.friendInfo.userData.stopWatching();
+      this.friendInfo.userImg.stopWatching();
+      this.friendInfo = undefined;
+    }
+    if (this.temporarySetUser) {
+      this.temporarySetUser = false;
+      await UserManager._setCurrentUser({ newUser: undefined, changeSource: 'appStart' });
+    }
+  }
+
+  onUsersChanged(): void {}
+
+  isWaitingForFirstSync(): boolean {
+    return this.userNeverSynced && !UserManager.guestIsLoggedIn();
+  }
+
+  // Loading
+
+  async reload(): Promise<void> {
+    try {
+      if (!this.isOwnItem && !this.friendInfo && this.userID) {
+        this.friendInfo = {
+          userData: new UserDataWatcher(this.userID),
+          userImg: new BlobUrlWatcher(this.userID, WishUtils.jpg_profile_name),
+        };
+      }
+      await this.itemViewData.loadContent();
+      if (this.shouldReloadParentAndShareData) {
+        void this.reloadParentAndShareData();
+      }
+    } catch (e) {
+      console.error('item page: reload', e);
+    }
+  }
+
+  async rebuildViews(): Promise<void> {
+    if (!this.itemViewData) {
+      return;
+    }
+    await this.preProcessLoadedDoc();
+    try {
+      const [share] = await Promise.all([docStore.loadSharePref(false), this.buildAttrViews(), this.buildSubitemViews()]);
+      const saved = this.isRootItem && !this.isOwnItem && this.userID ? this.savedLinksOf(share, this.userID) : undefined;
+      if (saved) {
+        this.savedLinksSubItemViews = saved.map((id) => SubItemDBView.getCached(this.userID, id));
+      }
+      this.checkForEmptyPage();
+      setTimeout(() => ViewUtils.setDocumentTitle(this.getTitle()), 50);
+    } catch (e) {
+      console.error('item page: rebuild', e);
+    }
+  }
+
+  private async preProcessLoadedDoc(): Promise<void> {
+    try {
+      this.userNeverSynced = false;
+      const doc = this.itemViewData.mainItemDocOrig;
+      if (!doc) {
+        return;
+      }
+      if (!WishUtils.getItemData(doc) && !this.syncProgress?.lastResult) {
+        if (this.isRootItem) {
+          this.userNeverSynced = true;
+        } else {
+          void docStore.loadItem(this.userID, WishUtils.list_root_name).then((root) => {
+            if (!WishUtils.getItemData(root)) {
+              this.userNeverSynced = true;
+            }
+          });
+        }
+      }
+      const shared = (doc as ItemDoc & { visibility?: { shared?: string } }).visibility?.shared;
+      if (!this.isOwnItem && shared !== undefined) {
+        this.isEditable = shared === 'edit';
+      }
+    } catch (e) {
+      console.error('item page: loaded document', e);
+    }
+  }
+
+  getItemContent(): ItemData {
+    return this.itemViewData?.mainItemContent ?? WishUtils.getEmptyItem(!!this.isListItem);
+  }
+
+  buildAttrViews(): void {
+    this.presenter?.buildAttrViews(this.getItemContent(), !!this.isListItem);
+  }
+
+  buildSubitemViews(): void {
+    const content = this.getItemContent().content ?? [];
+    this.itemViews.setSubitemViews(content.filter((c) => typeof c?.id === 'string').map((c) => SubItemDBView.getCached(this.userID, c.id)));
+  }
+
+  private savedLinksOf(share: SharePref, userID: string): ItemID[] | undefined {
+    const links = share.savedlinks;
+    const saved = Object.hasOwn(links, userID) ? (links as Record<string, unknown>)[userID] : undefined;
+    return Array.isArray(saved) ? saved.filter((id): id is ItemID => typeof id === 'string') : undefined;
+  }
+
+  async reloadParentAndShareData(): Promise<void> {
+    this.shouldReloadParentAndShareData = false;
+    const userID = this.userID;
+    const itemID = this.itemID;
+    if (!userID || !itemID) {
+      return;
+    }
+    try {
+      let path = await WishUtils.getParentIDsForChild(userID, WishUtils.list_root_name, itemID);
+      const doc = this.itemViewData.mainItemDocOrig;
+      if (!doc || !WishUtils.getItemData(doc)) {
+        return;
+      }
+      let share: SharePref | undefined;
+      const shareData = async () => (share ??= await docStore.loadSharePref(false));
+      if (!this.isOwnItem && !this.isRootItem && !path) {
+        for (const savedID of this.savedLinksOf(await shareData(), userID) ?? []) {
+          path = savedID === itemID ? undefined : await WishUtils.getParentIDsForChild(userID, savedID, itemID);
+          if (path) {
+            break;
+          }
+        }
+      }
+      if (this.isOwnItem && !this.isRootItem) {
+        if (UserManager.guestIsLoggedIn()) {
+          this.attrViews.shareAttrView ??= new ShareLevelItemData('private', itemID, itemID);
+          this.tmi = undefined;
+        } else {
+          this.tmi = path && path.length > 1 ? path[1] : itemID;
+          this.attrViews.shareAttrView = new ShareLevelItemData((await shareData()).share[this.tmi], itemID, this.tmi);
+        }
+      }
+      const ownRoot = this.isOwnItem && this.isRootItem && !UserManager.guestIsLoggedIn();
+      const levels = ownRoot ? (await shareData()).share : undefined;
+      for (const row of this.itemViews.subItemViews) {
+        if (row instanceof SubItemDBView) {
+          row.shareLevelText = levels ? WishUtils.getShareLevelForItemAsString2(levels[row.itemID]) : undefined;
+        }
+      }
+      this.parentID = path?.length ? path[path.length - 1] : undefined;
+      this.canAddToSavedLinks = false;
+      if (!this.isOwnItem && !this.isRootItem && !this.parentID) {
+        this.canAddToSavedLinks = !(this.savedLinksOf(await shareData(), userID) ?? []).includes(itemID);
+      }
+      this.canAddAsContact = undefined;
+      if (!this.isOwnItem && this.isRootItem && !(appSettings.webapp && UserManager.guestIsLoggedIn())) {
+        this.canAddAsContact = !(await shareData()).contacts.users.includes(userID);
+      }
+    } catch (e) {
+      console.error('item page: parent and share data', e);
+    }
+  }
+
+  checkForEmptyPage(): void {
+    this.empty_ref = checkForEmptyPage(
+      {
+        rowCount: this.itemViews.subItemViews.length,
+        savedLinks: this.savedLinksSubItemViews,
+        cellCount: this.attrViews.allAttrViews.length,
+        hasCover: !!this.attrViews.coverCell,
+      },
+      { isOwnItem: this.isOwnItem, isRootItem: this.isRootItem, isListItem: !!this.isListItem },
+    );
+  }
+
+  // Header
+
+  getTitle(): string {
+    if (this.isOwnItem && this.isRootItem) {
+      return this.empty_ref === 'own_list_root' ? ViewUtils.defaultTitle : tr('title_section1');
+    }
+    if (this.itemTitle && !this.isRootItem) {
+      return this.itemTitle;
+    }
+    return this.friendInfo?.userData.getUserName() ?? '';
+  }
+
+  getSubtitle(): string | undefined {
+    if (this.isOwnItem) {
+      const share = this.attrViews.shareAttrView;
+      return share && !UserManager.guestIsLoggedIn() ? WishUtils.getShareLevelForItemAsString2(share.shareLevel) : undefined;
+    }
+    if (this.isRootItem && this.syncProgress?.isRunningOrPending() && this.syncProgress.msgText) {
+      return this.syncProgress.msgText;
+    }
+    return undefined;
+  }
+
+  /** The page's buttons, built again at every redraw. */
+  getContextButtons(): ContextButtonSet {
+    if (!this.itemViewData) {
+      return this.contextButtons;
+    }
+    const set = ContextButtons.getButtons(this);
+    const offered = (b: ContextButton) => ItemPage.isActionBuilt(b, this);
+    this.contextButtons = { primaryButtons: set.primaryButtons.filter(offered), secondaryButtons: set.secondaryButtons.filter(offered) };
+    return this.contextButtons;
+  }
+
+  /** A button appears only once its action is built. */
+  private static isActionBuilt(b: ContextButton, page: ItemPage): boolean {
+    const built = [tr('action_edit')];
+    if (ContextButtons.contactMarker) {
+      built.push(tr('action_mark_bought'), tr('action_mark_reserved'), tr('action_mark_remove'));
+    }
+    return built.includes(b.text) || page.extraActions.has(b.text);
+  }
+  /** Texts of further buttons whose actions are built. */
+  readonly extraActions = new Set<string>();
+
+  onContextButton(b: ContextButton): void {
+    try {
+      b.onButtonClick(b);
+    } catch (e) {
+      void ViewUtils.showUnexpectedFatalErrorMsg(e);
+    }
+  }
+
+  async presentMenuPopover(event: Event): Promise<void> {
+    const { PopoverView } = await import('../../cmncomps-mod/popover-view');
+    const popover = await services.popoverCtrl.create({
+      component: PopoverView,
+      componentProps: { buttons: this.contextButtons.secondaryButtons },
+      event,
+    });
+    await popover.present();
+  }
+
+  inputOpen(): boolean {
+    return !!this.itemViews.itemInputView;
+  }
+
+  coverUrl(): string | undefined {
+    const src = this.attrViews.coverCell?.pictureView?.getBlobUrl();
+    return src ? `url("${src}")` : undefined;
+  }
+
+  // Rows
+
+  async onClickRow(row: SubItemDBView, event: Event): Promise<void> {
+    if (this.editMode) {
+      return;
+    }
+    void LocalSettings.addLastUsed(row.itemID);
+    if (!WishUtils.isWishID(row.itemID)) {
+      await NavUtils.pushPage(pathes.getItemPath(this.userID, row.itemID));
+      return;
+    }
+    const data = WishUtils.getItemData(row.doc);
+    if (data) {
+      const copy = WishUtils.makeEditableCopy(data);
+      for (const a of copy.attrs) {
+        if (a.id === WishUtils._title || a.id === WishUtils._mark) {
+          a.value = '';
+        }
+      }
+      if (WishUtils.isEmptyItem(copy, true)) {
+        const buttons = ContextButtons.getButtonsForSubItem(this.isOwnItem, this.userID, row.itemID, copy, this).filter((b) =>
+          ItemPage.isActionBuilt(b, this),
+        );
+        if (buttons.length) {
+          const { PopoverView } = await import('../../cmncomps-mod/popover-view');
+          const popover = await services.popoverCtrl.create({ component: PopoverView, componentProps: { buttons }, event });
+          await popover.present();
+        }
+        return;
+      }
+    }
+    const viewData = new ItemViewData({ userID: this.userID ?? '', itemID: row.itemID });
+    if (row.doc) {
+      viewData.setItemContentFromDoc(row.doc);
+    }
+    const itemController = new ItemEditController({ itemViewData: viewData, parentItemID: this.itemID });
+    const { ItemModal } = await import('../item-modal/item-modal');
+    const modal = await services.modalCtrl.create({
+      component: ItemModal,
+      componentProps: {
+        inputParams: { userID: this.userID, parentItemID: this.itemID, itemID: row.itemID, editMode: false, itemController },
+      },
+    });
+    void modal.present();
+  }
+
+  hasSelectedSubitems(): boolean {
+    return this.getSubItemViews().some((v) => !!(v as SubItemDBView).viewSelected);
+  }
+
+  canDeleteCurrentItem(): boolean {
+    if (!this.parentID) {
+      return false;
+    }
+    return this.isOwnItem || (this.isEditable && this.parentID !== WishUtils.list_root_name);
+  }
+
+  // Edit mode
+
+  override getItemControllerForSubAttr(): ItemEditController | undefined {
+    return this.editMode ? this.editController : undefined;
+  }
+
+  async onEdit(): Promise<void> {
+    if (!this.editMode) {
+      this.editController = new ItemEditController({ itemViewData: this.itemViewData, parentItemID: this.parentID });
+      this.editBase = this.itemViewData.mainItemContentOrig ? WishUtils.makeEditableCopy(this.itemViewData.mainItemContentOrig) : undefined;
+      this.storedChangedWhileEditing = false;
+    } else {
+      try {
+        await this.saveData();
+      } catch (e) {
+        // Edit mode stays, with the edits, so that nothing is lost.
+        void ViewUtils.showUnexpectedFatalErrorMsg(e, 'saving the edited item');
+        return;
+      }
+      this.editController = undefined;
+    }
+    this.editMode = !this.editMode;
+    for (const v of this.getSubItemViews()) {
+      (v as SubItemDBView).viewSelected = false;
+    }
+    await this.rebuildViews();
+  }
+
+  /**
+   * Saves the edit. When another device changed the item meanwhile, the user's edits go over the
+   * newest stored content, keeping what the user did not change; a clash on one attribute keeps the
+   * user's value and says so.
+   */
+  async saveData(): Promise<void> {
+    const vd = this.itemViewData;
+    if (!this.editMode || !this.editController || !vd?.mainItemContentOrig || !vd.itemID) {
+      return;
+    }
+    const held = this.storedChangedWhileEditing;
+    this.storedChangedWhileEditing = false;
+    if (held || !this.editBase) {
+      const stored = await docStore.loadItem(vd.userID, vd.itemID);
+      const storedData = WishUtils.getItemDataOrPrototype(stored, vd.itemID);
+      const base = this.editBase ?? vd.mainItemContentOrig;
+      if (!LD.isEqual(base, storedData)) {
+        const { merged, conflicted } = mergeEditOverStored(base, vd.mainItemContent, storedData);
+        vd.mainItemDocOrig = stored;
+        vd.mainItemContentOrig = storedData;
+        vd.mainItemContent = merged;
+        if (conflicted) {
+          const title = WishUtils.getAttrValueOfItem(merged, WishUtils._title) ?? '';
+          // Names the item: it was changed on another device too, and the user's value was kept.
+          void ViewUtils.makeAndShowToast(`${tr('title_conflicts')}: "${title}"`);
+        }
+      }
+    }
+    if (!vd.hasUnsavedChanges()) {
+      return;
+    }
+    await this.editController.saveData();
+    this.editBase = WishUtils.makeEditableCopy(vd.mainItemContentOrig);
+  }
+
+  protected t(key: string): string {
+    return tr(key);
+  }
+
+  // Operations offered by other parts of the page; none is shown as a button before it exists.
+  onClickVisibilityGeneric(): void {}
+  override onClickVisibility(): void {}
+  onShareItem(): void {}
+  moveCurrentItem(): void {}
+  deleteCurrentItem(): void {}
+  onCopyItem(): void {}
+  onDeleteSubItems(): void {}
+  onMoveSubItems(): void {}
+  onEditSubItem(_itemID: ItemID): void {}
+  onDeleteSubItem(_itemID: ItemID): void {}
+  onAddItem(): void {}
+  markCurrentItem(_markValue?: string): void {}
 }
