@@ -37,7 +37,7 @@ const params: Record<string, string> = {};
 })
 class RouteModule {}
 
-let app: IonicTestApp;
+let app: IonicTestApp<Record<string, unknown>>;
 const page = (): ItemPage => (globalThis as any).ng.getComponent(document.querySelector('lm-item-page'));
 const text = (sel: string) => (app.appRef.tick(), document.querySelector(sel)?.textContent?.trim() ?? '');
 const rowTitles = () => (app.appRef.tick(), [...document.querySelectorAll('lm-items sub-item-view h2')].map((h) => h.textContent?.trim()));
