@@ -10,7 +10,7 @@ let plain: Awaited<ReturnType<typeof loadCrashReporting>>['plain'];
 
 beforeEach(async () => {
   vi.stubGlobal('WebSocket', FakeWebSocket);
-  ({ client, plain } = await loadCrashReporting({ env: { apiHostPrefix: 'https://api' } }));
+  ({ client, plain } = await loadCrashReporting({ env: { defaultAPIUrl: 'https://api.lumora.app' } }));
   // Loading the error-handling module wraps the error console.
   await import('./error-handler');
 });
@@ -60,7 +60,17 @@ const table: [string, () => unknown[], string[]][] = [
     () => [httpError('https://cdn.example/picture.jpg')],
     ['Http failure response for https://cdn.example/picture.jpg: 0 Unknown Error'],
   ],
-  ['an API host', () => [httpError('https://api2.lumora.app/v1/ticket')], []],
+  ['the default API server', () => [httpError('https://api.lumora.app/v1/ticket')], []],
+  [
+    'another host whose name starts with "api" is reported',
+    () => [httpError('https://apiary.example/picture.jpg')],
+    ['Http failure response for https://apiary.example/picture.jpg: 0 Unknown Error'],
+  ],
+  [
+    'an API server of the list before the list was read is reported',
+    () => [httpError('https://api2.lumora.app/v1/ticket')],
+    ['Http failure response for https://api2.lumora.app/v1/ticket: 0 Unknown Error'],
+  ],
   ['a local API server', () => [httpError('http://localhost:3000/v1/ticket')], []],
   [
     'a local host without a port is reported',
@@ -90,6 +100,17 @@ describe('error console through the report filter', () => {
     expect(plain.error).toHaveBeenCalledTimes(1);
     expect(plain.error).toHaveBeenCalledWith(...a);
     expect(client.notified.map((e) => (e as Error).message)).toEqual(expected);
+  });
+
+  it('leaves out failed requests to the servers of the server list in use, and only to those', async () => {
+    const { noteAPIServers } = await import('./services/lm-utils/server-list');
+    noteAPIServers(['https://api2.lumora.app', 'https://eu.lumora.app:8443']);
+    console.error(httpError('https://api2.lumora.app/v1/ticket'));
+    console.error(httpError('https://eu.lumora.app:8443/v1/items/u1'));
+    console.error(httpError('https://eu.lumora.app/v1/items/u1'));
+    expect(client.notified.map((e) => (e as Error).message)).toEqual([
+      'Http failure response for https://eu.lumora.app/v1/items/u1: 0 Unknown Error',
+    ]);
   });
 
   it('reports the error objects themselves, and a new error for texts', () => {

@@ -1,5 +1,6 @@
 import { environment } from '../environments/environment';
 import { crashReporter } from './crash-reporter';
+import { apiServerOrigins } from './services/lm-utils/server-list';
 
 type ConsoleOp = (...args: unknown[]) => void;
 
@@ -76,13 +77,26 @@ function ignoredText(text: string): boolean {
 
 const loopbackWithPort = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\]):\d+(?=[/?#]|$)/i;
 
-/** Failed requests that are not worth a report: the server list file, the API hosts, a developer's local server. */
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A request to one of the API servers in use: the build's default one or an entry of the server list. */
+function isAPIServerRequest(url: string): boolean {
+  const origin = originOf(url);
+  if (!origin || origin === 'null') {
+    return false;
+  }
+  return origin === originOf(environment.defaultAPIUrl) || apiServerOrigins.has(origin);
+}
+
+/** Failed requests that are not worth a report: the server list file, the API servers, a developer's local server. */
 function ignoredRequestUrl(url: string): boolean {
-  return (
-    url.indexOf('apiconf.json') > 0 ||
-    (!!environment.apiHostPrefix && url.startsWith(environment.apiHostPrefix)) ||
-    loopbackWithPort.test(url)
-  );
+  return url.indexOf('apiconf.json') > 0 || isAPIServerRequest(url) || loopbackWithPort.test(url);
 }
 
 function hasValue(v: unknown): boolean {

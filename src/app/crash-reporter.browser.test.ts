@@ -15,7 +15,12 @@ describe('crash reports of a development build', () => {
 
     const real = (await vi.importActual<typeof import('../environments/environment')>('../environments/environment')).environment;
     vi.doMock('../environments/environment', () => ({
-      environment: { ...real, production: false, crashReportEndpoint: '/crash-intake-under-test' },
+      environment: {
+        ...real,
+        production: false,
+        crashReportKey: '0123456789abcdef0123456789abcdef',
+        crashReportEndpoint: '/crash-intake-under-test',
+      },
     }));
     await import('./error-handler');
 

@@ -37,6 +37,18 @@ describe('crash reporter start', () => {
     expect(client.startOptions[0]).toMatchObject(expected);
   });
 
+  it('shipped builds carry no key yet and start no client, so nothing is reported', async () => {
+    const shipped = [
+      (await import('../environments/environment')).environment,
+      (await import('../environments/environment.web')).environment,
+    ];
+    expect(shipped.map((e) => e.crashReportKey)).toEqual(['', '']);
+    const { client, reporter } = await loadCrashReporting({ env: { crashReportKey: '' } });
+    reporter.crashReporter.notify(new Error('x'));
+    reporter.crashReporter.setUser('u1', '', 'Ann');
+    expect([client.startOptions, client.notified, client.users]).toEqual([[], [], []]);
+  });
+
   it('passes reports and the identity on to the client', async () => {
     const { client, reporter } = await loadCrashReporting();
     const err = new Error('x');

@@ -99,6 +99,9 @@ export function asReportable(error: unknown): [Error, Record<string, unknown>?] 
 
 function startClient(): CrashReporter {
   const endpoint = environment.crashReportEndpoint;
+  if (!environment.crashReportKey) {
+    return { notify() {}, setUser() {} };
+  }
   try {
     Bugsnag.start({
       apiKey: environment.crashReportKey,

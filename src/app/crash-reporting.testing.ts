@@ -38,7 +38,8 @@ export async function loadCrashReporting(opts: { env?: Partial<Environment>; fai
   client.failStart = !!opts.failStart;
   vi.doMock('@bugsnag/js', () => ({ default: client }));
   const real = (await vi.importActual<typeof import('../environments/environment')>('../environments/environment')).environment;
-  const environment = { ...real, ...opts.env };
+  // Shipped builds carry no key (and so report nothing): tests start the client with one.
+  const environment = { ...real, crashReportKey: '0123456789abcdef0123456789abcdef', ...opts.env };
   vi.doMock('../environments/environment', () => ({ environment }));
   const plain = { error: vi.fn(), warn: vi.fn(), info: vi.fn(), debug: vi.fn(), log: vi.fn() };
   vi.stubGlobal('console', { ...plain });

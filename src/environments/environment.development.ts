@@ -8,7 +8,6 @@ export const environment: Environment = {
   webAppHost: 'http://localhost:3000',
   crashReportKey: '00000000000000000000000000000000',
   crashReportEndpoint: 'http://localhost:3000/dev/crash',
-  apiHostPrefix: 'http://localhost',
   offlineUserSession: '4821k90357',
   appleClientId: 'app.lumora.wishlist',
   appleRedirectURI: 'http://127.0.0.1/apple-sign-in',

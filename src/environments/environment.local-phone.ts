@@ -9,7 +9,6 @@ export const environment: Environment = {
   webAppHost: '',
   crashReportKey: '00000000000000000000000000000000',
   crashReportEndpoint: '/dev/crash',
-  apiHostPrefix: 'http://127.0.0.1',
   offlineUserSession: '4821k90357',
   appleClientId: 'app.lumora.wishlist',
   appleRedirectURI: 'http://127.0.0.1/apple-sign-in',

@@ -6,12 +6,10 @@ export interface Environment {
   defaultAPIUrl: string;
   /** Host of the web app; its "/data/apiconf.json" lists the API servers. Empty: this page's own origin. */
   webAppHost: string;
-  /** Key of the crash-reporting service. */
+  /** Key of the crash-reporting service; empty: no reports at all. */
   crashReportKey: string;
   /** Where crash reports go; empty uses the crash service's own endpoints. */
   crashReportEndpoint: string;
-  /** Prefix of the API hosts, used by the crash filter to recognise failed API calls. */
-  apiHostPrefix: string;
   /** Session text of the built-in offline users. */
   offlineUserSession: string;
   /** Bundle identifier and loopback redirect handed to the Apple sign-in. */

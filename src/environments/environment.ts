@@ -6,9 +6,9 @@ export const environment: Environment = {
   webapp: false,
   defaultAPIUrl: 'https://api.lumora.app',
   webAppHost: 'https://lumora.app',
-  crashReportKey: '5d3c1f0a9e2b4c7d8e6f1a2b3c4d5e6f',
+  // No key of the crash service is configured yet: shipped builds report nothing until one is.
+  crashReportKey: '',
   crashReportEndpoint: '',
-  apiHostPrefix: 'https://api',
   offlineUserSession: '4821k90357',
   appleClientId: 'app.lumora.wishlist',
   appleRedirectURI: 'http://127.0.0.1/apple-sign-in',

@@ -6,7 +6,7 @@ import { APIConfig, LMAPI } from './lm-api/lm-api';
 import { buildBasicAuth } from './lm-api/basic-auth';
 import { SocketConnection } from './lm-utils/socket-connection';
 import { NotifyMessage, SocketMessages } from './lm-utils/socket-messages';
-import { isWebURL, serverURLsOf } from './lm-utils/server-list';
+import { isWebURL, noteAPIServers, serverURLsOf } from './lm-utils/server-list';
 import { Utils, fetchJson } from './utils/utils';
 import { ViewUtils } from './view-utils';
 import type { UserRecord } from './lm-api/user-record';
@@ -159,6 +159,7 @@ export class ConnectionManager {
     if (!urls.length) {
       urls = [backend === 'local' ? ConnectionManager.defaultAPIUrl_local : backend || ConnectionManager.defaultAPIUrl];
     }
+    noteAPIServers(urls);
     return urls;
   }
 

@@ -20,6 +20,19 @@ export function serverURLsOf(file: unknown): string[] {
   return api.map((e) => (typeof e?.url === 'string' ? e.url.trim().replace(/\/+$/, '') : '')).filter((u) => isWebURL(u));
 }
 
+/** Origins of the API servers this run has asked; the crash filter leaves their failed requests out. */
+export const apiServerOrigins = new Set<string>();
+
+export function noteAPIServers(urls: string[]): void {
+  for (const url of urls) {
+    try {
+      apiServerOrigins.add(new URL(url).origin);
+    } catch {
+      // Not a URL: no server of ours.
+    }
+  }
+}
+
 /** True for an absolute http(s) URL. */
 export function isWebURL(url: unknown): url is string {
   if (typeof url !== 'string' || !url) {
