@@ -118,7 +118,8 @@ describe('share notation', () => {
     ['contacts;U1:full', 'visible to contacts, 1 User', 'visible to contacts', '1 User'],
     ['public:full;contacts;U1;U2;U3', 'public, visible to contacts, 3 Users', 'visible to contacts, 3 Users', 'public'],
     ['U1:write', '1 User', 'private', 'private'],
-    ['U1;', '2 Users', '2 Users', 'private'],
+    ['U1;', '1 User', '1 User', 'private'],
+    [';;', 'private', 'private', 'private'],
   ];
   it.each(wording)('%j is worded in English', async (text, none, read, full) => {
     const { getShareLevelForItemAsString2 } = await device();
@@ -132,7 +133,7 @@ describe('share notation', () => {
   it.each([
     ['de', ['für Kontakte sichtbar, 2 Benutzer, mit Link', 'öffentlich', 'privat', '1 Benutzer']],
     ['fr', ['visible par les contacts, 2 Utilisateurs, avec le lien', 'public', 'privé', '1 Utilisateur']],
-    ['ru', ['видно контактам, 2 Пользователи, по ссылке', 'для всех', 'только для меня', '1 Пользователь']],
+    ['ru', ['видно контактам, Пользователи: 2, по ссылке', 'для всех', 'только для меня', '1 Пользователь']],
   ])('is worded in %s', async (lang, texts) => {
     const d = await device();
     d.services.translate.use(lang);

@@ -17,6 +17,20 @@ function tr(key: string): string {
   return services?.translate ? services.translate.instant(key) : key;
 }
 
+function currentLang(): string | undefined {
+  // The translation service names its language in one of two ways, depending on its version.
+  const t = services?.translate as { getCurrentLang?: () => string; currentLang?: string } | undefined;
+  return t?.getCurrentLang?.() ?? t?.currentLang;
+}
+
+/** "2 Users"; Russian puts the count after the text, whose plural form fits no number before it. */
+function countedUsers(users: number): string {
+  if (users === 1) {
+    return `1 ${tr('user')}`;
+  }
+  return currentLang()?.startsWith('ru') ? `${tr('users')}: ${users}` : `${users} ${tr('users')}`;
+}
+
 /** The parsed form of a share notation. The parser accepts every text. */
 export class AccessPermissions {
   static readonly defaultShareLevel = 'contacts';
@@ -141,6 +155,10 @@ export function getShareLevelForItemAsString2(shareLevel: ShareNotation | undefi
     if (limitAccessLevel && level !== limitAccessLevel) {
       continue;
     }
+    if (group === '') {
+      // An empty token ("U1;") names nobody; it is kept in the notation, but counts for nothing.
+      continue;
+    }
     if (group === 'contacts') {
       parts.push(tr('shared_with_contacts'));
     } else if (group === 'public') {
@@ -150,10 +168,8 @@ export function getShareLevelForItemAsString2(shareLevel: ShareNotation | undefi
       users++;
     }
   }
-  if (users === 1) {
-    parts.push(`1 ${tr('user')}`);
-  } else if (users > 1) {
-    parts.push(`${users} ${tr('users')}`);
+  if (users > 0) {
+    parts.push(countedUsers(users));
   }
   if ((!limitAccessLevel || limitAccessLevel === READ) && access.accessWithPubLink && !isPublic) {
     parts.push(tr('share_link'));

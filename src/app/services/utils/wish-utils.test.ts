@@ -18,10 +18,21 @@ beforeEach(() => {
   });
 });
 
-describe('attribute lookups match by prefix, first in list order', () => {
+describe('attribute lookups: an exact id finds only itself, a pattern its ids; first in list order', () => {
   it.each([
     ['price finds price/0', [['price/0', 'a']], 'price', 0],
-    ['an exact id also finds longer ids', [['price/10', 'a']], 'price/1', 0],
+    ['a pattern finds the bare id', [['price', 'a']], 'price', 0],
+    ['an exact id finds no longer id', [['price/10', 'a']], 'price/1', -1],
+    [
+      'an exact id finds itself behind a longer one',
+      [
+        ['price/10', 'a'],
+        ['price/1', 'b'],
+      ],
+      'price/1',
+      1,
+    ],
+    ['a pattern finds no other pattern beginning with it', [['pricey/0', 'a']], 'price', -1],
     [
       'list order, not number order',
       [
@@ -31,7 +42,16 @@ describe('attribute lookups match by prefix, first in list order', () => {
       'link',
       0,
     ],
-    ['_title matches an id beginning with it', [['_titleX', 'a']], '_title', 0],
+    ['_title finds no id beginning with it', [['_titleX', 'a']], '_title', -1],
+    [
+      '_title finds itself',
+      [
+        ['_titleX', 'a'],
+        ['_title', 'b'],
+      ],
+      '_title',
+      1,
+    ],
     ['no match', [['note/0', 'a']], 'price', -1],
   ] as const)('%s', (_name, list, wanted, index) => {
     expect(WishUtils.findAttrIndexOfItem(item(...(list as any)), wanted)).toBe(index);
@@ -55,20 +75,20 @@ describe('insertNewAttributeWithPattern', () => {
       ['price/1=5', 'price/0=9'],
     ],
     [
-      'price/10 takes the number 1',
+      'price/10 leaves the number 1 free',
       [
         ['price/0', '1'],
         ['price/10', '2'],
       ],
-      ['price/0=1', 'price/10=2', 'price/2=9'],
+      ['price/0=1', 'price/10=2', 'price/1=9'],
     ],
     [
-      'an empty price/10 is removed for price/1',
+      'an empty price/10 is not taken for price/1',
       [
         ['price/0', '1'],
         ['price/10', ''],
       ],
-      ['price/0=1', 'price/1=9'],
+      ['price/0=1', 'price/10=', 'price/1=9'],
     ],
   ] as const)('%s', (_name, before, after) => {
     const i = item(...(before as any));
@@ -97,11 +117,13 @@ describe('insertNewAttrValue and the removers', () => {
   });
 
   it('removeAttr removes every match; removeEmptyAttrs drops empty fixed ones too', () => {
-    const i = item(['_title', ''], ['_img', ''], ['price/1', '1'], ['price/10', '2'], ['note/0', 'n']);
+    const i = item(['_title', ''], ['_img', ''], ['price/1', '1'], ['price/10', '2'], ['note/0', 'n'], ['note/1', '']);
     WishUtils.removeAttr(i, 'price/1');
-    expect(ids(i)).toEqual(['_title=', '_img=', 'note/0=n']);
+    expect(ids(i)).toEqual(['_title=', '_img=', 'price/10=2', 'note/0=n', 'note/1=']);
+    WishUtils.removeAttr(i, 'note');
+    expect(ids(i)).toEqual(['_title=', '_img=', 'price/10=2']);
     WishUtils.removeEmptyAttrs(i);
-    expect(ids(i)).toEqual(['note/0=n']);
+    expect(ids(i)).toEqual(['price/10=2']);
   });
 
   it('fillFieldWithKnownValues moves the first matching value of src into each dst attribute', () => {

@@ -141,10 +141,18 @@ export class WishUtils {
     return item.content.findIndex((c: SubItemRef) => c.id === childItemID);
   }
 
-  // Attributes: an attribute matches a wanted id when its id equals it or begins with it.
+  // Attributes. A wanted id with a "/" or a leading "_" is one attribute's id and matches only that
+  // id: "price/1" must not find "price/10", or an item with eleven prices edits the wrong one.
+  // A bare pattern ("price") matches the id itself and every id of that pattern ("price/0").
 
   static isAttrWithID(attr: ItemAttr, attrid: string): boolean {
-    return !!attr && typeof attr.id === 'string' && attr.id.startsWith(attrid);
+    if (!attr || typeof attr.id !== 'string') {
+      return false;
+    }
+    if (attr.id === attrid) {
+      return true;
+    }
+    return !attrid.includes('/') && !attrid.startsWith('_') && attr.id.startsWith(attrid + '/');
   }
 
   static findAttrIndexOfItem(item: ItemData | undefined | null, attrid: string): number {
