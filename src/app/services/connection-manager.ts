@@ -9,6 +9,7 @@ import { NotifyMessage, SocketMessages } from './lm-utils/socket-messages';
 import { isWebURL, noteAPIServers, serverURLsOf } from './lm-utils/server-list';
 import { Utils, fetchJson } from './utils/utils';
 import { ViewUtils } from './view-utils';
+import { UserDataStore } from './store/user-data-store';
 import type { UserRecord } from './lm-api/user-record';
 import { registeredViews } from './lm-utils/registered-views';
 
@@ -195,7 +196,8 @@ export class ConnectionManager {
             if (!won && !stale() && this.onGetTicketSuccess(url, reply)) {
               won = true;
             }
-          } catch (e: any) {
+          } catch (caught) {
+            const e = caught as { status?: number; error?: { message?: unknown } } | null;
             if (e?.status === 401) {
               refused = true;
             } else if (e?.status === 400 && String(e?.error?.message ?? '').includes('wrong service version')) {
@@ -357,3 +359,10 @@ export class ConnectionManager {
 ConnectionManager.connectionStateDelayed = ConnectionManager.connectionStateChange
   .pipe(switchMap((s) => (s === 'connected' ? of(false) : timer(ConnectionManager.offlineFlagDelay).pipe(map(() => true)))))
   .subscribe((offline) => (ConnectionManager.isOffline_delayed = offline));
+
+// The store's user information asks the connection and the server through these.
+UserDataStore.sources = {
+  isConnected: () => ConnectionManager.isConnected(),
+  connectionState: ConnectionManager.connectionStateChange,
+  getUserInfo: (ids) => LMAPI.v1().getUserInfo(ids),
+};

@@ -137,13 +137,46 @@ describe("other users' public information", () => {
     expect(d.emissions).toHaveLength(8);
   });
 
-  it('a failed request leaves the first emission only, with "loading"', async () => {
-    const d = await device({ reply: async () => Promise.reject(Object.assign(new Error('offline'), { status: 0 })) });
+  it('a failed request shows "error_loading" and is tried again once the connection is back', async () => {
+    let fail = true;
+    const d = await device({
+      reply: async (ids) => {
+        if (fail) {
+          throw Object.assign(new Error('offline'), { status: 0 });
+        }
+        return { users: ids.map((id) => ({ id, name: 'N-' + id, items: {} })) };
+      },
+    });
+    const { ConnectionManager } = await import('../connection-manager');
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    d.watch(['amy']);
-    await expect.poll(() => console.error).toHaveBeenCalled();
-    await flush();
-    expect(d.emissions).toEqual([[{ id: 'amy', state: 404, message: 'loading' }]]);
+    ConnectionManager.connectionStateChange.next('connected');
+    const sub = d.watch(['amy']);
+    await expect.poll(() => d.emissions.length).toBe(2);
+    expect(d.emissions).toEqual([[{ id: 'amy', state: 404, message: 'loading' }], [{ id: 'amy', state: 404, message: 'error_loading' }]]);
+    // The connection staying up is no return of it.
+    ConnectionManager.connectionStateChange.next('connected');
+    await settle();
+    expect(d.getUserInfo).toHaveBeenCalledOnce();
+    fail = false;
+    ConnectionManager.connectionStateChange.next('waiting-for-retry');
+    ConnectionManager.connectionStateChange.next('connected');
+    await expect.poll(() => d.emissions.at(-1)).toEqual([{ id: 'amy', name: 'N-amy', items: {}, lastReloadTime: expect.any(Number) }]);
+    expect(d.getUserInfo).toHaveBeenCalledTimes(2);
+    sub.unsubscribe();
+  });
+
+  it('an ended subscription is not tried again after a failed request', async () => {
+    const d = await device({ reply: async () => Promise.reject(new Error('offline')) });
+    const { ConnectionManager } = await import('../connection-manager');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const sub = d.watch(['amy']);
+    await expect.poll(() => d.emissions.length).toBe(2);
+    sub.unsubscribe();
+    ConnectionManager.connectionStateChange.next('idle');
+    ConnectionManager.connectionStateChange.next('connected');
+    await settle();
+    expect(d.getUserInfo).toHaveBeenCalledOnce();
+    expect(d.emissions).toHaveLength(2);
   });
 
   it('an empty list is emitted once when connected', async () => {

@@ -1,7 +1,6 @@
-import { Observable } from 'rxjs';
+import { Observable, Subscription, filter, take } from 'rxjs';
 import { services } from '../../services-holder';
-import { ConnectionManager } from '../connection-manager';
-import { LMAPI } from '../lm-api/lm-api';
+import type { ServerItems } from '../../sync-types';
 import { Utils } from '../utils/utils';
 import { WishUtils } from '../utils/wish-utils';
 import type { UserInfo } from '../utils/item-model';
@@ -12,9 +11,19 @@ export interface EmittedUserInfo extends UserInfo {
   items?: Record<string, unknown> | string[];
 }
 
+/** What a run asks of the connection and the server; the connection manager, which lies above the store, hands it in. */
+export interface UserDataSources {
+  isConnected(): boolean;
+  /** The connection's states; "connected" each time it is up. */
+  connectionState: Observable<string>;
+  getUserInfo(userIDs: string[]): Promise<{ users?: unknown[] } | undefined>;
+}
+
 function hasProfilePicture(items: EmittedUserInfo['items']): boolean {
   if (Array.isArray(items)) {
-    return items.some((e: any) => e === WishUtils.jpg_profile_name || e?.id === WishUtils.jpg_profile_name);
+    return items.some(
+      (e: unknown) => e === WishUtils.jpg_profile_name || (e as { id?: unknown } | null)?.id === WishUtils.jpg_profile_name,
+    );
   }
   return !!items && typeof items === 'object' && Object.prototype.hasOwnProperty.call(items, WishUtils.jpg_profile_name);
 }
@@ -26,6 +35,7 @@ export class UserDataStore {
   static readonly freshMs = 120000;
   /** While there is no connection a run is repeated this often. */
   static readonly offlineRetryMs = 1000;
+  static sources?: UserDataSources;
 
   /**
    * One entry per id, in order, emitted again after each step; every emission is the same list,
@@ -35,20 +45,22 @@ export class UserDataStore {
     const ids = [...userIDs];
     return new Observable<EmittedUserInfo[]>((subscriber) => {
       let timer: ReturnType<typeof setTimeout> | undefined;
+      let reconnect: Subscription | undefined;
       const run = async (): Promise<void> => {
         // Not caught: a failing read of the stored copies goes to the app's error handler.
         const list = (await Promise.all(ids.map((id) => docStore.loadUserData(id, { userData: { id, state: 404 } })))) as EmittedUserInfo[];
         if (subscriber.closed) {
           return;
         }
-        const connected = ConnectionManager.isConnected();
+        const sources = UserDataStore.sources;
+        const connected = !!sources?.isConnected();
         for (const entry of list) {
           if (entry.state === 404) {
             entry.message = connected ? 'loading' : 'error_loading';
           }
         }
         subscriber.next(list);
-        if (!connected) {
+        if (!connected || !sources) {
           timer = setTimeout(() => {
             timer = undefined;
             if (!subscriber.closed) {
@@ -63,9 +75,35 @@ export class UserDataStore {
           return;
         }
         try {
-          await this.refresh(stale, list, subscriber);
+          await this.refresh(sources, stale, list, subscriber);
         } catch (e) {
           console.error('loading user information', e);
+          if (subscriber.closed) {
+            return;
+          }
+          // Not "loading" for good: the screen says so, and the run starts again once the connection is back.
+          for (const entry of list) {
+            if (entry.state === 404) {
+              entry.message = 'error_loading';
+            }
+          }
+          subscriber.next(list);
+          let down = false;
+          reconnect = sources.connectionState
+            .pipe(
+              // A state that is not "connected", then "connected": the connection came back.
+              filter((s) => {
+                down ||= s !== 'connected';
+                return down && s === 'connected';
+              }),
+              take(1),
+            )
+            .subscribe(() => {
+              reconnect = undefined;
+              if (!subscriber.closed) {
+                void run();
+              }
+            });
         }
       };
       void run();
@@ -73,16 +111,18 @@ export class UserDataStore {
         if (timer) {
           clearTimeout(timer);
         }
+        reconnect?.unsubscribe();
       };
     });
   }
 
   private async refresh(
+    sources: UserDataSources,
     ids: string[],
     list: EmittedUserInfo[],
     subscriber: { closed: boolean; next(v: EmittedUserInfo[]): void },
   ): Promise<void> {
-    const reply = await LMAPI.v1().getUserInfo(ids);
+    const reply = await sources.getUserInfo(ids);
     const stamp = Utils.now().getTime();
     const withPicture: EmittedUserInfo[] = [];
     for (const info of (reply?.users ?? []) as EmittedUserInfo[]) {
@@ -106,7 +146,8 @@ export class UserDataStore {
     }
     // Only scheduled here; the pictures show through the picture views once they arrive.
     for (const info of withPicture) {
-      services.syncManager?.syncUser(info.id, { serverItems: info.items, delaySek: 0 });
+      // The reply's item list, as the sync takes it.
+      services.syncManager?.syncUser(info.id, { serverItems: info.items as ServerItems, delaySek: 0 });
     }
     subscriber.next(list);
   }
