@@ -285,8 +285,11 @@ export class ItemModal extends AttrControllerBase implements OnInit, AfterViewIn
         });
         void wait!.onDidDismiss().then(() => (cancelled = true));
         await wait!.present();
-        const end = Date.now() + SHARE_CONNECT_WAIT_MS;
-        while (!ConnectionManager.isConnected() && !cancelled && Date.now() < end) {
+        for (
+          let waited = 0;
+          waited < SHARE_CONNECT_WAIT_MS && !cancelled && !ConnectionManager.isConnected();
+          waited += SHARE_CONNECT_POLL_MS
+        ) {
           await Utils.TimeoutPromise(SHARE_CONNECT_POLL_MS);
         }
       }
