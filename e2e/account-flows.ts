@@ -1,5 +1,7 @@
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { until } from './assert';
+import { outDir } from './harness';
 
 /** From the introduction to the home tab through the dev provider. */
 export async function signInWithDevGoogle(page: Page, email: string, shot?: () => Promise<unknown>): Promise<void> {
@@ -7,6 +9,8 @@ export async function signInWithDevGoogle(page: Page, email: string, shot?: () =
   const google = page.getByRole('button', { name: 'Log in with Google' });
   // Enabled once the sign-in screen's own connection stands.
   await until(async () => !(await google.isDisabled()), 'the provider button to enable');
+  // The slides scroll to the sign-in.
+  await until(async () => ((await google.boundingBox())?.x ?? -1) >= 0, 'the sign-in slide to be in view');
   await shot?.();
   await google.click();
   const dialog = page.locator('ion-alert');
@@ -39,4 +43,13 @@ export async function openOwnProfile(page: Page): Promise<void> {
   await openSettings(page);
   await page.locator('lm-settings').getByText('Profile', { exact: true }).click();
   await profile(page).waitFor();
+}
+
+/** Light and dark, with running transitions brought to their end. */
+export async function shots(page: Page, name: string): Promise<void> {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.screenshot({ path: path.join(outDir, `${name}-${scheme}.png`), animations: 'disabled' });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
 }

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { Scenario } from '../harness';
 import { check, until } from '../assert';
-import { closeFirstUseProfile, closeProfile, openOwnProfile, openSettings, profile, signInWithDevGoogle } from '../account-flows';
+import { closeFirstUseProfile, closeProfile, openOwnProfile, openSettings, profile, shots, signInWithDevGoogle } from '../account-flows';
 
 const storedUser = async (page: Page) => {
   const raw = await page.evaluate(() => localStorage.getItem('doc:currentUserData'));
@@ -9,14 +9,6 @@ const storedUser = async (page: Page) => {
 };
 
 const databases = (page: Page) => page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name ?? ''));
-
-async function shots(page: Page, shoot: (page: Page, name: string) => Promise<string>, name: string): Promise<void> {
-  await page.emulateMedia({ colorScheme: 'light' });
-  await shoot(page, name + '-light');
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await shoot(page, name + '-dark');
-  await page.emulateMedia({ colorScheme: 'light' });
-}
 
 export const scenarios: Scenario[] = [
   {
@@ -26,18 +18,18 @@ export const scenarios: Scenario[] = [
       await a.page.goto(ctx.baseUrl + '/');
       await a.page.waitForURL('**/login', { timeout: 15000 });
       await a.page.getByText('Lumora').first().waitFor();
-      await shots(a.page, ctx.screenshot, 'onboarding-intro');
-      await signInWithDevGoogle(a.page, 'erin@example.test', () => shots(a.page, ctx.screenshot, 'onboarding-sign-in'));
+      await shots(a.page, 'onboarding-intro');
+      await signInWithDevGoogle(a.page, 'erin@example.test', () => shots(a.page, 'onboarding-sign-in'));
 
       // A new user without name and picture is asked for both.
       await profile(a.page).getByText('Welcome', { exact: false }).waitFor({ timeout: 15000 });
-      await shots(a.page, ctx.screenshot, 'profile-first-use');
+      await shots(a.page, 'profile-first-use');
       await closeProfile(a.page);
       const me = (await storedUser(a.page))!;
 
       await openSettings(a.page);
-      await a.page.locator('lm-settings').getByText('erin@example.test').waitFor();
-      await shots(a.page, ctx.screenshot, 'settings');
+      await a.page.locator('lm-settings').getByText('erin', { exact: true }).waitFor();
+      await shots(a.page, 'settings');
 
       await openOwnProfile(a.page);
       await profile(a.page).locator('input').fill('Erin Example');
@@ -60,11 +52,15 @@ export const scenarios: Scenario[] = [
       await profile(a.page).getByRole('button', { name: 'More...' }).click();
       await profile(a.page).getByText('this device').waitFor();
       await until(async () => (await profile(a.page).locator('.session-card').count()) === 2, 'two signed-in devices');
-      await shots(a.page, ctx.screenshot, 'profile-more');
+      await shots(a.page, 'profile-more');
       await profile(a.page).locator('.session-card').getByRole('button', { name: 'Log out' }).click();
       await a.page.locator('ion-alert').getByRole('button', { name: 'Log out' }).click();
       await until(async () => (await profile(a.page).locator('.session-card').count()) === 1, 'one device left');
-      await b.page.waitForURL('**/login', { timeout: 30000 });
+      // The second device learns it on its next connection and is asked to sign in again.
+      const closed = b.page.locator('ion-alert').filter({ hasText: 'Your session has been closed' });
+      await closed.waitFor({ timeout: 30000 });
+      await closed.getByRole('button', { name: 'Log in' }).click();
+      await b.page.waitForURL('**/login', { timeout: 15000 });
 
       // Closing the account: the final button waits for the box.
       await profile(a.page).getByRole('button', { name: 'Close account' }).click();
@@ -74,7 +70,7 @@ export const scenarios: Scenario[] = [
       check(await closeButton.isDisabled(), 'the close button is enabled before the box is ticked');
       await dialog.locator('ion-checkbox').click();
       await until(async () => !(await closeButton.isDisabled()), 'the close button to enable');
-      await shots(a.page, ctx.screenshot, 'close-account');
+      await shots(a.page, 'close-account');
       check(
         (await databases(a.page)).some((n) => n.includes('user-' + me.id)),
         'no database of the user before closing',
@@ -85,7 +81,8 @@ export const scenarios: Scenario[] = [
       await until(async () => !(await databases(a.page)).some((n) => n.includes('user-' + me.id)), "the user's database to be removed");
       check(ctx.server.knobs!.count('DELETE /v1/users/:userID') === 1, 'the stand-in was not asked once to delete the account');
       check(!ctx.server.core.users.find(me.id), 'the account is still at the stand-in');
-      const errors = [...a.errors, ...b.errors].filter((e) => !/401|Unauthorized/.test(e));
+      // Refused requests of the closed sessions are expected; the crash client's click log trips over some kit buttons.
+      const errors = [...a.errors, ...b.errors].filter((e) => !/401 \(Unauthorized\)|Cross domain error when tracking click/.test(e));
       check(errors.length === 0, `console errors: ${errors.join(' | ')}`);
     },
   },
