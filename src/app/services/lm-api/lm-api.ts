@@ -3,6 +3,7 @@ import { Body, DELETE, GET, Header, HttpLike, POST, Path, Query, RESTClient } fr
 import type { UserRecord } from './user-record';
 import type { ServerList } from '../lm-utils/server-list';
 import { itemHelperAccess } from '../utils/item-helper-access';
+import type { UserInfo } from '../utils/item-model';
 
 export interface DeviceSession {
   devid: string;
@@ -17,7 +18,7 @@ export interface ServerItem {
   del?: boolean;
   url?: string;
   itemcontent?: unknown;
-  visibility?: any;
+  visibility?: { shared?: string; [key: string]: unknown };
 }
 export interface ItemRevRef {
   id: string;
@@ -113,7 +114,7 @@ export class LMAPI_V1 extends RESTClient {
     return this.baseUrl;
   }
 
-  override async send<T = any>(decl: Parameters<RESTClient['send']>[0], ...args: unknown[]): Promise<T> {
+  override async send<T = unknown>(decl: Parameters<RESTClient['send']>[0], ...args: unknown[]): Promise<T> {
     if (this.placeholder) {
       // Fails like a network failure, without sending anything anywhere.
       throw Object.assign(new Error(`not connected: ${decl.method} ${decl.path}`), {
@@ -190,10 +191,10 @@ export class LMAPI_V1 extends RESTClient {
   addlet(body: AddletRequest): Promise<AddletResponse> {
     return this.send(this._addlet, body, this.getAuth());
   }
-  getUserInfo(userids: string[]): Promise<{ users?: any[] }> {
+  getUserInfo(userids: string[]): Promise<{ users?: UserInfo[] }> {
     return this.send(this._usersInfo, userids, this.getAuth());
   }
-  searchUser(term: string): Promise<{ users?: any[] }> {
+  searchUser(term: string): Promise<{ users?: UserInfo[] }> {
     return this.send(this._userSearch, term, this.getAuth());
   }
   getShareUrl(body: { userID: string; itemIDs: string[] }): Promise<{ url?: string }> {

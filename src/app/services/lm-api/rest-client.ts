@@ -82,7 +82,7 @@ export class RESTClient {
 
   /** Replaces the default headers of every instance of `cls` by a fixed set. */
   static DefaultHeaders(headers: Record<string, string>) {
-    return <T extends abstract new (...args: any[]) => RESTClient>(cls: T): T => {
+    return <T extends abstract new (...args: never[]) => RESTClient>(cls: T): T => {
       cls.prototype.getDefaultHeaders = () => ({ ...headers });
       return cls;
     };
@@ -129,7 +129,7 @@ export class RESTClient {
   }
 
   /** Builds, sends and gives the reply's body (no value for an empty body). */
-  async send<T = any>(decl: EndpointDecl, ...args: unknown[]): Promise<T> {
+  async send<T = unknown>(decl: EndpointDecl, ...args: unknown[]): Promise<T> {
     const req = this.buildRequest(decl, args);
     this.requestInterceptor(req);
     const reply = await firstValueFrom(
