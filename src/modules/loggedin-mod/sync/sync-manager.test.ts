@@ -126,6 +126,18 @@ describe('sync requests and the job queue', () => {
     expect(SyncProgress.getForUser(me).lastResult?.errorOcurred).toBe(false);
   });
 
+  it('a sign-out: the job that replaces a marked one keeps the mark, and its failure is not tried again', async () => {
+    FakeRun.script = (run) => void (run.result.errorOcurred = true);
+    manager.syncUser(me, { delaySek: 10, uploadChanges: true });
+    const [marked] = SyncProgress.getForUser(me).allSyncs;
+    marked.skipDownloads = true;
+    manager.syncUser(me, { delaySek: 0, uploadChanges: true });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(FakeRun.started.map((r) => r.skipDownloads)).toEqual([true]);
+    expect(SyncProgress.getForUser(me).lastResult?.errorOcurred).toBe(true);
+    expect(SyncProgress.getForUser(me).isRunningOrPending()).toBe(false);
+  });
+
   it('tries a failed partial run again with fresh download addresses', async () => {
     FakeRun.script = (run) => {
       if (FakeRun.started.length === 1) run.result.errorOcurred = true;

@@ -73,6 +73,10 @@ export class SyncManager {
       if (equal.options.uploadChanges) {
         opts.uploadChanges = true;
       }
+      // A sign-out's mark stays with the job that takes the place of the marked one.
+      if (equal.skipDownloads) {
+        job.skipDownloads = true;
+      }
     }
     progress.allSyncs.push(job);
     if (progress.allSyncs.length > 1) {
@@ -148,7 +152,8 @@ export class SyncManager {
         // The override covers exactly the conflicts the user was shown.
         const approved = [...job.result.unresolvedConflicts];
         this.syncUser(job.userID, { ...job.options, delaySek: 0, overrideConflicts: true, overrideItemIDs: approved });
-      } else if (appState.restartSyncOnError && job.result.errorOcurred) {
+      } else if (appState.restartSyncOnError && job.result.errorOcurred && !job.skipDownloads) {
+        // A run that a sign-out waits for is not tried again: the sign-out asks the user instead.
         this.syncUser(job.userID, { ...job.options, delaySek: 30, ...SyncManager.withoutAddresses(job.options.serverItems) });
       }
     } catch (e) {
