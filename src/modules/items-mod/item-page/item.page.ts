@@ -38,6 +38,8 @@ import { ItemGroupComponent } from '../item-list/item-group.component';
 import type { ItemPageOnScreen } from '../item-view-utils';
 import { ItemViewData } from '../item-view-data';
 import { mergeEditOverStored } from './edit-merge';
+import { QuickEntry } from '../quick-entry/quick-entry';
+import type { TitleSuggestion } from '../../../app/services/db-views/item-input-controllers';
 
 function tr(key: string): string {
   return services?.translate ? services.translate.instant(key) : key;
@@ -198,6 +200,7 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
 
   readonly actionsOnItemsDefault: ItemListActionEvents = {
     clickItem: (view, event) => void this.onClickRow(view, event),
+    clickExpand: () => void this.expandAddItem(),
   };
   readonly actionsOnItemsEditMode: ItemListActionEvents = {
     isSelectable: true,
@@ -714,8 +717,27 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
   onCopyItem(): void {}
   onDeleteSubItems(): void {}
   onMoveSubItems(): void {}
-  onEditSubItem(_itemID: ItemID): void {}
+  onEditSubItem(itemID: ItemID): void {
+    void this.quickEntry.onEditSubItem(itemID);
+  }
   onDeleteSubItem(_itemID: ItemID): void {}
-  onAddItem(): void {}
+  onAddItem(): void {
+    this.quickEntry.onAddItem();
+  }
+
+  // Quick entry: the page is the parent of its input rows.
+  readonly quickEntry = new QuickEntry(this);
+
+  override onSubtemTitleEdited(changed: boolean, pressedNext: boolean): Promise<void> {
+    return this.quickEntry.onSubtemTitleEdited(changed, pressedNext);
+  }
+
+  override getSuggestionForTitle(title: string): Promise<TitleSuggestion[] | undefined> | undefined {
+    return this.quickEntry.getSuggestionForTitle(title);
+  }
+
+  expandAddItem(): Promise<void> {
+    return this.quickEntry.expandAddItem();
+  }
   markCurrentItem(_markValue?: string): void {}
 }
