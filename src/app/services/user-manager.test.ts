@@ -147,7 +147,7 @@ describe('switching the user', () => {
     const writes: (string | undefined)[] = [];
     const set = d.LocalSettings.setSettingDoc.bind(d.LocalSettings);
     vi.spyOn(d.LocalSettings, 'setSettingDoc').mockImplementation(async (doc) => {
-      writes.push(doc.data?.id);
+      writes.push((doc.data as { id?: string } | undefined)?.id);
       await set(doc);
     });
     await Promise.all([d.UserManager.switchUser(ann as any), d.UserManager.switchUser(bob as any)]);

@@ -5,8 +5,11 @@ import type { DB } from '../store/db';
 import { docStore } from '../store/local-store';
 import { WishUtils } from '../utils/wish-utils';
 
+/** The data of a setting read without naming its type: its fields, each to be checked before use. */
+export type SettingFields = Record<string, unknown>;
+
 /** One local setting: never synchronised. */
-export interface SettingDoc<T = any> {
+export interface SettingDoc<T = unknown> {
   _id: string;
   _rev?: string;
   data?: T;
@@ -19,7 +22,7 @@ export interface LastUsed {
 }
 
 export interface SettingsBackEnd {
-  getSettingDoc<T = any>(docName: string): Promise<SettingDoc<T>>;
+  getSettingDoc<T = SettingFields>(docName: string): Promise<SettingDoc<T>>;
   setSettingDoc(doc: SettingDoc): Promise<void>;
 }
 
@@ -40,11 +43,11 @@ export class LocalSettingsInDB implements SettingsBackEnd {
     return LocalSettingsInDB._settingsDB;
   }
 
-  async getSettingDoc<T = any>(docName: string): Promise<SettingDoc<T>> {
+  async getSettingDoc<T = SettingFields>(docName: string): Promise<SettingDoc<T>> {
     const db = await LocalSettingsInDB.settingsDB();
     const doc = await db.get_safe<SettingDoc<T>>(docName, undefined, false);
     const out: SettingDoc<T> = { ...(doc ?? {}), _id: docName };
-    if (docName === CURRENT_USER && out.data && typeof out.data === 'object' && !(out.data as any).session) {
+    if (docName === CURRENT_USER && out.data && typeof out.data === 'object' && !(out.data as SettingFields).session) {
       const session = await readSession();
       if (session) {
         out.data = { ...out.data, session } as T;
@@ -58,8 +61,8 @@ export class LocalSettingsInDB implements SettingsBackEnd {
     let record: SettingDoc = { ...doc };
     if (doc._id === CURRENT_USER && NativePlugins.available) {
       // The session is the secret behind every request: it lives in the secure store only.
-      const data = doc.data && typeof doc.data === 'object' ? { ...doc.data } : undefined;
-      if (data?.session) {
+      const data = doc.data && typeof doc.data === 'object' ? { ...(doc.data as SettingFields) } : undefined;
+      if (typeof data?.session === 'string' && data.session) {
         await bridgePlugins.SecureStorage.set(SESSION_KEY, data.session);
         delete data.session;
       } else if (!data) {
@@ -91,7 +94,7 @@ async function readSession(): Promise<string | undefined> {
 export class LocalSettingsInLocalStorage implements SettingsBackEnd {
   constructor(private readonly storage: () => Storage = () => globalThis.localStorage) {}
 
-  async getSettingDoc<T = any>(docName: string): Promise<SettingDoc<T>> {
+  async getSettingDoc<T = SettingFields>(docName: string): Promise<SettingDoc<T>> {
     const text = this.storage().getItem('doc:' + docName);
     return text === null ? { _id: docName } : { _id: docName, data: JSON.parse(text) };
   }
@@ -112,7 +115,7 @@ export class LocalSettings {
 
   private static readonly queues = new Map<string, Promise<unknown>>();
 
-  static getSettingDoc<T = any>(docName: string): Promise<SettingDoc<T>> {
+  static getSettingDoc<T = SettingFields>(docName: string): Promise<SettingDoc<T>> {
     return LocalSettings.inTurn(docName, () => LocalSettings.impl.getSettingDoc<T>(docName));
   }
 
@@ -122,7 +125,7 @@ export class LocalSettings {
   }
 
   /** Reads the setting, lets `change` make the new data from the stored data, and writes it, with no other access between. */
-  static updateSetting<T = any>(docName: string, change: (data: T | undefined) => T | undefined): Promise<SettingDoc<T>> {
+  static updateSetting<T = SettingFields>(docName: string, change: (data: T | undefined) => T | undefined): Promise<SettingDoc<T>> {
     return LocalSettings.inTurn(docName, async () => {
       const doc = await LocalSettings.impl.getSettingDoc<T>(docName);
       const next: SettingDoc<T> = { ...doc, data: change(doc.data) };
@@ -151,8 +154,8 @@ export class LocalSettings {
   private static async write(doc: SettingDoc): Promise<void> {
     try {
       await LocalSettings.impl.setSettingDoc(doc);
-    } catch (e: any) {
-      if (e?.status !== 409) {
+    } catch (e) {
+      if ((e as { status?: number } | null)?.status !== 409) {
         throw e;
       }
       // The record was read before another write of this setting: write over that one.
