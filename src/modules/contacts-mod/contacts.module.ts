@@ -5,9 +5,10 @@ import { TranslateModule } from '@ngx-translate/core';
 import { LoggedInModule } from '../loggedin-mod/loggedin.module';
 import { CommonComponentsModule } from '../cmncomps-mod/cmncomps.module';
 import { ContactsPage } from './contacts.page';
+import { EmptyContactsHint } from './empty-contacts-hint';
 
 @NgModule({
-  imports: [CommonModule, IonicModule, TranslateModule, LoggedInModule, CommonComponentsModule, ContactsPage],
-  exports: [ContactsPage],
+  imports: [CommonModule, IonicModule, TranslateModule, LoggedInModule, CommonComponentsModule, ContactsPage, EmptyContactsHint],
+  exports: [ContactsPage, EmptyContactsHint],
 })
 export class ContactsModule {}
