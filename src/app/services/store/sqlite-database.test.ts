@@ -8,7 +8,7 @@ async function onIPhone(answer: unknown) {
   return import('./sqlite-database');
 }
 
-function run(db: { exec: Function }, queries: { sql: string; args?: unknown[] }[], readOnly = false) {
+function run(db: { exec: (...args: any[]) => void }, queries: { sql: string; args?: unknown[] }[], readOnly = false) {
   return new Promise<{ err: Error | null; results?: any[]; calls: number }>((resolve) => {
     let calls = 0;
     db.exec(queries, readOnly, (err: Error | null, results?: any[]) => {

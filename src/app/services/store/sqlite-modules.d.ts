@@ -2,7 +2,7 @@
 
 declare module 'pouchdb-adapter-websql-core' {
   /** The SQL storage back end: called with `this` set to the database object being built. */
-  const WebSqlPouchCore: (this: any, opts: Record<string, unknown>, callback: (err: unknown, api?: unknown) => void) => void;
+  const WebSqlPouchCore: (this: unknown, opts: Record<string, unknown>, callback: (err: unknown, api?: unknown) => void) => void;
   export default WebSqlPouchCore;
 }
 

@@ -58,7 +58,7 @@ export class SQLError extends Error {
 export interface SQLResultSet {
   insertId?: number;
   rowsAffected: number;
-  rows: { length: number; item(i: number): any; _array: Record<string, unknown>[] };
+  rows: { length: number; item(i: number): Record<string, unknown>; _array: Record<string, unknown>[] };
 }
 
 export type StatementCallback = (tx: SQLTransaction, result: SQLResultSet) => void;
