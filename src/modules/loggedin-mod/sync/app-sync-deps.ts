@@ -7,7 +7,13 @@ import { UserManager } from '../../../app/services/user-manager';
 import { WishUtils } from '../../../app/services/utils/wish-utils';
 import { ViewManager } from '../../../app/services/view-manager';
 import { ViewUtils } from '../../../app/services/view-utils';
-import type { SyncApi, SyncDB, SyncDeps } from './sync-deps';
+import type { ItemData, ItemVisibility } from '../../../app/services/utils/item-model';
+import type { UserRecord } from '../../../app/services/lm-api/user-record';
+import type { SyncApi, SyncData, SyncDB, SyncDeps, SyncItemDoc, SyncUser } from './sync-deps';
+
+// The sync moves item content between the store and the server without looking at most of it;
+// the store checks what it reads, so the sync's looser view of the content is handed on as it is.
+const asItemData = (data: SyncData | Blob) => data as unknown as ItemData | Blob;
 
 /**
  * Hooks for the features that come with the signed-in services: the phone-book upload after each
@@ -21,24 +27,31 @@ export const syncHooks: {
 /** The sync engine's view of the running app. */
 export function appSyncDeps(): SyncDeps {
   return {
-    currentUser: () => UserManager.currentUser as any,
+    currentUser: () => UserManager.currentUser as SyncUser | undefined,
     isOfflineUserID: (id) => id === UserManager.guestUserName || id === UserManager.loginUserName,
-    updateOwnUserData: (record) => void UserManager.updateOwnUserData(record),
+    // The server's own record of the user; the user manager checks whose it is.
+    updateOwnUserData: (record) => void UserManager.updateOwnUserData(record as unknown as UserRecord),
     connectionStateChange: ConnectionManager.connectionStateChange,
     isConnected: () => ConnectionManager.isConnected(),
     registeredUserIDs: () => [...ViewManager.registredViews.keys()],
     syncContacts: () => syncHooks.syncContacts?.(),
     getDB: () => docStore.getDB() as SyncDB | undefined,
     makeDocIDFromItemID: (itemID, userID) => docStore.makeDocIDFromItemID(itemID, userID),
-    loadItemData: (userID, itemID) => docStore.loadItemData(userID, itemID) as Promise<[any, any]>,
-    saveItem: (userID, itemID, data, visibility) => docStore.saveItem(userID, itemID, data, visibility as any),
+    loadItemData: (userID, itemID) => docStore.loadItemData(userID, itemID) as unknown as Promise<[SyncData, SyncItemDoc]>,
+    saveItem: (userID, itemID, data, visibility) => docStore.saveItem(userID, itemID, asItemData(data), visibility as ItemVisibility),
     setImageURL: (userID, itemID, url) => docStore.setImageURL(userID, itemID, url),
     getSettingDoc: (name) => LocalSettings.getSettingDoc(name),
     setSettingDoc: (doc) => LocalSettings.setSettingDoc(doc),
-    hasDirectImageLink: (data) => WishUtils.hasDirectImageLink(data),
+    hasDirectImageLink: (data) => WishUtils.hasDirectImageLink(data as unknown as ItemData),
     isLocalFileLink: (uri) => WishUtils.isLocalFileLink(uri),
     replaceDirectLinkWithImageItem: (userID, item, loading, throwErrors, visibility) =>
-      WishUtils.replaceDirectLinkWithImageItem(userID, item, loading as any, throwErrors, visibility as any),
+      WishUtils.replaceDirectLinkWithImageItem(
+        userID,
+        item as unknown as ItemData,
+        loading as Parameters<typeof WishUtils.replaceDirectLinkWithImageItem>[2],
+        throwErrors,
+        visibility as ItemVisibility,
+      ),
     api: () => LMAPI.v1() as SyncApi,
     showUnexpectedError: (error, context) => void ViewUtils.showUnexpectedFatalErrorMsg(error, context),
     showToast: (text) => void ViewUtils.makeAndShowToastWithTranslation(text),

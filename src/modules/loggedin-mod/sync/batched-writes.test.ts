@@ -112,7 +112,7 @@ describe('the scan', () => {
       return run.currentLocalItems;
     };
     const first = await scan();
-    first.get('wish_a')!.data.attrs[0].value = 'changed in memory only';
+    first.get('wish_a')!.data!.attrs![0].value = 'changed in memory only';
     const second = await scan();
     expect(listings).toHaveBeenCalledTimes(1);
     expect([...second.keys()]).toEqual(['wish_a']);

@@ -1,7 +1,7 @@
 import { appSettings } from '../../../app/app-state';
 import type { ServerItem } from '../../../app/sync-base';
 import { LD, strcmp } from '../../../app/services/utils/utils';
-import type { SyncDeps, SyncItemDoc } from './sync-deps';
+import type { SyncData, SyncDeps, SyncItemDoc } from './sync-deps';
 import { mergePreferences } from './pref-merge';
 import { downloadBlob, downloadJson } from './transfer';
 
@@ -56,7 +56,7 @@ export class SingleItemDownload {
     if (L?._rev) {
       doc._rev = L._rev;
     }
-    const onTop = (data: unknown, base?: unknown) => {
+    const onTop = (data: SyncData, base?: unknown) => {
       const visibility = S.visibility ?? L?.visibility;
       return run.keepLocalOnTop(this.itemID, {
         ...doc,
@@ -70,13 +70,13 @@ export class SingleItemDownload {
       if (isBlob || !SingleItemDownload.canIgnoreLocal(content, L?.data)) {
         throw new UnresolvedConflict();
       }
-      const reordered = SingleItemDownload.inLocalOrder(content, L?.data);
+      const reordered = SingleItemDownload.isItemData(content) ? SingleItemDownload.inLocalOrder(content, L?.data) : undefined;
       if (reordered !== undefined) {
         return onTop(reordered);
       }
     }
     if (S.mergeLocal && L?.srvRevDirty && !L.del && !isBlob && SingleItemDownload.isItemData(content)) {
-      const merged = mergePreferences(this.itemID, L.base, L.data, content);
+      const merged = mergePreferences(this.itemID, L.base, L.data, content) as SyncData;
       if (!LD.isEqual(merged, content)) {
         return onTop(merged, LD.cloneDeep(content));
       }
@@ -100,7 +100,7 @@ export class SingleItemDownload {
   }
 
   /** Content that can be stored as an item's data: a record whose attributes and children are lists. */
-  static isItemData(content: unknown): boolean {
+  static isItemData(content: unknown): content is SyncData {
     if (content === null || typeof content !== 'object' || Array.isArray(content)) {
       return false;
     }
@@ -112,28 +112,24 @@ export class SingleItemDownload {
    * The server's version with its children in the phone's order, when the two differ only there (the
    * conflict check let it pass); undefined when the order is the same.
    */
-  static inLocalOrder(remoteData: unknown, localData: unknown): unknown {
-    const ids = (d: unknown): string[] => {
-      const c = (d as { content?: unknown } | undefined)?.content;
-      return Array.isArray(c) ? c.map((e) => String(e?.id)) : [];
-    };
+  static inLocalOrder(remoteData: SyncData, localData: SyncData | undefined): SyncData | undefined {
+    const ids = (d: SyncData | undefined): string[] => (Array.isArray(d?.content) ? d.content.map((e) => String(e?.id)) : []);
     const local = ids(localData);
     if (LD.isEqual(local, ids(remoteData))) {
       return undefined;
     }
-    const remote = remoteData as { content: { id?: unknown }[] };
     const at = new Map(local.map((id, i) => [id, i]));
-    const content = [...remote.content].sort((a, b) => (at.get(String(a?.id)) ?? 0) - (at.get(String(b?.id)) ?? 0));
-    return { ...remote, content };
+    const content = [...(remoteData.content ?? [])].sort((a, b) => (at.get(String(a?.id)) ?? 0) - (at.get(String(b?.id)) ?? 0));
+    return { ...remoteData, content };
   }
 
   /** True when the local version differs from the server's only in the order of attributes or children. */
-  static canIgnoreLocal(remoteData: any, localData: any): boolean {
+  static canIgnoreLocal(remoteData: unknown, localData: unknown): boolean {
     if (LD.isEqual(remoteData, localData)) {
       return true;
     }
-    const split = (d: any) => {
-      const { attrs, content, ...rest } = d ?? {};
+    const split = (d: unknown) => {
+      const { attrs, content, ...rest } = (d ?? {}) as { attrs?: unknown; content?: unknown; [k: string]: unknown };
       return { attrs, content, rest };
     };
     const r = split(remoteData);
@@ -141,11 +137,12 @@ export class SingleItemDownload {
     if (!LD.isEqual(r.rest, l.rest)) {
       return false;
     }
-    const sortedAttrs = (a: any) => (Array.isArray(a) ? [...a].sort((x, y) => strcmp(String(x?.id), String(y?.id))) : a);
+    const idOf = (e: unknown) => String((e as { id?: unknown } | null)?.id);
+    const sortedAttrs = (a: unknown) => (Array.isArray(a) ? [...a].sort((x, y) => strcmp(idOf(x), idOf(y))) : a);
     if (!LD.isEqual(sortedAttrs(r.attrs), sortedAttrs(l.attrs))) {
       return false;
     }
-    const childIDs = (c: any) => (Array.isArray(c) ? c.map((e) => String(e?.id)).sort() : []);
+    const childIDs = (c: unknown) => (Array.isArray(c) ? c.map(idOf).sort() : []);
     return LD.isEqual(childIDs(r.content), childIDs(l.content));
   }
 }

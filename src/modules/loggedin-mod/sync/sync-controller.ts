@@ -5,7 +5,7 @@ import { progressPercentText } from '../../../app/sync-progress';
 import { LD } from '../../../app/services/utils/utils';
 import { BatchedWrites } from './batched-writes';
 import { SingleItemDownload, UnresolvedConflict } from './single-item-download';
-import type { SyncDB, SyncDeps, SyncItemDoc } from './sync-deps';
+import type { SyncData, SyncDB, SyncDeps, SyncItemDoc } from './sync-deps';
 import { describeFailure, syncTimeouts, uploadBody, withTimeout } from './transfer';
 import { isWebURL } from '../../../app/services/lm-utils/server-list';
 import { PresentedLinks } from '../../../app/services/lm-api/presented-links';
@@ -259,7 +259,10 @@ export class SyncController extends SyncJob {
    * without a write and without a further upload request.
    */
   private async convertPictureLink(itemID: string, doc: SyncItemDoc): Promise<SyncItemDoc> {
-    const img = (doc.data.attrs ?? []).find((a: any) => a?.id === '_img')?.value;
+    if (!doc.data) {
+      return doc;
+    }
+    const img = (doc.data.attrs ?? []).find((a) => a?.id === '_img')?.value;
     if (typeof img === 'string' && this.deps.isLocalFileLink(img)) {
       console.warn('sync: ' + itemID + ' holds a local file link; not read');
       return doc;
@@ -267,7 +270,7 @@ export class SyncController extends SyncJob {
     if (!this.isOwn() && !(doc.visibility?.shared === 'edit' && !this.isPartial)) {
       return doc; // another user's item that this device may not change
     }
-    const data = LD.cloneDeep(doc.data);
+    const data: SyncData = LD.cloneDeep(doc.data);
     try {
       await this.deps.replaceDirectLinkWithImageItem(this.userID, data, silentOverlay(), true, doc.visibility);
     } catch (e) {
@@ -575,9 +578,10 @@ export class SyncController extends SyncJob {
       if (ok !== true) {
         throw new Error(t('error_upload_failed'));
       }
-    } catch (e: any) {
-      const refused = e?.error?.items;
-      if (Array.isArray(refused) && !this.isOwn()) {
+    } catch (e) {
+      const listed: unknown = (e as { error?: { items?: unknown } } | null)?.error?.items;
+      const refused: string[] | undefined = Array.isArray(listed) ? listed.filter((x): x is string => typeof x === 'string') : undefined;
+      if (refused && !this.isOwn()) {
         for (const itemID of refused) {
           const L = this.currentLocalItems.get(itemID);
           if (L) {
@@ -588,8 +592,8 @@ export class SyncController extends SyncJob {
           }
         }
       }
-      const rest = Array.isArray(refused) ? commits.filter((c) => !refused.includes(c.id)) : [];
-      if (!this.isOwn() || rest.length === 0 || rest.length === commits.length) {
+      const rest = refused ? commits.filter((c) => !refused.includes(c.id)) : [];
+      if (!refused || !this.isOwn() || rest.length === 0 || rest.length === commits.length) {
         throw e;
       }
       // Items the server refuses by name must not hold back the others.
@@ -701,7 +705,7 @@ export class SyncController extends SyncJob {
       if (bytes === undefined || bytes === null) {
         throw new Error('no picture data');
       }
-      body = bytes instanceof Blob ? bytes : new Blob([bytes], { type: doc._attachments!['data'].content_type ?? contentType });
+      body = bytes instanceof Blob ? bytes : new Blob([bytes as BlobPart], { type: doc._attachments!['data'].content_type ?? contentType });
     }
     return uploadBody(itemUrlData.url!, body, contentType);
   }

@@ -17,8 +17,9 @@ export class MemorySyncDB implements SyncDB {
 
   constructor(readonly owner: string) {}
 
-  get(docID: string, options: object = {}): Promise<SyncItemDoc> {
-    return this.native.get(docID, options) as Promise<SyncItemDoc>;
+  // Loosely typed for the tests, which look into stored content freely.
+  get(docID: string, options: object = {}): Promise<any> {
+    return this.native.get(docID, options);
   }
 
   async put(doc: SyncItemDoc, makeDirty: boolean, userIDToSync?: string): Promise<{ id: string; rev: string }> {
@@ -64,7 +65,7 @@ export class MemorySyncDB implements SyncDB {
     return this.native.remove(doc as any);
   }
 
-  allDocs(options: object): Promise<{ rows: { id: string; doc?: SyncItemDoc }[]; update_seq?: number | string }> {
+  allDocs(options: object): Promise<{ rows: { id: string; doc?: any }[]; update_seq?: number | string }> {
     return this.native.allDocs(options) as any;
   }
 }
@@ -231,7 +232,7 @@ export function makeFakeSyncDeps(over: Partial<FakeSyncDeps> = {}): FakeSyncDeps
       return typeof v === 'string' && /^(https?:|data:|file:|capacitor:)/.test(v);
     },
     isLocalFileLink: (uri) => /^(file:|capacitor:)/.test(uri),
-    replaceDirectLinkWithImageItem: async (_userID, item) => {
+    replaceDirectLinkWithImageItem: async (_userID, item: any) => {
       const a = item.attrs.find((x: any) => x.id === '_img');
       d.converted.push(a.value);
       if (String(a.value).includes('fails')) throw new Error('picture refused');
@@ -244,7 +245,7 @@ export function makeFakeSyncDeps(over: Partial<FakeSyncDeps> = {}): FakeSyncDeps
     showUploadFailed: (titles) => void d.uploadFailures.push(titles),
     keepPrivateUnlessShared: async (itemIDs) => {
       const id = d.makeDocIDFromItemID('pref_share', d.user!.id);
-      const doc: SyncItemDoc = await d.db!.get(id).catch(() => ({ _id: id, data: { share: {}, contacts: { users: [] }, savedlinks: {} } }));
+      const doc: any = await d.db!.get(id).catch(() => ({ _id: id, data: { share: {}, contacts: { users: [] }, savedlinks: {} } }));
       const share = (doc.data.share ??= {});
       const unset = itemIDs.filter((i) => !Object.hasOwn(share, i));
       if (unset.length === 0) return;

@@ -1,12 +1,25 @@
 import type { Observable } from 'rxjs';
 import type { ServerItems } from '../../../app/sync-base';
 
+/** An attribute or a child entry, as the sync looks into them. */
+export interface SyncEntry {
+  id?: string;
+  [key: string]: unknown;
+}
+
+/** Item content as the sync handles it: a record, with the attribute and child lists it looks into. */
+export interface SyncData {
+  attrs?: SyncEntry[];
+  content?: SyncEntry[];
+  [key: string]: unknown;
+}
+
 /** A stored item record, as the sync reads and writes it. */
 export interface SyncItemDoc {
   _id: string;
   _rev?: string;
-  data?: any;
-  _attachments?: Record<string, { content_type?: string; data?: any; stub?: boolean; [k: string]: unknown }>;
+  data?: SyncData;
+  _attachments?: Record<string, { content_type?: string; data?: unknown; stub?: boolean; [k: string]: unknown }>;
   del?: boolean;
   visibility?: { shared?: string; [key: string]: unknown };
   srvRev?: number;
@@ -16,6 +29,12 @@ export interface SyncItemDoc {
    * against which a local change is merged. Kept on the phone only; uploads send `data`.
    */
   base?: unknown;
+}
+
+/** A user record: the sync reads its id and hands the rest on. */
+export interface SyncUser {
+  id: string;
+  [key: string]: unknown;
 }
 
 /** The signed-in user's database, as the sync uses it. */
@@ -40,7 +59,7 @@ export interface SyncWriteFailure {
 
 /** The REST calls of a run, on the current client. */
 export interface SyncApi {
-  getUserData(userID: string): Promise<any>;
+  getUserData(userID: string): Promise<SyncUser | undefined>;
   getItems(userID: string, link?: string): Promise<{ items?: ServerItems } | undefined>;
   getDownloadUrls(userID: string, items: { id: string; rev?: number }[]): Promise<{ items?: { id: string; url: string }[] } | undefined>;
   getUploadURLs(
@@ -62,9 +81,9 @@ export interface SyncOverlay {
  */
 export interface SyncDeps {
   // current user
-  currentUser(): { id: string; [k: string]: unknown } | undefined;
+  currentUser(): SyncUser | undefined;
   isOfflineUserID(userID: string): boolean;
-  updateOwnUserData(record: any): void;
+  updateOwnUserData(record: SyncUser): void;
   // connection and views
   connectionStateChange: Observable<string>;
   isConnected(): boolean;
@@ -73,17 +92,17 @@ export interface SyncDeps {
   // storage
   getDB(): SyncDB | undefined;
   makeDocIDFromItemID(itemID: string, userID: string): string;
-  loadItemData(userID: string, itemID: string): Promise<[any, SyncItemDoc]>;
-  saveItem(userID: string, itemID: string, data: any, visibility?: object): Promise<unknown>;
+  loadItemData(userID: string, itemID: string): Promise<[SyncData | undefined, SyncItemDoc]>;
+  saveItem(userID: string, itemID: string, data: SyncData | Blob, visibility?: object): Promise<unknown>;
   setImageURL(userID: string, itemID: string, url: string): void;
-  getSettingDoc(name: string): Promise<{ _id: string; _rev?: string; data?: any }>;
-  setSettingDoc(doc: { _id: string; _rev?: string; data?: any }): Promise<unknown>;
+  getSettingDoc(name: string): Promise<{ _id: string; _rev?: string; data?: unknown }>;
+  setSettingDoc(doc: { _id: string; _rev?: string; data?: unknown }): Promise<unknown>;
   // item model
-  hasDirectImageLink(data: any): boolean | undefined;
+  hasDirectImageLink(data: SyncData): boolean | undefined;
   isLocalFileLink(uri: string): boolean;
   replaceDirectLinkWithImageItem(
     userID: string,
-    item: any,
+    item: SyncData,
     loading: SyncOverlay | undefined,
     throwErrors: boolean,
     visibility?: object,

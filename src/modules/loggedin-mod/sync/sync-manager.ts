@@ -6,7 +6,7 @@ import { SyncProgress, SyncProgressData } from '../../../app/sync-progress';
 import { LD } from '../../../app/services/utils/utils';
 import { SyncController } from './sync-controller';
 import { appSyncDeps } from './app-sync-deps';
-import type { SyncDeps } from './sync-deps';
+import type { SyncData, SyncDeps, SyncEntry } from './sync-deps';
 import { describeFailure, syncTimeouts, withTimeout } from './transfer';
 
 /** A content link that closes a cycle of lists. */
@@ -351,26 +351,27 @@ export class SyncManager {
         await this.deps.saveItem(userID, 'list_root', copy);
         for (const [listID, children] of plan.cuts) {
           const [data] = await this.deps.loadItemData(userID, listID);
-          const list = LD.cloneDeep(data ?? {});
-          list.content = (Array.isArray(list.content) ? list.content : []).filter((e: any) => !children.includes(e?.id));
+          const list: SyncData = LD.cloneDeep(data ?? {});
+          list.content = (Array.isArray(list.content) ? list.content : []).filter((e) => !children.includes(String(e?.id)));
           await this.deps.saveItem(userID, listID, list);
         }
         this.deps.showToast('found ' + lost.length + ' lost items. Added to main list.');
       }
       for (const { parentID, childID } of cycleLinks) {
         const [data] = await this.deps.loadItemData(userID, parentID);
-        const copy = LD.cloneDeep(data ?? {});
-        copy.content = (Array.isArray(copy.content) ? copy.content : []).filter((e: any) => e?.id !== childID);
+        const copy: SyncData = LD.cloneDeep(data ?? {});
+        copy.content = (Array.isArray(copy.content) ? copy.content : []).filter((e) => e?.id !== childID);
         await this.deps.saveItem(userID, parentID, copy);
       }
       if (multiParent.length > 0 || cycleLinks.length > 0) {
         for (const [child, parents] of multiParent) {
           for (const parentID of parents.slice(1)) {
             const [data] = await this.deps.loadItemData(userID, parentID);
-            const copy = LD.cloneDeep(data ?? {});
-            const at = Array.isArray(copy.content) ? copy.content.findIndex((e: any) => e?.id === child) : -1;
+            const copy: SyncData = LD.cloneDeep(data ?? {});
+            const content = Array.isArray(copy.content) ? copy.content : [];
+            const at = content.findIndex((e) => e?.id === child);
             if (at >= 0) {
-              copy.content.splice(at, 1);
+              content.splice(at, 1);
             }
             await this.deps.saveItem(userID, parentID, copy);
           }
@@ -389,19 +390,20 @@ export class SyncManager {
    * later check would see it with two parents, take it out of the root list again, and lose the
    * cycle once more.
    */
-  static planReparenting(lost: string[], docs: Map<string, { data?: any }>): { reparent: string[]; cuts: Map<string, string[]> } {
+  static planReparenting(lost: string[], docs: Map<string, { data?: SyncData }>): { reparent: string[]; cuts: Map<string, string[]> } {
     const lostSet = new Set(lost);
-    const contentOf = (id: string): any[] => {
+    const contentOf = (id: string): SyncEntry[] => {
       const c = docs.get(id)?.data?.content;
       return Array.isArray(c) ? c : [];
     };
     const lostParents = new Map<string, string[]>();
     for (const parentID of lost) {
       for (const entry of contentOf(parentID)) {
-        if (lostSet.has(entry?.id) && entry.id !== parentID) {
-          const parents = lostParents.get(entry.id) ?? [];
+        const childID = entry?.id;
+        if (typeof childID === 'string' && lostSet.has(childID) && childID !== parentID) {
+          const parents = lostParents.get(childID) ?? [];
           if (!parents.includes(parentID)) parents.push(parentID);
-          lostParents.set(entry.id, parents);
+          lostParents.set(childID, parents);
         }
       }
     }
@@ -420,7 +422,7 @@ export class SyncManager {
           id,
           children: contentOf(id)
             .map((e) => e?.id)
-            .filter((c) => lostSet.has(c)),
+            .filter((c): c is string => typeof c === 'string' && lostSet.has(c)),
         });
       };
       enter(start);

@@ -240,7 +240,11 @@ describe('uploads and commit', () => {
 
   it.each([
     ['the list is no longer shared', undefined, 'gone'],
-    ['the edit right is gone and the server has a newer version', { rev: 2, content: wish('theirs'), visibility: { shared: 'read' } }, 'theirs'],
+    [
+      'the edit right is gone and the server has a newer version',
+      { rev: 2, content: wish('theirs'), visibility: { shared: 'read' } },
+      'theirs',
+    ],
   ] as const)("tells the user once when a contact's edit goes because %s", async (_case, record, after) => {
     const owner = new FakeItemServer('c1');
     deps.server = owner;
@@ -343,7 +347,7 @@ describe('picture links in the scan', () => {
     const run = new SyncController(manager, userID, {});
     await run.step1_findLocalItemsToSync();
     const doc = run.currentLocalItems.get('wish_a')!;
-    expect(doc.data.attrs[1].value).toBe(imgAfter);
+    expect(doc.data!.attrs![1].value).toBe(imgAfter);
     expect(deps.db!.uploadRequests).toEqual(saved ? [userID] : []);
     expect(deps.converted).toEqual(tried ? [link] : []);
     expect(services.loadingCtrl.created).toEqual([]);

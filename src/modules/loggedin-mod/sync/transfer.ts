@@ -24,20 +24,22 @@ export function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise
 function awaitObservable<T>(o: Observable<T>, ms: number, what: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let done = false;
-    let sub: Subscription | undefined;
+    // Set once subscribed; an answer given during the subscription finds it still unset.
+    const held: { sub?: Subscription } = {};
     const finish = (f: () => void) => {
       if (done) return;
       done = true;
       clearTimeout(timer);
-      sub?.unsubscribe();
+      held.sub?.unsubscribe();
       f();
     };
     const timer = setTimeout(() => finish(() => reject(new SyncTimeoutError(what, ms))), ms);
-    sub = o.subscribe({
+    const sub = o.subscribe({
       next: (v) => finish(() => resolve(v)),
       error: (e) => finish(() => reject(e)),
       complete: () => finish(() => reject(new Error(what + ': no answer'))),
     });
+    held.sub = sub;
     if (done) {
       sub.unsubscribe();
     }
@@ -50,11 +52,12 @@ export function withoutQuery(url: string | undefined): string {
 }
 
 /** A failure as a log line that keeps signed addresses out of logs and crash reports. */
-export function describeFailure(e: any): string {
+export function describeFailure(e: unknown): string {
   if (e && typeof e === 'object') {
     if ('status' in e) {
-      const msg = typeof e.error?.message === 'string' ? `: ${e.error.message}` : '';
-      return `HTTP ${e.status}${e.url ? ' ' + withoutQuery(e.url) : ''}${msg}`;
+      const { status, url, error } = e as { status: unknown; url?: unknown; error?: { message?: unknown } };
+      const msg = typeof error?.message === 'string' ? `: ${error.message}` : '';
+      return `HTTP ${status}${url ? ' ' + withoutQuery(String(url)) : ''}${msg}`;
     }
     if (e instanceof Error) {
       return e.message.replace(/(https?:\/\/[^\s?#]+)[?#]\S*/g, '$1');
@@ -63,9 +66,9 @@ export function describeFailure(e: any): string {
   return String(e);
 }
 
-const http = () => services.http as any;
+const http = () => services.http;
 
-export function downloadJson(url: string): Promise<any> {
+export function downloadJson(url: string): Promise<unknown> {
   return awaitObservable(http().get(url, { responseType: 'json' }), syncTimeouts.transferMs, 'download');
 }
 
