@@ -13,7 +13,7 @@ interface OwnerIndex {
   /** Children of "list_root": the top-level items. */
   topLevel: string[];
   /** For every item reached from the root: the top-level items above it. */
-  tmis: Map<string, Set<string>>;
+  tmis: Map<string, string[]>;
   levels: Map<string, ShareLevels>;
 }
 
@@ -57,7 +57,7 @@ const RANK = new Map([
   ['read', 1],
   ['full', 2],
 ]);
-const NO_TMIS: ReadonlySet<string> = new Set();
+const NO_TMIS: readonly string[] = [];
 
 /**
  * Who may read and change another user's items. Every item below a top-level item (a child of
@@ -73,29 +73,44 @@ export class AccessPolicy {
 
   constructor(private readonly items: ItemStore) {}
 
-  /** The owner's child lists, updated for the items changed since the last look (all of them at first). */
-  private childMap(owner: string): Map<string, string[]> {
+  /**
+   * The owner's child lists, updated for the items changed since the last look (all of them at
+   * first). `structural` is false when no child list changed, so the tree above every item stands.
+   */
+  private childMap(owner: string): { kids: Map<string, string[]>; structural: boolean } {
     const changed = this.items.takeChanged(owner);
     let map = this.kids.get(owner);
     if (!map || !changed) {
       map = new Map();
       for (const { id, body } of this.items.bodies(owner)) {
-        if (!id.startsWith('jpg_')) {
+        // Most items are wishes without children or picture: no need to parse them.
+        if (!id.startsWith('jpg_') && (body.includes('"content"') || body.includes('"_img"'))) {
           map.set(id, childIDs(parseJson(body)));
         }
       }
       this.kids.set(owner, map);
-      return map;
+      return { kids: map, structural: true };
     }
+    let structural = false;
     for (const id of changed) {
       const data = id.startsWith('jpg_') ? undefined : this.items.json(owner, id);
-      if (data === undefined) {
-        map.delete(id);
+      const next = data === undefined ? [] : childIDs(data);
+      const before = map.get(id) ?? [];
+      if (next.length !== before.length || next.some((c, i) => c !== before[i])) {
+        structural = true;
+      }
+      if (next.length) {
+        map.set(id, next);
       } else {
-        map.set(id, childIDs(data));
+        map.delete(id);
       }
     }
-    return map;
+    return { kids: map, structural };
+  }
+
+  /** Builds the owner's index now, as at a start: the first build of a large owner is the long one. */
+  warm(owner: string): void {
+    this.index(owner);
   }
 
   private index(owner: string): OwnerIndex {
@@ -104,47 +119,52 @@ export class AccessPolicy {
     if (cached && cached.generation === gen) {
       return cached;
     }
-    const kids = this.childMap(owner);
+    const { kids, structural } = this.childMap(owner);
     const pref = asRecord(this.items.json(owner, 'pref_share'));
     const contactsRec = asRecord(pref['contacts']);
     const contacts = new Set<string>(
       Array.isArray(contactsRec['users']) ? contactsRec['users'].filter((u): u is string => typeof u === 'string') : [],
     );
+    // An edit that places nothing new keeps the tree: only the walk below is long for a large owner.
+    const tree = cached && !structural ? cached : this.walk(kids);
+    const idx: OwnerIndex = {
+      generation: gen,
+      share: asRecord(pref['share']),
+      contacts,
+      savedlinks: asRecord(pref['savedlinks']),
+      topLevel: tree.topLevel,
+      tmis: tree.tmis,
+      levels: new Map(),
+    };
+    this.cache.set(owner, idx);
+    return idx;
+  }
+
+  /** For every item the root reaches, the top-level items above it. */
+  private walk(kids: Map<string, string[]>): { topLevel: string[]; tmis: Map<string, string[]> } {
     const topLevel = (kids.get('list_root') ?? []).filter((id) => !id.startsWith('jpg_'));
-    const tmis = new Map<string, Set<string>>();
+    const tmis = new Map<string, string[]>();
     for (const tmi of topLevel) {
-      // Walk with a visited set: content comes from devices and may hold cycles.
-      const visited = new Set<string>(['list_root']);
       const stack = [tmi];
       while (stack.length) {
         const id = stack.pop()!;
-        if (visited.has(id)) {
+        const above = tmis.get(id);
+        // One top-level item at a time: an item already reached from this one ends in it (content may hold cycles).
+        if (id === 'list_root' || above?.[above.length - 1] === tmi) {
           continue;
         }
-        visited.add(id);
-        let set = tmis.get(id);
-        if (!set) {
-          set = new Set();
-          tmis.set(id, set);
+        if (above) {
+          above.push(tmi);
+        } else {
+          tmis.set(id, [tmi]);
         }
-        set.add(tmi);
         // One by one: a list may hold more children than a call takes arguments.
         for (const child of kids.get(id) ?? []) {
           stack.push(child);
         }
       }
     }
-    const idx: OwnerIndex = {
-      generation: gen,
-      share: asRecord(pref['share']),
-      contacts,
-      savedlinks: asRecord(pref['savedlinks']),
-      topLevel,
-      tmis,
-      levels: new Map(),
-    };
-    this.cache.set(owner, idx);
-    return idx;
+    return { topLevel, tmis };
   }
 
   private levels(idx: OwnerIndex, tmi: string): ShareLevels {
@@ -157,7 +177,7 @@ export class AccessPolicy {
   }
 
   /** The top-level items above an item; none for an item the root does not reach, which is its owner's alone. */
-  private tmisOf(idx: OwnerIndex, itemID: string): ReadonlySet<string> {
+  private tmisOf(idx: OwnerIndex, itemID: string): readonly string[] {
     return idx.tmis.get(itemID) ?? NO_TMIS;
   }
 

@@ -113,6 +113,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     return reply.code(404).send({ message: 'not found' });
   });
 
+  core.warmAccess();
   const address = await app.listen({ port: opts.port ?? 3000, host: opts.host ?? '127.0.0.1' });
   const url = address.replace('[::1]', 'localhost');
   core.url = url;

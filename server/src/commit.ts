@@ -82,8 +82,10 @@ export function commitItems(core: StandInCore, caller: Caller, owner: string, en
   try {
     run();
   } catch (e) {
-    // The rolled-back writes were seen by the access checks inside the transaction: forget what they derived.
-    items.changed(owner);
+    // The rolled-back writes were seen by the access checks inside the transaction: those items are read again.
+    for (const id of seen) {
+      items.changed(owner, id);
+    }
     throw e;
   }
   for (const e of entries) {

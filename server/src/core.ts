@@ -54,6 +54,13 @@ export class StandInCore {
     this.sessions.onClosed((userID, devID) => this.tickets.revoke(userID, devID));
   }
 
+  /** Builds every owner's access index before requests come, so that no request waits for a first build. */
+  warmAccess(): void {
+    for (const { owner } of this.db.prepare('SELECT DISTINCT owner FROM items').all() as { owner: string }[]) {
+      this.access.warm(owner);
+    }
+  }
+
   attachSockets(server: HttpServer): void {
     this.realtime = new Realtime(
       server,

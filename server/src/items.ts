@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 import type { StoredItem } from './context.js';
 
 /** Item ids the app makes: a kind, "_" and a UUID, or one of the fixed ids. */
@@ -41,7 +41,19 @@ export class ItemStore {
   /** Per owner, the ids changed since derived data last took them; absent: anything may have changed. */
   private readonly dirty = new Map<string, Set<string>>();
 
+  private readonly statements = new Map<string, Statement>();
+
   constructor(readonly db: Database) {}
+
+  /** A prepared statement, prepared once: preparing takes longer than most of these queries. */
+  private sql(text: string): Statement {
+    let st = this.statements.get(text);
+    if (!st) {
+      st = this.db.prepare(text);
+      this.statements.set(text, st);
+    }
+    return st;
+  }
 
   generation(owner: string): number {
     return this.generations.get(owner) ?? 0;
@@ -68,22 +80,36 @@ export class ItemStore {
     return set;
   }
 
-  /** The live items' contents of an owner in one query, for building derived data at once. */
+  /** The contents of an owner's live items that may place others below them (lists, items with a picture), in one query. */
   bodies(owner: string): { id: string; body: Buffer }[] {
-    return this.db.prepare('SELECT id, body FROM items WHERE owner = ? AND del = 0 AND body IS NOT NULL').all(owner) as {
+    return this.sql(
+      `SELECT id, body FROM items WHERE owner = ? AND del = 0 AND body IS NOT NULL
+       AND (instr(body, CAST('"content"' AS BLOB)) > 0 OR instr(body, CAST('"_img"' AS BLOB)) > 0)`,
+    ).all(owner) as {
       id: string;
       body: Buffer;
     }[];
   }
 
   get(owner: string, id: string): StoredItem | undefined {
-    const r = this.db.prepare('SELECT * FROM items WHERE owner = ? AND id = ?').get(owner, id) as ItemRow | undefined;
+    const r = this.sql('SELECT * FROM items WHERE owner = ? AND id = ?').get(owner, id) as ItemRow | undefined;
     return r ? toItem(r) : undefined;
+  }
+
+  /** Ids, revisions and deletions of up to `limit` of the owner's items after `afterID` in id order, without their contents. */
+  listMetaPage(owner: string, afterID: string, limit: number): { id: string; rev: number; del: boolean }[] {
+    return (
+      this.sql('SELECT id, rev, del FROM items WHERE owner = ? AND id > ? ORDER BY id LIMIT ?').all(owner, afterID, limit) as {
+        id: string;
+        rev: number;
+        del: number;
+      }[]
+    ).map((r) => ({ id: r.id, rev: r.rev, del: !!r.del }));
   }
 
   /** All items of the owner, deletions included. */
   list(owner: string): StoredItem[] {
-    return (this.db.prepare('SELECT * FROM items WHERE owner = ? ORDER BY id').all(owner) as ItemRow[]).map(toItem);
+    return (this.sql('SELECT * FROM items WHERE owner = ? ORDER BY id').all(owner) as ItemRow[]).map(toItem);
   }
 
   /** The parsed JSON content of a live item, or undefined. */
@@ -104,74 +130,66 @@ export class ItemStore {
    * of the same device replaces it, another device's upload of the same revision stays apart.
    */
   putPending(owner: string, id: string, rev: number, uploader: string, contentType: string, body: Buffer): void {
-    this.db
-      .prepare(
-        `INSERT INTO pending_uploads (owner, id, rev, uploader, content_type, body, created) VALUES (?, ?, ?, ?, ?, ?, ?)
+    this.sql(
+      `INSERT INTO pending_uploads (owner, id, rev, uploader, content_type, body, created) VALUES (?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (owner, id, rev, uploader) DO UPDATE SET content_type = excluded.content_type, body = excluded.body, created = excluded.created`,
-      )
-      .run(owner, id, rev, uploader, contentType, body, Date.now());
+    ).run(owner, id, rev, uploader, contentType, body, Date.now());
   }
 
   /** Drops the uploads whose address has expired without a commit. */
   expirePending(now = Date.now()): void {
-    this.db.prepare('DELETE FROM pending_uploads WHERE created < ?').run(now - PENDING_TTL_MS);
+    this.sql('DELETE FROM pending_uploads WHERE created < ?').run(now - PENDING_TTL_MS);
   }
 
   /** Bytes the user's devices have uploaded and not committed, other uploads of `except` (owner, id, rev, uploader) aside. */
   pendingBytesOf(userID: string, except?: { owner: string; id: string; rev: number; uploader: string }): number {
     const prefix = userID + '+';
-    const row = this.db
-      .prepare(
-        `SELECT COALESCE(SUM(length(body)), 0) AS n FROM pending_uploads WHERE substr(uploader, 1, ?) = ?
+    const row = this.sql(
+      `SELECT COALESCE(SUM(length(body)), 0) AS n FROM pending_uploads WHERE substr(uploader, 1, ?) = ?
          AND NOT (owner = ? AND id = ? AND rev = ? AND uploader = ?)`,
-      )
-      .get(prefix.length, prefix, except?.owner ?? '', except?.id ?? '', except?.rev ?? -1, except?.uploader ?? '') as { n: number };
+    ).get(prefix.length, prefix, except?.owner ?? '', except?.id ?? '', except?.rev ?? -1, except?.uploader ?? '') as { n: number };
     return row.n;
   }
 
   /** Ids with an upload waiting for its commit. */
   pendingIDs(owner: string): string[] {
-    return (this.db.prepare('SELECT DISTINCT id FROM pending_uploads WHERE owner = ? ORDER BY id').all(owner) as { id: string }[]).map(
+    return (this.sql('SELECT DISTINCT id FROM pending_uploads WHERE owner = ? ORDER BY id').all(owner) as { id: string }[]).map(
       (r) => r.id,
     );
   }
 
   pending(owner: string, id: string, rev: number, uploader: string): { contentType: string; body: Buffer } | undefined {
-    const r = this.db
-      .prepare('SELECT content_type, body FROM pending_uploads WHERE owner = ? AND id = ? AND rev = ? AND uploader = ? AND created >= ?')
-      .get(owner, id, rev, uploader, Date.now() - PENDING_TTL_MS) as { content_type: string; body: Buffer } | undefined;
+    const r = this.sql(
+      'SELECT content_type, body FROM pending_uploads WHERE owner = ? AND id = ? AND rev = ? AND uploader = ? AND created >= ?',
+    ).get(owner, id, rev, uploader, Date.now() - PENDING_TTL_MS) as { content_type: string; body: Buffer } | undefined;
     return r ? { contentType: r.content_type, body: r.body } : undefined;
   }
 
   /** Sets the item's state; callers run it inside a transaction with their checks. */
   set(owner: string, id: string, rev: number, del: boolean, contentType: string, body: Buffer | undefined): void {
-    this.db
-      .prepare(
-        `INSERT INTO items (owner, id, rev, del, content_type, body) VALUES (?, ?, ?, ?, ?, ?)
+    this.sql(
+      `INSERT INTO items (owner, id, rev, del, content_type, body) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (owner, id) DO UPDATE SET rev = excluded.rev, del = excluded.del, content_type = excluded.content_type, body = excluded.body`,
-      )
-      .run(owner, id, rev, del ? 1 : 0, contentType, body ?? null);
-    this.db.prepare('DELETE FROM pending_uploads WHERE owner = ? AND id = ? AND rev <= ?').run(owner, id, rev);
+    ).run(owner, id, rev, del ? 1 : 0, contentType, body ?? null);
+    this.sql('DELETE FROM pending_uploads WHERE owner = ? AND id = ? AND rev <= ?').run(owner, id, rev);
     this.changed(owner, id);
   }
 
   /** A new revision with unchanged content, so that readers fetch it again (their rights changed). */
   bump(owner: string, id: string): void {
-    this.db.prepare('UPDATE items SET rev = rev + 1 WHERE owner = ? AND id = ?').run(owner, id);
+    this.sql('UPDATE items SET rev = rev + 1 WHERE owner = ? AND id = ?').run(owner, id);
     this.changed(owner, id);
   }
 
   ack(userID: string, devID: string, id: string, rev: number): void {
-    this.db
-      .prepare(
-        `INSERT INTO acks (user_id, dev_id, id, rev) VALUES (?, ?, ?, ?)
+    this.sql(
+      `INSERT INTO acks (user_id, dev_id, id, rev) VALUES (?, ?, ?, ?)
          ON CONFLICT (user_id, dev_id, id) DO UPDATE SET rev = MAX(rev, excluded.rev)`,
-      )
-      .run(userID, devID, id, rev);
+    ).run(userID, devID, id, rev);
   }
 
   acks(userID: string, devID: string): { id: string; rev: number }[] {
-    return this.db.prepare('SELECT id, rev FROM acks WHERE user_id = ? AND dev_id = ? ORDER BY id').all(userID, devID) as {
+    return this.sql('SELECT id, rev FROM acks WHERE user_id = ? AND dev_id = ? ORDER BY id').all(userID, devID) as {
       id: string;
       rev: number;
     }[];

@@ -37,7 +37,8 @@ afterAll(async () => {
 });
 
 async function putTo(url: string, body: string | Buffer, contentType = 'application/json'): Promise<number> {
-  const res = await fetch(url, { method: 'PUT', headers: { 'x-ms-blob-type': 'BlockBlob', 'content-type': contentType }, body });
+  const bytes = typeof body === 'string' ? body : new Uint8Array(body);
+  const res = await fetch(url, { method: 'PUT', headers: { 'x-ms-blob-type': 'BlockBlob', 'content-type': contentType }, body: bytes });
   return res.status;
 }
 

@@ -10,6 +10,23 @@ import { itemIDPattern, revList, userIDParam } from './schemas.js';
 
 type IdRev = { id: string; rev: number };
 
+/** Items handled before a long request lets others in. */
+const SLICE = 500;
+
+const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** `{items: {...}}` as JSON text, written a slice at a time: one long stringify would hold up every other request. */
+async function itemListJson(out: Map<string, ServerItem>): Promise<string> {
+  const parts: string[] = [];
+  for (const [id, s] of out) {
+    if (parts.length % (SLICE * 4) === SLICE * 4 - 1) {
+      await yieldToOthers();
+    }
+    parts.push(JSON.stringify(id) + ':' + JSON.stringify(s));
+  }
+  return '{"items":{' + parts.join(',') + '}}';
+}
+
 interface ServerItem {
   rev: number;
   del?: true;
@@ -40,27 +57,36 @@ async function itemRoutes(app: FastifyInstance, core: StandInCore): Promise<void
         querystring: { type: 'object', properties: { link: { type: 'string', pattern: itemIDPattern } } },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const caller = callerOf(req);
       const owner = ownerOf(core, caller, req.params.userID);
       const named = req.query.link ? [req.query.link] : [];
       const own = owner === caller.userID;
-      const out: Record<string, ServerItem> = {};
-      for (const it of items.list(owner)) {
-        if (own) {
-          out[it.id] = it.del ? { rev: it.rev, del: true } : { rev: it.rev };
-        } else if (!it.del) {
-          const shared = access.access(caller.userID, owner, it.id, named);
-          if (shared) {
-            out[it.id] = { rev: it.rev, visibility: { shared } };
+      const out = new Map<string, ServerItem>();
+      // A large owner's list is long work: it is read page by page, and other requests are answered in between.
+      for (let after = ''; ;) {
+        const page = items.listMetaPage(owner, after, SLICE);
+        for (const it of page) {
+          if (own) {
+            out.set(it.id, it.del ? { rev: it.rev, del: true } : { rev: it.rev });
+          } else if (!it.del) {
+            const shared = access.access(caller.userID, owner, it.id, named);
+            if (shared) {
+              out.set(it.id, { rev: it.rev, visibility: { shared } });
+            }
           }
         }
+        if (page.length < SLICE) {
+          break;
+        }
+        after = page[page.length - 1].id;
+        await yieldToOthers();
       }
       const knobs = core.knobs?.settings;
       if (knobs?.inlineItems) {
         const base = baseUrlOf(core, req);
         const reader = own ? '' : caller.userID;
-        for (const [id, s] of Object.entries(out)) {
+        for (const [id, s] of out) {
           const it = items.get(owner, id)!;
           if (s.del || !it.body) {
             continue;
@@ -74,10 +100,12 @@ async function itemRoutes(app: FastifyInstance, core: StandInCore): Promise<void
       }
       if (own && knobs?.listPendingUploads) {
         for (const id of items.pendingIDs(owner)) {
-          out[id] ??= { rev: 0 };
+          if (!out.has(id)) {
+            out.set(id, { rev: 0 });
+          }
         }
       }
-      return { items: out };
+      return reply.type('application/json; charset=utf-8').send(await itemListJson(out));
     },
   );
 
@@ -91,7 +119,11 @@ async function itemRoutes(app: FastifyInstance, core: StandInCore): Promise<void
       const base = baseUrlOf(core, req);
       const reader = owner === caller.userID ? '' : caller.userID;
       const out: { id: string; url: string }[] = [];
+      let n = 0;
       for (const { id } of req.body) {
+        if (++n % SLICE === 0) {
+          await yieldToOthers();
+        }
         const it = items.get(owner, id);
         // A link's ids are its capability: naming an item of a linked tree lets its holder read it.
         if (!it || it.del || omit.has(id) || !access.canRead(caller.userID, owner, id, [id])) {
@@ -112,7 +144,11 @@ async function itemRoutes(app: FastifyInstance, core: StandInCore): Promise<void
       const omit = new Set(core.knobs?.settings.omitUploadUrls ?? []);
       const base = baseUrlOf(core, req);
       const out: { id: string; rev: number; url?: string; error?: string }[] = [];
+      let n = 0;
       for (const { id, rev } of req.body) {
+        if (++n % SLICE === 0) {
+          await yieldToOthers();
+        }
         const cur = items.get(owner, id);
         const mayWrite =
           owner === caller.userID ||
