@@ -44,7 +44,7 @@ export const scenarios: Scenario[] = [
 
       const a = await restoredDevice(ctx, 'ann@example.test', '/tabs/contacts');
       const page = a.page;
-      await page.locator('empty-contacts-hint').getByText('The contact list is empty', { exact: false }).waitFor({ timeout: 15000 });
+      await page.locator('empty-contacts-hint').getByText('You have no contacts yet.').waitFor({ timeout: 15000 });
       await shots(page, 'contacts-empty');
 
       await page.locator('lm-contacts ion-fab-button').last().click();
