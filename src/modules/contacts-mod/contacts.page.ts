@@ -38,6 +38,18 @@ const offlineRetryMs = 500;
 
 const describe = (e: unknown): string => (e instanceof Error ? e.message : String((e as { message?: unknown })?.message ?? e));
 
+/** Stores another user's public information; a write that crossed another of the same record is tried once more. */
+async function storeUserInfo(info: UserInfo): Promise<void> {
+  try {
+    await docStore.saveForeignUserData(info);
+  } catch (e) {
+    if ((e as { status?: unknown })?.status !== 409) {
+      throw e;
+    }
+    await docStore.saveForeignUserData(info);
+  }
+}
+
 /** The contacts tab: the current user's contacts with names and pictures, edit mode, invitations. */
 @Component({
   selector: 'lm-contacts',
@@ -198,7 +210,7 @@ export class ContactsPage {
       }
       await Promise.all(
         reply.users.map(async (info) => {
-          await docStore.saveForeignUserData(info);
+          await storeUserInfo(info);
           const items = info.items as Record<string, unknown> | undefined;
           if (items && !Array.isArray(items) && items['jpg_profile']) {
             services.syncManager?.syncUser(info.id, { serverItems: items, delaySek: 0 });
