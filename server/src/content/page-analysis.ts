@@ -225,9 +225,9 @@ export function analysePage(html: string, pageUrl: string): AddletResponse {
       continue;
     }
     const o = offer as Json;
-    const priceSpec = asList(o['priceSpecification'])[0] as Json | undefined;
-    const amount = o['price'] ?? o['lowPrice'] ?? priceSpec?.['price'];
-    addPrice(amount, o['priceCurrency'] ?? priceSpec?.['priceCurrency'], condition(o['itemCondition'] ?? product?.['itemCondition']));
+    const priceDetails = asList(o['priceSpecification'])[0] as Json | undefined;
+    const amount = o['price'] ?? o['lowPrice'] ?? priceDetails?.['price'];
+    addPrice(amount, o['priceCurrency'] ?? priceDetails?.['priceCurrency'], condition(o['itemCondition'] ?? product?.['itemCondition']));
   }
   if (!prices.length) {
     addPrice(
