@@ -19,7 +19,19 @@ export const scenarios: Scenario[] = [
       await a.page.waitForURL('**/login', { timeout: 15000 });
       await a.page.getByText('Lumora').first().waitFor();
       await shots(a.page, 'onboarding-intro');
-      await signInWithDevGoogle(a.page, 'erin@example.test', () => shots(a.page, 'onboarding-sign-in'));
+      await signInWithDevGoogle(a.page, 'erin@example.test', async () => {
+        await shots(a.page, 'onboarding-sign-in');
+        // The legal pages open in a page modal under their English titles.
+        for (const title of ['Terms of Service', 'Privacy Policy']) {
+          await a.page.locator('.legal-hint').getByText(title).click();
+          const modal = a.page.locator('lm-modal-html-page');
+          await modal.locator('ion-title', { hasText: title }).waitFor();
+          await modal.locator('h2', { hasText: title }).waitFor();
+          await modal.getByRole('button', { name: 'Close' }).click();
+          await modal.waitFor({ state: 'detached' });
+        }
+        check((await a.page.locator('.legal-hint a').count()) === 2, 'the legal hint is not shown once');
+      });
 
       // A new user without name and picture is asked for both.
       await profile(a.page).getByText('Welcome', { exact: false }).waitFor({ timeout: 15000 });
