@@ -60,12 +60,16 @@ export const scenarios: Scenario[] = [
       check(ctx.server.knobs!.count('GET /v1/suggest') === 1, 'the suggestions were asked for more than once');
       await home.getByText('LEGO Classic Creative Bricks').waitFor();
       await home.getByText('$249.00 (new) / $179.00 (used)').waitFor();
-      // Every card's picture has loaded from the stand-in.
-      await until(
-        async () =>
-          (await home.locator('ion-card img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))) === true,
-        'the suggestion pictures',
-      );
+      // Pictures load as their cards come on screen; each one loads from the stand-in.
+      const pictures = home.locator('ion-card img');
+      for (let i = 0; i < 6; i++) {
+        await pictures.nth(i).scrollIntoViewIfNeeded();
+        await until(
+          async () => (await pictures.nth(i).evaluate((img) => (img as HTMLImageElement).naturalWidth)) > 0,
+          `suggestion picture ${i + 1}`,
+        );
+      }
+      await home.locator('ion-content').evaluate((c) => (c as HTMLElement & { scrollToTop(): Promise<void> }).scrollToTop());
       const srcs = await home.locator('ion-card img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
       check(
         srcs.every((s) => s.startsWith(ctx.baseUrl + '/content/seed/')),

@@ -1,7 +1,6 @@
 import { firstValueFrom } from 'rxjs';
 import { Localization } from '../../locales/localization';
 import { services } from '../../services-holder';
-import { stripJsonComments } from './strip-json-comments';
 
 /** One market of an engine: the countries it serves and its key in the URL maps. */
 export interface SearchEngineOption {
@@ -86,7 +85,11 @@ export class SearchManager {
 
   private static async load(): Promise<SearchRegistry> {
     try {
-      const text = await firstValueFrom(services.http.get(SEARCH_ENGINES_FILE, { responseType: 'text' }));
+      // The comment reader loads with the catalogue, not with the app's start.
+      const [text, { stripJsonComments }] = await Promise.all([
+        firstValueFrom(services.http.get(SEARCH_ENGINES_FILE, { responseType: 'text' })),
+        import('./strip-json-comments'),
+      ]);
       return readCatalogue(JSON.parse(stripJsonComments(text)));
     } catch (e) {
       console.error('loading the search engines', e);
