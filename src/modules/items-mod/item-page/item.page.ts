@@ -81,7 +81,8 @@ interface FriendInfo {
         @if (getContextButtons(); as set) {
           <ion-buttons slot="end">
             @for (b of set.primaryButtons; track b.text) {
-              <ion-button [disabled]="!!b.toDisable?.()" (click)="onContextButton(b)" [attr.aria-label]="b.text">
+              <ion-button [disabled]="!!b.toDisable?.()" (click)="onContextButton(b)">
+                <span class="sr-only">{{ b.text }}</span>
                 @if (b.iconSrc) {
                   <img slot="icon-only" class="button-img" [src]="b.iconSrc" alt="" />
                 } @else if (b.icon && !b.icon.startsWith('fa')) {
@@ -90,7 +91,8 @@ interface FriendInfo {
               </ion-button>
             }
             @if (set.secondaryButtons.length) {
-              <ion-button (click)="presentMenuPopover($event)" [attr.aria-label]="t('more')">
+              <ion-button (click)="presentMenuPopover($event)">
+                <span class="sr-only">{{ t('more') }}</span>
                 <ion-icon slot="icon-only" name="ellipsis-vertical-outline"></ion-icon>
               </ion-button>
             }
@@ -136,6 +138,15 @@ interface FriendInfo {
   `,
   styles: [
     `
+      /* The name of an icon-only button, for screen readers; the kit's buttons break on a changing aria-label. */
+      .sr-only {
+        position: absolute;
+        width: 1px;
+        height: 1px;
+        overflow: hidden;
+        clip: rect(0 0 0 0);
+        white-space: nowrap;
+      }
       .page-subtitle {
         font-size: 12px;
         font-weight: normal;
@@ -375,6 +386,10 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
         };
       }
       await this.itemViewData.loadContent();
+      if (this.userNeverSynced) {
+        // Unchanged content brings no rebuild, but the end of the first sync changes what an empty page shows.
+        void this.rebuildViews();
+      }
       if (this.shouldReloadParentAndShareData) {
         void this.reloadParentAndShareData();
       }

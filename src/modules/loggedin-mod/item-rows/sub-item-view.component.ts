@@ -46,7 +46,8 @@ import { VisibilityObserver } from './visibility-observer';
         </ion-label>
         <sync-state-view slot="end" [docs]="getDocs()" [userID]="model.userID"></sync-state-view>
         @if (actionEvents?.deleteItem) {
-          <ion-button slot="end" fill="clear" color="danger" (click)="onItemDelButton($event)" [attr.aria-label]="t('action_delete')">
+          <ion-button slot="end" fill="clear" color="danger" (click)="onItemDelButton($event)">
+            <span class="sr-only">{{ t('action_delete') }}</span>
             <ion-icon slot="icon-only" name="close"></ion-icon>
           </ion-button>
         }
@@ -62,6 +63,14 @@ import { VisibilityObserver } from './visibility-observer';
     `
       :host {
         display: block;
+      }
+      .sr-only {
+        position: absolute;
+        width: 1px;
+        height: 1px;
+        overflow: hidden;
+        clip: rect(0 0 0 0);
+        white-space: nowrap;
       }
       .row-placeholder {
         height: 65px;
