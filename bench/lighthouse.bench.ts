@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -37,7 +37,9 @@ function ensureLocalWebBuild(): string {
 
 interface Figures {
   scores: Record<string, number>;
+  fcp: number;
   lcp: number;
+  tti: number;
   tbt: number;
   cls: number;
   failing: string[];
@@ -45,7 +47,16 @@ interface Figures {
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
 
-async function audit(port: number, url: string, keepStorage: boolean): Promise<Figures> {
+/** LIGHTHOUSE_REPORTS names a folder that keeps each visit's full report for reading. */
+function keepReport(name: string, json: string | string[]): void {
+  const dir = process.env['LIGHTHOUSE_REPORTS'];
+  if (dir) {
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(path.join(dir, name + '.json'), Array.isArray(json) ? json[0] : json);
+  }
+}
+
+async function audit(name: string, port: number, url: string, keepStorage: boolean): Promise<Figures> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
@@ -57,6 +68,7 @@ async function audit(port: number, url: string, keepStorage: boolean): Promise<F
   if (!result) {
     throw new Error('lighthouse gave no result for ' + url);
   }
+  keepReport(name, result.report);
   const lhr = result.lhr;
   if (lhr.runtimeError) {
     throw new Error(`lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
@@ -72,7 +84,9 @@ async function audit(port: number, url: string, keepStorage: boolean): Promise<F
     .map((a) => a.id);
   return {
     scores,
+    fcp: num('first-contentful-paint'),
     lcp: num('largest-contentful-paint'),
+    tti: num('interactive'),
     tbt: num('total-blocking-time'),
     cls: num('cumulative-layout-shift'),
     failing,
@@ -125,13 +139,15 @@ export async function bench(): Promise<BenchTable[]> {
     chromeFlags: ['--headless=new', ...chromiumArgs()],
   });
   try {
-    const first = await audit(chrome.port, baseUrl + '/', false);
+    const first = await audit('first-visit', chrome.port, baseUrl + '/', false);
     await storeSignedInUser(chrome.port, baseUrl);
-    const home = await audit(chrome.port, baseUrl + '/tabs/home', true);
+    const home = await audit('signed-in-home', chrome.port, baseUrl + '/tabs/home', true);
     const row = (name: string, f: Figures) => [
       name,
       ...CATEGORIES.map((c) => f.scores[c]),
+      (f.fcp / 1000).toFixed(2),
       (f.lcp / 1000).toFixed(2),
+      (f.tti / 1000).toFixed(2),
       Math.round(f.tbt),
       f.cls.toFixed(3),
     ];
@@ -147,7 +163,7 @@ export async function bench(): Promise<BenchTable[]> {
     return [
       {
         title: 'Local web build, Lighthouse mobile preset (simulated slow 4G, 4x CPU slow-down)',
-        head: ['visit', 'performance', 'accessibility', 'best practices', 'SEO', 'LCP (s)', 'TBT (ms)', 'CLS'],
+        head: ['visit', 'performance', 'accessibility', 'best practices', 'SEO', 'FCP (s)', 'LCP (s)', 'TTI (s)', 'TBT (ms)', 'CLS'],
         rows: [row('first visit (sign-in screen)', first), row('signed-in visit to the home tab', home)],
         notes,
       },
