@@ -134,6 +134,16 @@ interface FriendInfo {
         </ion-item-divider>
         <lm-items [views]="savedLinksSubItemViews" [actionEvents]="savedLinksEvents"></lm-items>
       }
+      @if (isEditable && isListItem && !editMode && !inputOpen() && empty_ref !== 'own_list_root') {
+        <ion-fab vertical="bottom" horizontal="end" slot="fixed">
+          <ion-fab-button class="add-item" (click)="onAddItem()">
+            <ion-icon name="add" aria-hidden="true"></ion-icon>
+            <span style="position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0)">{{
+              t('add_button_dlg')
+            }}</span>
+          </ion-fab-button>
+        </ion-fab>
+      }
     </ion-content>
   `,
   styles: [
