@@ -39,6 +39,13 @@ const MIXES = {
       hiccup: 1,
       together: 2,
       busy: 2,
+      contacts: 2,
+      savedlink: 1,
+      prefsTogether: 2,
+      repicture: 1,
+      reorder: 2,
+      crossMove: 1,
+      signOut: 2,
     },
     contact: { add: 2, edit: 4, mark: 3, sync: 4, offline: 1, restart: 1, crash: 1 },
   },
@@ -59,6 +66,14 @@ afterAll(async () => {
   await server?.close();
 });
 
+/** One entry of the sharing preferences as a phone set it: a list's level, a contact, a saved link. */
+interface PrefEdit {
+  step: number;
+  device: string;
+  key: string;
+  value: string;
+}
+
 interface TitleEdit {
   step: number;
   device: string;
@@ -76,10 +91,15 @@ class Simulation {
   readonly deletions: { step: number; itemID: string }[] = [];
   /** Marks the server accepted, in order. */
   readonly marks: { step: number; itemID: string; value?: string }[] = [];
+  readonly prefEdits: PrefEdit[] = [];
+  /** Runs that ended as a success although a change of the phone was neither uploaded nor checked. */
+  readonly silentLosses: string[] = [];
   phones: SimDevice[] = [];
   contact!: SimDevice;
   ownerID = '';
   contactID = '';
+  /** A second account, for contacts and saved links that come and go. */
+  otherID = '';
   step = 0;
 
   constructor(
@@ -99,6 +119,7 @@ class Simulation {
     const accounts = [];
     for (let i = 0; i < phoneCount; i++) accounts.push((await signInAtStandIn(server.url, `owner-${tag}@example.com`)).user);
     const contactAccount = (await signInAtStandIn(server.url, `contact-${tag}@example.com`)).user;
+    this.otherID = (await signInAtStandIn(server.url, `other-${tag}@example.com`)).user.id;
     this.ownerID = accounts[0].id;
     this.contactID = contactAccount.id;
     for (let i = 0; i < phoneCount; i++)
@@ -190,6 +211,68 @@ class Simulation {
       else if (doc && !doc.srvRevDirty && titleOf(doc.data) === e.value) e.state = 'acknowledged';
     }
     return r;
+  }
+
+  /** The value of one sharing-preference entry in a "pref_share" record. */
+  prefValue(pref: any, key: string): string {
+    const [kind, id] = key.split('/');
+    if (kind === 'share') return pref?.share?.[id] ?? '(none)';
+    if (kind === 'contact') return pref?.contacts?.users?.includes(id) ? 'in' : 'out';
+    return pref?.savedlinks?.[this.otherID]?.includes(id) ? 'in' : 'out';
+  }
+
+  /** One change of the sharing preferences on a phone: a list's level, a contact, or a saved link. */
+  async prefChange(d: SimDevice, items: Map<string, any>) {
+    const name = this.deviceName(d);
+    const tops: string[] = (items.get('list_root')?.data?.content ?? [])
+      .map((c: any) => c.id)
+      .filter((id: string) => id.startsWith('list') && items.has(id));
+    const kind = this.rng.pick(['share', 'contact', 'link'] as const);
+    let key: string;
+    if (kind === 'share') {
+      if (!tops.length) return;
+      const tmi = this.rng.pick(tops);
+      const level = this.rng.pick(['', 'private', this.contactID + ':full', this.contactID, 'pub_link', this.contactID + ':full;pub_link']);
+      this.note(`${name} share ${tmi} as "${level}"`);
+      await d.shareLevels.setShareLevelForItems([tmi], level);
+      key = 'share/' + tmi;
+    } else {
+      const pref = await d.docStore.loadSharePref(true);
+      if (kind === 'contact') {
+        const id = this.rng.pick([this.otherID, 'u-gone-' + this.rng.int(1, 3)]);
+        const users: string[] = pref.contacts.users;
+        pref.contacts.users = users.includes(id) ? users.filter((u) => u !== id) : [...users, id];
+        key = 'contact/' + id;
+      } else {
+        const lists = [...items.keys()].filter((id) => id.startsWith('list_') && id !== 'list_root');
+        if (!lists.length) return;
+        const list = this.rng.pick(lists);
+        const saved: string[] = pref.savedlinks[this.otherID] ?? [];
+        pref.savedlinks[this.otherID] = saved.includes(list) ? saved.filter((x) => x !== list) : [...saved, list];
+        key = 'link/' + list;
+      }
+      this.note(`${name} ${key} ${this.prefValue(pref, key)}`);
+      await d.docStore.saveSharePref(pref);
+    }
+    const stored = (await d.read('pref_share', this.ownerID))?.data;
+    this.prefEdits.push({ step: this.step, device: name, key, value: this.prefValue(stored, key) });
+  }
+
+  /** After healing, each entry holds the last value some phone gave it: none was undone by a stale copy. */
+  async prefFaults(): Promise<string[]> {
+    const pref = (await this.liveItems(this.phones[0])).get('pref_share')?.data;
+    const out: string[] = [];
+    for (const key of new Set(this.prefEdits.map((e) => e.key))) {
+      const lastPerDevice = new Map<string, string>();
+      for (const e of this.prefEdits.filter((x) => x.key === key)) lastPerDevice.set(e.device, e.value);
+      const allowed = new Set(lastPerDevice.values());
+      // The tree repair makes a list it puts back into the root private.
+      if (key.startsWith('share/')) allowed.add('private');
+      const now = this.prefValue(pref, key);
+      if (!allowed.has(now))
+        out.push(`pref_share ${key} is ${now}, the phones last set ${[...lastPerDevice].map(([d, v]) => `${d}: ${v}`).join(', ')}`);
+    }
+    return out;
   }
 
   editable(d: SimDevice, doc: any) {
@@ -296,22 +379,88 @@ class Simulation {
         await this.change(d, id, (data) => d.WishUtils.insertNewAttrValue(data, '_img', undefined, pic, true));
         break;
       }
-      case 'share': {
-        const tops: string[] = (items.get('list_root')?.data?.content ?? [])
-          .map((c: any) => c.id)
-          .filter((id: string) => id.startsWith('list') && items.has(id));
-        if (!tops.length) break;
-        const tmi = this.rng.pick(tops);
-        const level = this.rng.pick([
-          '',
-          'private',
-          this.contactID + ':full',
-          this.contactID,
-          'pub_link',
-          this.contactID + ':full;pub_link',
-        ]);
-        this.note(`${name} share ${tmi} as "${level}"`);
-        await d.shareLevels.setShareLevelForItems([tmi], level);
+      case 'share':
+      case 'contacts':
+      case 'savedlink': {
+        await this.prefChange(d, items);
+        break;
+      }
+      case 'prefsTogether': {
+        // Two phones of the user change the sharing preferences at once, then sync at once.
+        const others = this.phones.filter((x) => x !== d);
+        if (isContact || !others.length) break;
+        const other = this.rng.pick(others);
+        await this.prefChange(d, items);
+        await this.prefChange(other, await this.liveItems(other));
+        this.note(`${name} and ${this.deviceName(other)} sync at the same time`);
+        await Promise.all([this.syncPhone(d), this.syncPhone(other)]);
+        break;
+      }
+      case 'repicture': {
+        const pictures = [...items.keys()].filter((id) => id.startsWith('jpg_'));
+        if (!pictures.length) break;
+        const pic = this.rng.pick(pictures);
+        this.note(`${name} new bytes for ${pic}`);
+        await d.docStore.saveItem(
+          this.ownerID,
+          pic,
+          new Blob([new Uint8Array([0xff, 0xd8, 0xee, this.step & 255])], { type: 'image/jpeg' }),
+        );
+        break;
+      }
+      case 'reorder': {
+        const orderable = lists.filter((l) => (items.get(l)?.data?.content ?? []).length > 1 && this.editable(d, items.get(l)));
+        if (!orderable.length) break;
+        const list = this.rng.pick(orderable);
+        this.note(`${name} reorder ${list}`);
+        await this.change(d, list, (data) => {
+          const c = [...data.content];
+          data.content = [c[c.length - 1], ...c.slice(0, -1)];
+        });
+        break;
+      }
+      case 'crossMove': {
+        // Two phones move two lists each into the other, then sync at once.
+        const others = this.phones.filter((x) => x !== d);
+        const movable = children.filter((id) => id.startsWith('list'));
+        if (isContact || !others.length || movable.length < 2) break;
+        const [x, y] = [this.rng.pick(movable), this.rng.pick(movable)];
+        if (x === y || this.subtree(items, x).has(y) || this.subtree(items, y).has(x)) break;
+        const other = this.rng.pick(others);
+        const theirs = await this.liveItems(other);
+        const theirParent = this.reachable(theirs).parent;
+        if (!theirParent.has(x) || !theirParent.has(y)) break;
+        this.note(`${name} moves ${x} into ${y}, ${this.deviceName(other)} moves ${y} into ${x}`);
+        await this.change(d, parent.get(x)!, (data) => (data.content = (data.content ?? []).filter((c: any) => c.id !== x)));
+        await this.change(d, y, (data) => (data.content = [...(data.content ?? []), { id: x }]));
+        await this.change(other, theirParent.get(y)!, (data) => (data.content = (data.content ?? []).filter((c: any) => c.id !== y)));
+        await this.change(other, x, (data) => (data.content = [...(data.content ?? []), { id: y }]));
+        await Promise.all([this.syncPhone(d), this.syncPhone(other)]);
+        break;
+      }
+      case 'signOut': {
+        // The user signs out while a run is in progress: the run skips its downloads. A run that ends
+        // as a success then lets the sign-out go through, so none of the phone's changes may be left.
+        // Offline the sign-out is refused before any sync.
+        if (!d.online) break;
+        const at = this.rng.int(1, 5);
+        this.note(`${name} signs out at the run's server call ${at}`);
+        let r: Awaited<ReturnType<Simulation['syncPhone']>> | undefined;
+        await d.whileSyncing(
+          at,
+          async () => {
+            for (const job of d.SyncProgress.getForUser(this.ownerID).allSyncs) job.skipDownloads = true;
+          },
+          async () => (r = await this.syncPhone(d)),
+        );
+        const failed = !r?.ran || r.runs.some((run) => run.result.errorOcurred || run.result.unresolvedConflicts.length > 0);
+        if (!failed && !d.dead) {
+          for (const [id, doc] of await d.localItems(this.ownerID)) {
+            if (doc.srvRevDirty && this.editable(d, doc)) {
+              this.silentLosses.push(`${name}: ${id} changed, yet the run the sign-out waited for succeeded (step ${this.step})`);
+            }
+          }
+        }
         break;
       }
       case 'mark': {
@@ -545,7 +694,13 @@ async function runSeed(seed: number, mix: Mix = MIXES.current): Promise<void> {
     await sim.setUp();
     for (let i = 0; i < OPERATIONS; i++) await sim.operate();
     const differences = await sim.heal();
-    const faults = [...differences, ...(await sim.treeFaults()), ...(await sim.lostEdits())];
+    const faults = [
+      ...differences,
+      ...(await sim.treeFaults()),
+      ...(await sim.lostEdits()),
+      ...(await sim.prefFaults()),
+      ...sim.silentLosses,
+    ];
     if (faults.length) throw new Error(faults.join('\n'));
   } catch (e: any) {
     process.stderr.write(
