@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { Scenario } from '../harness';
 import { check, until } from '../assert';
-import { closeFirstUseProfile, closeProfile, openOwnProfile, openSettings, profile, shots, signInWithDevGoogle } from '../account-flows';
+import { closeProfile, openOwnProfile, openSettings, profile, shots, signInWithDevGoogle } from '../account-flows';
 
 const storedUser = async (page: Page) => {
   const raw = await page.evaluate(() => localStorage.getItem('doc:currentUserData'));
@@ -45,7 +45,14 @@ export const scenarios: Scenario[] = [
 
       await openOwnProfile(a.page);
       await profile(a.page).locator('input').fill('Erin Example');
+      // A picture chosen in the browser becomes the avatar and is uploaded.
+      const commits = ctx.server.knobs!.count('POST /v1/users/:userID/commit');
+      const [chooser] = await Promise.all([a.page.waitForEvent('filechooser'), profile(a.page).locator('.avatar-row').click()]);
+      await chooser.setFiles('assets/img/img_6981_2.jpg');
+      await until(async () => (await profile(a.page).locator('aw-text-avatar img').count()) > 0, 'the picture to show');
+      await shots(a.page, 'profile-picture');
       await closeProfile(a.page);
+      await until(() => ctx.server.knobs!.count('POST /v1/users/:userID/commit') > commits, 'the picture to be uploaded', 20000);
       await until(async () => (await storedUser(a.page))?.name === 'Erin Example', 'the new name to be stored');
       await a.page.reload();
       await a.page.locator('lm-settings').getByText('Erin Example').waitFor({ timeout: 15000 });
@@ -55,7 +62,7 @@ export const scenarios: Scenario[] = [
       await b.page.goto(ctx.baseUrl + '/');
       await b.page.waitForURL('**/login', { timeout: 15000 });
       await signInWithDevGoogle(b.page, 'erin@example.test');
-      await closeFirstUseProfile(b.page).catch(() => undefined);
+      // Name and picture are known by now: no first-use question.
       await openSettings(b.page);
       await b.page.locator('lm-settings').getByText('Erin Example').waitFor({ timeout: 15000 });
 
