@@ -71,7 +71,11 @@ export const scenarios: Scenario[] = [
       // Back in the search, B carries the contact badge.
       await page.locator('lm-contacts ion-fab-button').last().click();
       await page.locator('lm-user-search ion-searchbar input').fill('bobby');
-      await page.locator('lm-user-search ion-item', { hasText: 'bobby' }).locator('ion-badge').waitFor({ timeout: 15000 });
+      const badge = page.locator('lm-user-search ion-item', { hasText: 'bobby' }).locator('ion-badge');
+      await badge.waitFor({ timeout: 15000 });
+      // Its check-mark token shows as an icon, not as text.
+      check(!(await badge.innerText()).includes('{'), 'the badge shows its icon token as text');
+      await shots(page, 'user-search-badge');
       await page.goBack();
 
       // Edit mode: tick B, remove after the confirmation.
