@@ -71,12 +71,7 @@ export class TestKnobs {
     const route = routeKey(req);
     this.counts.set(route, this.count(route) + 1);
     const body = Buffer.isBuffer(req.body) ? { bytes: req.body.length } : req.body;
-    // Sessions are secrets even in tests: the page that shows the records must not hand them on.
-    const headers: Record<string, unknown> = { ...req.headers };
-    if (headers['authorization'] !== undefined) {
-      headers['authorization'] = '[redacted]';
-    }
-    this.records.push({ method: req.method, url: req.url, route, headers, body });
+    this.records.push({ method: req.method, url: req.url, route, headers: { ...req.headers }, body });
     if (this.records.length > MAX_RECORDS) {
       this.records.shift();
     }
@@ -98,6 +93,13 @@ export class TestKnobs {
     }
     this.hung.clear();
   }
+}
+
+/** The records as `/test/requests` shows them: sessions are secrets even in tests, and that page hands them to anybody. */
+export function redactedRecords(records: RecordedRequest[]): RecordedRequest[] {
+  return records.map((r) =>
+    r.headers['authorization'] === undefined ? r : { ...r, headers: { ...r.headers, authorization: '[redacted]' } },
+  );
 }
 
 export function routeKey(req: FastifyRequest): string {

@@ -4,7 +4,7 @@
  * upload over each other, and the first commit would store the second writer's content.
  */
 export class UploadClaims {
-  private readonly claims = new Map<string, { until: number }>();
+  private readonly claims = new Map<string, { holder: string; until: number }>();
 
   constructor(private readonly ttlMs: number) {}
 
@@ -12,23 +12,29 @@ export class UploadClaims {
     return `${owner}\n${id}\n${rev}`;
   }
 
-  /** Claims the revision for one request; false while another request's address for it is outstanding. */
-  claim(owner: string, id: string, rev: number, now = Date.now()): boolean {
+  /** Claims the revision for the session `holder`; false while another request's address for it is outstanding. */
+  claim(owner: string, id: string, rev: number, holder: string, now = Date.now()): boolean {
     const key = this.key(owner, id, rev);
     const cur = this.claims.get(key);
     if (cur && cur.until > now) {
       return false;
     }
-    this.claims.set(key, { until: now + this.ttlMs });
+    this.claims.set(key, { holder, until: now + this.ttlMs });
     if (this.claims.size > 10_000) {
       this.sweep(now);
     }
     return true;
   }
 
-  /** The revision was committed (or refused for good): its address is no longer outstanding. */
-  release(owner: string, id: string, rev: number): void {
-    this.claims.delete(this.key(owner, id, rev));
+  /**
+   * The address is no longer outstanding: its revision was committed (any holder), or the
+   * holder's upload or commit of it failed, so that its next run may ask again at once.
+   */
+  release(owner: string, id: string, rev: number, holder?: string): void {
+    const key = this.key(owner, id, rev);
+    if (holder === undefined || this.claims.get(key)?.holder === holder) {
+      this.claims.delete(key);
+    }
   }
 
   private sweep(now: number): void {

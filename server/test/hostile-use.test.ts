@@ -160,3 +160,24 @@ describe('browser origins', () => {
     expect(res.headers.get('access-control-allow-origin')).toBe(own);
   });
 });
+
+describe('one upload address per revision', () => {
+  it("is free again after the holder's failed upload or commit, and only for a commit of another session", async () => {
+    const phone = new TestDevice(server, 'dev-ann-phone');
+    await phone.signIn('ann@example.com');
+    const ask = async (d: TestDevice) =>
+      (await d.call('POST', `/v1/users/${ann.userID}/uploadurls`, [{ id: 'wish_claim', rev: 1 }])).body.items[0];
+    const first = await ask(ann);
+    expect(first.url).toEqual(expect.any(String));
+    expect(await ask(phone)).toEqual({ id: 'wish_claim', rev: 1 });
+    // A refused upload did not land: the holder may ask again at once.
+    expect(await putTo(first.url, 'not json')).toBe(400);
+    const again = await ask(ann);
+    expect(await putTo(again.url, JSON.stringify(wish('Ann')))).toBe(201);
+    // Another session's failing commit frees nothing of Ann's.
+    expect((await phone.call('POST', `/v1/users/${ann.userID}/commit`, [{ id: 'wish_claim', rev: 1 }])).status).toBe(409);
+    expect(await ask(phone)).toEqual({ id: 'wish_claim', rev: 1 });
+    expect((await ann.call('POST', `/v1/users/${ann.userID}/commit`, [{ id: 'wish_claim', rev: 1 }])).body).toEqual({ ok: true });
+    phone.close();
+  });
+});

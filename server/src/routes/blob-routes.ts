@@ -7,12 +7,8 @@ import type { BlobGrant, BlobMethod } from '../signed-urls.js';
 
 const MAX_BLOB = 20 * 1024 * 1024;
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The verified address of a blob request. */
-    grant?: BlobGrant;
-  }
-}
+/** Uploads whose address was checked: only those may free their revision for another request. */
+const verifiedPuts = new WeakMap<FastifyRequest, BlobGrant>();
 
 type BlobReq = FastifyRequest<{
   Params: { owner: string; id: string; rev: string };
@@ -35,22 +31,28 @@ export function registerBlobRoutes(app: FastifyInstance, core: StandInCore): voi
     blobs.removeAllContentTypeParsers();
     blobs.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_BLOB }, (_req, body, done) => done(null, body));
 
-    // An upload refused here did not land: its revision may be asked for again at once.
-    blobs.addHook('onError', async (req) => {
-      if (req.method === 'PUT' && req.grant) {
-        core.uploadClaims.release(req.grant.owner, req.grant.id, req.grant.rev);
+    // An upload refused here (or never handled) did not land: its revision may be asked for again at once.
+    blobs.addHook('onResponse', async (req, reply) => {
+      const grant = verifiedPuts.get(req);
+      if (grant && reply.statusCode !== 201) {
+        core.uploadClaims.release(grant.owner, grant.id, grant.rev, grant.who);
       }
     });
 
-    blobs.put('/blob/:owner/:id/:rev', { bodyLimit: MAX_BLOB }, async (req: BlobReq, reply) => {
-      if (req.headers['x-ms-blob-type'] !== 'BlockBlob') {
-        throw new HttpError(400, 'x-ms-blob-type must be BlockBlob');
-      }
+    // The address is checked as the request comes, before its body is read.
+    const checkPut = async (req: BlobReq) => {
       const { grant, sig } = grantOf(req, 'PUT');
       if (!core.signer.verify(grant, sig)) {
         throw new HttpError(403, 'invalid or expired address');
       }
-      req.grant = grant;
+      verifiedPuts.set(req, grant);
+    };
+
+    blobs.put('/blob/:owner/:id/:rev', { bodyLimit: MAX_BLOB, onRequest: checkPut }, async (req: BlobReq, reply) => {
+      if (req.headers['x-ms-blob-type'] !== 'BlockBlob') {
+        throw new HttpError(400, 'x-ms-blob-type must be BlockBlob');
+      }
+      const grant = verifiedPuts.get(req)!;
       const fail = core.knobs?.settings.failPut;
       if (fail === true || (Array.isArray(fail) && fail.includes(grant.id))) {
         throw new HttpError(500, 'upload failed (test)');

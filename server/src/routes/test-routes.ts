@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../context.js';
 import type { StandInCore } from '../core.js';
-import type { KnobSettings } from '../test-knobs.js';
+import { KnobSettings, redactedRecords } from '../test-knobs.js';
 
 /** Test knobs over HTTP, for tests that drive the stand-in from another process or a browser. */
 export function registerTestRoutes(app: FastifyInstance, core: StandInCore): void {
@@ -20,7 +20,7 @@ export function registerTestRoutes(app: FastifyInstance, core: StandInCore): voi
     knobs.reset();
     return { ok: true };
   });
-  app.get('/test/requests', async () => ({ counts: Object.fromEntries(knobs.counts), requests: knobs.records }));
+  app.get('/test/requests', async () => ({ counts: Object.fromEntries(knobs.counts), requests: redactedRecords(knobs.records) }));
   app.get('/test/sockets', async () => ({ sockets: core.realtime.sockets() }));
   app.post<{ Body: { reason?: string; userID?: string } }>('/test/drop-sockets', async (req) => {
     const { reason = 'io server disconnect', userID } = (req.body ?? {}) as { reason?: string; userID?: string };
