@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { Scenario, type E2EContext } from '../harness';
 import { check, until } from '../assert';
 import { shots } from '../account-flows';
-import { itemData, restoredDevice, RestWriter } from '../helpers';
+import { itemData, restoredDevice, RestWriter, visitorDevice } from '../helpers';
 import type { StandInSession } from '../../test/stand-in-session';
 
 /** Stores a profile picture of the user at the stand-in, as another device of that user would upload it. */
@@ -92,6 +92,17 @@ export const scenarios: Scenario[] = [
       check((await page.locator('lm-contacts .contact-row').count()) === 0, 'B is still a contact after the reload');
       const errors = a.errors.filter((e) => !/Cross domain error when tracking click/.test(e));
       check(errors.length === 0, `console errors: ${errors.join(' | ')}`);
+    },
+  },
+  {
+    name: 'contacts: a visitor of the web build sees the contacts page as the guest, and nobody is stored',
+    async run(ctx) {
+      const v = await visitorDevice(ctx);
+      await v.page.goto(ctx.baseUrl + '/tabs/contacts');
+      await v.page.locator('empty-contacts-hint').getByText('You have no contacts yet.').waitFor({ timeout: 15000 });
+      check(new URL(v.page.url()).pathname === '/tabs/contacts', `the visitor was sent to ${v.page.url()}`);
+      check(!(await v.page.evaluate(() => localStorage.getItem('doc:currentUserData'))), 'the guest was stored for the visitor');
+      check(v.errors.length === 0, `console errors: ${v.errors.join(' | ')}`);
     },
   },
 ];

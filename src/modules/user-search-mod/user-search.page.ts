@@ -60,6 +60,7 @@ const describe = (e: unknown): string => (e instanceof Error ? e.message : Strin
         padding: 16px;
       }
       ion-searchbar {
+        min-width: min(500px, 75vw);
         padding-top: 4px;
         padding-bottom: 4px;
       }
