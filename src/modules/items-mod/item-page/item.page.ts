@@ -38,6 +38,9 @@ import { ItemGroupComponent } from '../item-list/item-group.component';
 import type { ItemPageOnScreen } from '../item-view-utils';
 import { ItemViewData } from '../item-view-data';
 import { mergeEditOverStored } from './edit-merge';
+import { MarkItems } from '../mark/mark-items';
+// Registers the dialog that asks how long a contact's mark stays hidden.
+import '../mark/mark-settings-view';
 import { QuickEntry } from '../quick-entry/quick-entry';
 import type { TitleSuggestion } from '../../../app/services/db-views/item-input-controllers';
 
@@ -764,5 +767,31 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
   expandAddItem(): Promise<void> {
     return this.quickEntry.expandAddItem();
   }
-  markCurrentItem(_markValue?: string): void {}
+  /** The own wish's mark in edit mode: in the edited content, stored with it when edit mode ends. */
+  markCurrentItem(markValue?: string): void {
+    // Another user's wish is marked through the server only, also with edit rights (see onClickMarkAs).
+    if (!this.isEditable || !this.isOwnItem || !this.editMode) {
+      return;
+    }
+    MarkItems.performSetMark(this.getItemContent(), markValue);
+    this.buildAttrViews();
+  }
+
+  override async onClickMarkAs(event?: Event): Promise<void> {
+    if (!this.isEditable) {
+      return;
+    }
+    const buttons: ContextButton[] = [];
+    ContextButtons.fillMarkAsMenu({
+      isEditable: this.isOwnItem,
+      userID: this.userID,
+      itemID: this.itemID,
+      itemData: this.getItemContent(),
+      parentController: this,
+      buttons,
+    });
+    const { PopoverView } = await import('../../cmncomps-mod/popover-view');
+    const popover = await services.popoverCtrl.create({ component: PopoverView, componentProps: { buttons }, event });
+    await popover.present();
+  }
 }
