@@ -1,5 +1,5 @@
 import { Scenario } from '../harness';
-import { check } from '../assert';
+import { check, until } from '../assert';
 import { signInThroughApi } from '../stand-in-api';
 
 const path = (url: string) => new URL(url).pathname;
@@ -36,11 +36,17 @@ export const scenarios: Scenario[] = [
       check((await page.locator('lm-onboarding').count()) === 0, 'the sign-in screen was shown to a restored user');
       const tabs = page.getByRole('tab');
       await tabs.first().waitFor();
-      const names = await tabs.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
-      check(JSON.stringify(names) === JSON.stringify(['home', 'items', 'contacts', 'settings']), `tab buttons: ${names}`);
+      // Each picture's text names its tab.
+      const names = () => page.locator('ion-tab-button img').evaluateAll((els) => els.map((e) => (e as HTMLImageElement).alt));
+      await until(async () => (await names()).every((n) => n !== ''), 'the tab labels');
+      const labels = await names();
+      check(JSON.stringify(labels) === JSON.stringify(['Home', 'My lists', 'Contacts', 'Settings']), `tab buttons: ${labels}`);
+      for (const name of labels) {
+        check((await page.getByRole('tab', { name, exact: true }).count()) === 1, `no tab named "${name}"`);
+      }
       const imgs = await page.locator('ion-tab-bar img').evaluateAll((els) => els.map((e) => (e as HTMLImageElement).getAttribute('src')));
       check(imgs[0] === '/assets/img/tabs/home140.png' && imgs[1] === '/assets/img/tabs/b_lists140.png', `tab pictures: ${imgs}`);
-      await page.getByRole('tab', { name: 'items' }).click();
+      await page.getByRole('tab', { name: 'My lists' }).click();
       await page.waitForURL((u) => path(u.href) === '/tabs/items');
       await ctx.screenshot(page, 'tabs');
       check(errors.length === 0, `console errors: ${errors.join(' | ')}`);

@@ -6,12 +6,14 @@ async function header(opts: {
   syncing?: boolean;
   mainViewName?: string;
   showDefaultContent?: boolean;
+  dark?: boolean;
 }) {
   vi.resetModules();
   const { installFakeServices } = await import('../../../test/fake-services');
   const services = installFakeServices();
-  const { appSettings } = await import('../../app/app-state');
+  const { appSettings, appState } = await import('../../app/app-state');
   appSettings.webapp = opts.webapp;
+  appState.prefersDarkQuery = { matches: !!opts.dark };
   const { UserManager } = await import('../../app/services/user-manager');
   const { SyncProgress } = await import('../../app/sync-progress');
   const { ConnectionManager } = await import('../../app/services/connection-manager');
@@ -65,11 +67,13 @@ describe('navigation header', () => {
   });
 
   it.each([
-    ['contacts', '/assets/img/tabs/friends140.png'],
-    ['settings', '/assets/img/tabs/b_friends140.png'],
-    [undefined, '/assets/img/tabs/b_friends140.png'],
-  ])('on the %j page the contacts picture is %j', async (view, path) => {
-    const { h } = await header({ webapp: true, mainViewName: view });
+    ['contacts', false, '/assets/img/tabs/friends140.png'],
+    ['settings', false, '/assets/img/tabs/b_friends140.png'],
+    [undefined, false, '/assets/img/tabs/b_friends140.png'],
+    ['contacts', true, '/assets/img/tabs/friends140.png'],
+    ['settings', true, '/assets/img/tabs/w_friends140.png'],
+  ])('on the %j page, dark %j, the contacts picture is %j', async (view, dark, path) => {
+    const { h } = await header({ webapp: true, mainViewName: view, dark });
     expect(h.getImgPath('contacts', 'friends')).toBe(path);
   });
 

@@ -1,6 +1,6 @@
 import { Component, Input } from '@angular/core';
 import { services } from '../../app/services-holder';
-import { appSettings, environment } from '../../app/app-state';
+import { appSettings, appState, environment } from '../../app/app-state';
 import { pathes } from '../../app/app-pathes';
 import { ConnectionManager } from '../../app/services/connection-manager';
 import { UserManager } from '../../app/services/user-manager';
@@ -17,16 +17,13 @@ import { IonicModule } from '@ionic/angular';
   imports: [IonicModule],
   template: `
     <ion-toolbar [color]="webapp ? 'light' : 'primary'" class="web-nav-header">
-      @if (isOffline) {
-        <ion-badge color="medium" class="offline-badge">{{ t('offline') }}</ion-badge>
-      }
       @if (!webapp && (showDefaultContent || forceShowBackButton)) {
         <ion-buttons slot="start">
           <ion-back-button></ion-back-button>
         </ion-buttons>
       }
       @if (showBrand()) {
-        <ion-title>
+        <ion-title class="brand-title">
           <a class="brand" [href]="productSite">
             <img src="/assets/img/appicon48.png" alt="logo" />
             <span>LUMORA</span>
@@ -37,26 +34,45 @@ import { IonicModule } from '@ionic/angular';
         <ng-content select="ion-title"></ng-content>
       </div>
       <div slot="end" class="nav-end">
+        <!-- In the row, so that it covers none of the buttons beside it. -->
+        @if (isOffline) {
+          <ion-badge color="medium" class="offline-badge" role="status">{{ t('offline') }}</ion-badge>
+        }
         @if (showNavButtons()) {
           <ion-button fill="clear" [color]="mainViewName === 'items' ? 'primary' : undefined" (click)="openItemsPage()">
-            <img class="nav-img" [src]="getImgPath('items', 'lists')" alt="" />
+            <img
+              class="nav-img"
+              [class.current]="mainViewName === 'items'"
+              [src]="getImgPath('items', 'lists')"
+              [alt]="t('title_section1')"
+            />
             @if (isSyncBadgeVisible()) {
               <i class="fa fa-refresh fa-spin sync-badge" [title]="t('sync_waiting')"></i>
             }
             @if (mainViewName) {
-              <span class="nav-label">{{ t('title_section1') }}</span>
+              <span class="nav-label" aria-hidden="true">{{ t('title_section1') }}</span>
             }
           </ion-button>
           <ion-button fill="clear" [color]="mainViewName === 'contacts' ? 'primary' : undefined" (click)="openContactsPage()">
-            <img class="nav-img" [src]="getImgPath('contacts', 'friends')" alt="" />
+            <img
+              class="nav-img"
+              [class.current]="mainViewName === 'contacts'"
+              [src]="getImgPath('contacts', 'friends')"
+              [alt]="t('title_section2')"
+            />
             @if (mainViewName) {
-              <span class="nav-label">{{ t('title_section2') }}</span>
+              <span class="nav-label" aria-hidden="true">{{ t('title_section2') }}</span>
             }
           </ion-button>
           <ion-button fill="clear" [color]="mainViewName === 'settings' ? 'primary' : undefined" (click)="openSettingsPage()">
-            <img class="nav-img" [src]="getImgPath('settings', 'settings')" alt="" />
+            <img
+              class="nav-img"
+              [class.current]="mainViewName === 'settings'"
+              [src]="getImgPath('settings', 'settings')"
+              [alt]="t('title_section3')"
+            />
             @if (mainViewName) {
-              <span class="nav-label">{{ t('title_section3') }}</span>
+              <span class="nav-label" aria-hidden="true">{{ t('title_section3') }}</span>
             }
           </ion-button>
         }
@@ -76,10 +92,8 @@ import { IonicModule } from '@ionic/angular';
         position: relative;
       }
       .offline-badge {
-        position: absolute;
-        top: 2px;
-        right: 4px;
-        z-index: 10;
+        margin-inline: 4px;
+        flex: none;
       }
       .page-title {
         display: contents;
@@ -90,6 +104,20 @@ import { IonicModule } from '@ionic/angular';
       .nav-end {
         display: flex;
         align-items: center;
+      }
+      /* In the row in both stylings: iOS would centre the title over the whole bar, under the buttons. */
+      .brand-title {
+        position: relative;
+        inset: auto;
+        transform: none;
+        flex: 1 1 auto;
+        min-width: 0;
+        padding-inline: 8px 0;
+        text-align: start;
+      }
+      .nav-end ion-button {
+        --padding-start: 8px;
+        --padding-end: 8px;
       }
       .brand {
         display: inline-flex;
@@ -103,6 +131,12 @@ import { IonicModule } from '@ionic/angular';
       }
       .nav-img {
         height: 24px;
+      }
+      /* The current page's picture is drawn in the primary colour, too dark on the dark bar. */
+      @media (prefers-color-scheme: dark) {
+        .nav-img.current {
+          filter: brightness(1.9);
+        }
       }
       .nav-label {
         margin-inline-start: 6px;
@@ -162,8 +196,10 @@ export class WebNavHeader {
     return !this.webapp || !this.mainViewName;
   }
 
+  /** The page's own picture in colour; the others dark on light colours and light on dark ones. */
   getImgPath(tabName: string, imgName: string): string {
-    return '/assets/img/tabs/' + (this.mainViewName === tabName ? '' : 'b_') + imgName + '140.png';
+    const other = appState.prefersDarkQuery.matches ? 'w_' : 'b_';
+    return '/assets/img/tabs/' + (this.mainViewName === tabName ? '' : other) + imgName + '140.png';
   }
 
   openItemsPage(): Promise<boolean> {

@@ -1,5 +1,6 @@
 import { Component, ViewChild } from '@angular/core';
 import { IonTabs, IonicModule } from '@ionic/angular';
+import { TranslateModule } from '@ngx-translate/core';
 import { appState } from '../../app-state';
 import { services } from '../../services-holder';
 import { UserManager } from '../../services/user-manager';
@@ -8,12 +9,14 @@ import { SyncProgress, SyncProgressData } from '../../sync-progress';
 interface TabButton {
   tab: string;
   img: string;
+  /** The translated label of the picture-only button. */
+  titleKey: string;
 }
 
 /** The tab area: four picture buttons at the bottom and the sync badge. */
 @Component({
   selector: 'lm-tabs',
-  imports: [IonicModule],
+  imports: [IonicModule, TranslateModule],
   templateUrl: 'tabs.page.html',
   styleUrls: ['tabs.page.scss'],
 })
@@ -22,10 +25,10 @@ export class TabsPage {
 
   syncProgress?: SyncProgressData;
   protected readonly buttons: TabButton[] = [
-    { tab: 'home', img: 'home' },
-    { tab: 'items', img: 'lists' },
-    { tab: 'contacts', img: 'friends' },
-    { tab: 'settings', img: 'settings' },
+    { tab: 'home', img: 'home', titleKey: 'title_homeScreen' },
+    { tab: 'items', img: 'lists', titleKey: 'title_section1' },
+    { tab: 'contacts', img: 'friends', titleKey: 'title_section2' },
+    { tab: 'settings', img: 'settings', titleKey: 'title_section3' },
   ];
 
   isTabsPage(): boolean {
