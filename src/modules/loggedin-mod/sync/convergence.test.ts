@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startStandIn, StandIn } from '../../../../server/src/app';
+import type { StandIn } from '../../../../server/src/app';
+import { useStandIn } from '../../../../test/stand-in';
 import { SeededRandom } from '../../../../test/seeded-random';
 import { simDevice, SimDevice } from '../../../../test/sim-device';
 import { signInAtStandIn } from '../../../../test/stand-in-session';
@@ -51,19 +52,19 @@ const MIXES = {
   },
 } satisfies Record<string, Mix>;
 
+const standIn = useStandIn();
 let server: StandIn;
 /** What the app logged during the current seed, shown when it fails. */
 let appLog: string[] = [];
 
 beforeAll(async () => {
-  server = await startStandIn({ port: 0, dataDir: ':memory:', devMode: true, testMode: true });
+  server = standIn();
   for (const level of ['log', 'info', 'warn', 'error'] as const) {
     vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void appLog.push(level + ' ' + args.map(String).join(' ')));
   }
 });
 afterAll(async () => {
   vi.restoreAllMocks();
-  await server?.close();
 });
 
 /** One entry of the sharing preferences as a phone set it: a list's level, a contact, a saved link. */

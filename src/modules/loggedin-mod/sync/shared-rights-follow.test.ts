@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startStandIn, StandIn } from '../../../../server/src/app';
+import type { StandIn } from '../../../../server/src/app';
+import { useStandIn } from '../../../../test/stand-in';
 import { simDevice, SimDevice } from '../../../../test/sim-device';
 import { signInAtStandIn } from '../../../../test/stand-in-session';
 
 // A contact's rights on an item follow the list it is in. When the owner moves a wish into a list
 // shared otherwise, the wish itself does not change, yet the contact's stored rights must.
 
+const standIn = useStandIn();
 let server: StandIn;
 let owner: SimDevice;
 let contact: SimDevice;
@@ -14,7 +16,7 @@ const wish = (t: string) => ({ attrs: [{ id: '_title', value: t }] });
 const list = (t: string, ...ids: string[]) => ({ attrs: [{ id: '_title', value: t }], content: ids.map((id) => ({ id })) });
 
 beforeAll(async () => {
-  server = await startStandIn({ port: 0, dataDir: ':memory:', devMode: true, testMode: true });
+  server = standIn();
   for (const level of ['log', 'info', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {});
   const o = (await signInAtStandIn(server.url, 'rights-owner@example.com')).user;
   const c = (await signInAtStandIn(server.url, 'rights-contact@example.com')).user;
@@ -36,7 +38,6 @@ afterAll(async () => {
   owner?.stop();
   contact?.stop();
   vi.restoreAllMocks();
-  await server?.close();
 });
 
 describe("a contact's rights after the owner moves a wish", () => {

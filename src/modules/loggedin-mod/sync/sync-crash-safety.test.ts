@@ -1,6 +1,7 @@
 import { defer, firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startStandIn, StandIn } from '../../../../server/src/app';
+import type { StandIn } from '../../../../server/src/app';
+import { useStandIn } from '../../../../test/stand-in';
 import { PowerLoss, simDevice, SimDevice, withReplies } from '../../../../test/sim-device';
 import { signInAtStandIn } from '../../../../test/stand-in-session';
 import type { SyncApi } from './sync-deps';
@@ -8,11 +9,12 @@ import type { SyncApi } from './sync-deps';
 // A phone that loses power in the middle of a sync starts again on what it had stored; the next
 // sync must end with nothing twice on the server and nothing lost.
 
+const standIn = useStandIn();
 let server: StandIn;
 const running: SimDevice[] = [];
 
 beforeAll(async () => {
-  server = await startStandIn({ port: 0, dataDir: ':memory:', devMode: true, testMode: true });
+  server = standIn();
   for (const level of ['log', 'info', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {});
 });
 afterEach(() => {
@@ -21,7 +23,6 @@ afterEach(() => {
 });
 afterAll(async () => {
   vi.restoreAllMocks();
-  await server?.close();
 });
 
 const wish = (t: string) => ({ attrs: [{ id: '_title', value: t }] });

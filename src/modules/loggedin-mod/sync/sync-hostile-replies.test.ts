@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startStandIn, StandIn } from '../../../../server/src/app';
+import type { StandIn } from '../../../../server/src/app';
+import { useStandIn } from '../../../../test/stand-in';
 import { simDevice, SimDevice, withReplies } from '../../../../test/sim-device';
 import { signInAtStandIn } from '../../../../test/stand-in-session';
 import type { SyncApi } from './sync-deps';
@@ -8,13 +9,14 @@ import type { SyncApi } from './sync-deps';
 // naming things the app does not know, or refusing one item for ever. Each is logged; nothing is
 // written from a reply that cannot be read, and the other items of the run still sync.
 
+const standIn = useStandIn();
 let server: StandIn;
 const running: SimDevice[] = [];
 const errors: string[] = [];
 const realFetch = globalThis.fetch;
 
 beforeAll(async () => {
-  server = await startStandIn({ port: 0, dataDir: ':memory:', devMode: true, testMode: true });
+  server = standIn();
   for (const level of ['log', 'info', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void errors.push(args.map(String).join(' ')));
 });
@@ -26,7 +28,6 @@ afterEach(() => {
 });
 afterAll(async () => {
   vi.restoreAllMocks();
-  await server?.close();
 });
 
 const wish = (t: string) => ({ attrs: [{ id: '_title', value: t }] });

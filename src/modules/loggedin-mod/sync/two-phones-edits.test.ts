@@ -58,9 +58,15 @@ describe('two phones of one user', () => {
       expect(doc.data.contacts.users).toContain(contact.id);
       expect(doc.srvRevDirty).toBeUndefined();
     }
-    // The base copy stays on the phones.
+    // Each phone keeps the version it agreed on with the server beside its data; a store write keeps it.
     const onServer: any = await a.api.getItems(me);
-    expect(onServer.items.pref_share.rev).toBe((await a.read('pref_share', me)).srvRev);
+    const stored = await a.read('pref_share', me);
+    expect(onServer.items.pref_share.rev).toBe(stored.srvRev);
+    expect(stored.base).toEqual(stored.data);
+    const later = await a.docStore.loadSharePref(true);
+    later.share.list_a = '';
+    await a.docStore.saveSharePref(later);
+    expect((await a.read('pref_share', me)).base).toEqual(stored.data);
   });
 
   it("a move on one phone survives the other phone's incomplete run", async () => {
