@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakeServices } from '../../../../test/fake-services';
+import { until } from '../../../../test/until';
 import { appSettings } from '../../../app/app-state';
 import type { ServerItems, SyncOptions } from '../../../app/sync-base';
 import { SyncController } from './sync-controller';
@@ -335,7 +336,10 @@ describe('sync decision, one item per row', () => {
     await run.downloadItems();
     await run.uploadItems();
     await run.removeAndAcknowledge();
-    await new Promise((r) => setTimeout(r, 5)); // local removals are not awaited
+    if (row.after === 'gone') {
+      // Local removals are not awaited by the run.
+      await until(async () => (await deps.db!.get(docID).catch(() => 'gone')) === 'gone', 'the local removal', 2000);
+    }
 
     const conflict = run.result.unresolvedConflicts.includes(itemID);
     const shown =
