@@ -69,6 +69,7 @@ export class ContactsPage {
   docStoreSubscription?: Subscription;
   temporarySetUser = false;
   readonly isIOS = appState.iOSPlatform;
+  protected readonly webapp = appSettings.webapp;
   /** The ids of the last answered request: a placeholder among them does not force another one. */
   private lastAskedIDs = new Set<string>();
 
