@@ -52,6 +52,8 @@ export function commitItems(core: StandInCore, caller: Caller, owner: string, en
         conflict ||= `revision conflict on ${e.id}: the server has ${curRev}`;
       } else if (!e.del && !items.pending(owner, e.id, e.rev, uploader)) {
         conflict ||= `nothing uploaded for ${e.id} revision ${e.rev}`;
+      } else if (!e.del && items.pending(owner, e.id, e.rev, uploader)!.ambiguous) {
+        conflict ||= `${e.id} revision ${e.rev} was uploaded twice with different contents; neither is stored`;
       } else if (!e.del && childCount(items.pending(owner, e.id, e.rev, uploader)!.body) > MAX_CHILDREN) {
         throw new HttpError(413, `${e.id} holds more than ${MAX_CHILDREN} items; a list holds at most ${MAX_CHILDREN}`);
       }
@@ -86,10 +88,13 @@ export function commitItems(core: StandInCore, caller: Caller, owner: string, en
     for (const id of seen) {
       items.changed(owner, id);
     }
+    // Two different uploads of one revision are dropped: the device uploads again, and only then commits.
+    for (const e of entries) {
+      if (!e.del && items.pending(owner, e.id, e.rev, uploader)?.ambiguous) {
+        items.dropPending(owner, e.id, e.rev, uploader);
+      }
+    }
     throw e;
-  }
-  for (const e of entries) {
-    core.uploadClaims.release(owner, e.id, e.rev);
   }
   core.notify(owner, caller.devID);
 }

@@ -11,7 +11,6 @@ import { SessionStore } from './sessions.js';
 import { UrlSigner } from './signed-urls.js';
 import { TestKnobs } from './test-knobs.js';
 import { TicketStore } from './tickets.js';
-import { UploadClaims } from './upload-claims.js';
 import { UserStore } from './users.js';
 
 export interface CoreOptions {
@@ -30,7 +29,6 @@ export class StandInCore {
   readonly items: ItemStore;
   readonly access: AccessPolicy;
   readonly tickets = new TicketStore();
-  readonly uploadClaims: UploadClaims;
   readonly signer: UrlSigner;
   readonly devTokens: DevTokens;
   readonly authoriser: Authoriser;
@@ -47,7 +45,6 @@ export class StandInCore {
     this.items = new ItemStore(this.db);
     this.access = new AccessPolicy(this.items);
     this.signer = new UrlSigner(opts.secret);
-    this.uploadClaims = new UploadClaims(this.signer.ttlMs);
     this.devTokens = new DevTokens(opts.secret);
     this.authoriser = new Authoriser(this.sessions, opts.offlineSession);
     this.knobs = opts.testMode ? new TestKnobs() : undefined;

@@ -21,6 +21,8 @@ export const PENDING_TTL_MS = 15 * 60_000;
 /** Bytes of uploads one user may have waiting for a commit. */
 export const MAX_PENDING_BYTES_PER_USER = 50 * 1024 * 1024;
 
+const pendingKey = (owner: string, id: string, rev: number, uploader: string) => `${owner}\n${id}\n${rev}\n${uploader}`;
+
 interface ItemRow {
   owner: string;
   id: string;
@@ -42,6 +44,8 @@ export class ItemStore {
   private readonly dirty = new Map<string, Set<string>>();
 
   private readonly statements = new Map<string, Statement>();
+  /** Uploads that replaced a different upload of the same revision from the same device. */
+  private readonly ambiguous = new Set<string>();
 
   constructor(readonly db: Database) {}
 
@@ -130,10 +134,24 @@ export class ItemStore {
    * of the same device replaces it, another device's upload of the same revision stays apart.
    */
   putPending(owner: string, id: string, rev: number, uploader: string, contentType: string, body: Buffer): void {
+    // A second, different upload of one revision from one device means two writers: neither may be committed as the other.
+    const before = this.pending(owner, id, rev, uploader);
+    const key = pendingKey(owner, id, rev, uploader);
+    if (before && !before.body.equals(body)) {
+      this.ambiguous.add(key);
+    } else if (!before) {
+      this.ambiguous.delete(key);
+    }
     this.sql(
       `INSERT INTO pending_uploads (owner, id, rev, uploader, content_type, body, created) VALUES (?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (owner, id, rev, uploader) DO UPDATE SET content_type = excluded.content_type, body = excluded.body, created = excluded.created`,
     ).run(owner, id, rev, uploader, contentType, body, Date.now());
+  }
+
+  /** Forgets an upload waiting for its commit. */
+  dropPending(owner: string, id: string, rev: number, uploader: string): void {
+    this.sql('DELETE FROM pending_uploads WHERE owner = ? AND id = ? AND rev = ? AND uploader = ?').run(owner, id, rev, uploader);
+    this.ambiguous.delete(pendingKey(owner, id, rev, uploader));
   }
 
   /** Drops the uploads whose address has expired without a commit. */
@@ -158,11 +176,13 @@ export class ItemStore {
     );
   }
 
-  pending(owner: string, id: string, rev: number, uploader: string): { contentType: string; body: Buffer } | undefined {
+  pending(owner: string, id: string, rev: number, uploader: string): { contentType: string; body: Buffer; ambiguous: boolean } | undefined {
     const r = this.sql(
       'SELECT content_type, body FROM pending_uploads WHERE owner = ? AND id = ? AND rev = ? AND uploader = ? AND created >= ?',
     ).get(owner, id, rev, uploader, Date.now() - PENDING_TTL_MS) as { content_type: string; body: Buffer } | undefined;
-    return r ? { contentType: r.content_type, body: r.body } : undefined;
+    return r
+      ? { contentType: r.content_type, body: r.body, ambiguous: this.ambiguous.has(pendingKey(owner, id, rev, uploader)) }
+      : undefined;
   }
 
   /** Sets the item's state; callers run it inside a transaction with their checks. */

@@ -161,23 +161,22 @@ describe('browser origins', () => {
   });
 });
 
-describe('one upload address per revision', () => {
-  it("is free again after the holder's failed upload or commit, and only for a commit of another session", async () => {
-    const phone = new TestDevice(server, 'dev-ann-phone');
-    await phone.signIn('ann@example.com');
-    const ask = async (d: TestDevice) =>
-      (await d.call('POST', `/v1/users/${ann.userID}/uploadurls`, [{ id: 'wish_claim', rev: 1 }])).body.items[0];
-    const first = await ask(ann);
-    expect(first.url).toEqual(expect.any(String));
-    expect(await ask(phone)).toEqual({ id: 'wish_claim', rev: 1 });
-    // A refused upload did not land: the holder may ask again at once.
-    expect(await putTo(first.url, 'not json')).toBe(400);
-    const again = await ask(ann);
-    expect(await putTo(again.url, JSON.stringify(wish('Ann')))).toBe(201);
-    // Another session's failing commit frees nothing of Ann's.
-    expect((await phone.call('POST', `/v1/users/${ann.userID}/commit`, [{ id: 'wish_claim', rev: 1 }])).status).toBe(409);
-    expect(await ask(phone)).toEqual({ id: 'wish_claim', rev: 1 });
-    expect((await ann.call('POST', `/v1/users/${ann.userID}/commit`, [{ id: 'wish_claim', rev: 1 }])).body).toEqual({ ok: true });
-    phone.close();
+describe('two writers on one device and revision', () => {
+  it('store neither content; an upload of one content, repeated or not, commits', async () => {
+    const url1 = await uploadUrl(ann, 'wish_two', 1);
+    const url2 = await uploadUrl(ann, 'wish_two', 1);
+    expect(await putTo(url1, JSON.stringify(wish('One')))).toBe(201);
+    expect(await putTo(url2, JSON.stringify(wish('Two')))).toBe(201);
+    const commit = () => ann.call('POST', `/v1/users/${ann.userID}/commit`, [{ id: 'wish_two', rev: 1 }]);
+    const refused = await commit();
+    expect(refused.status).toBe(409);
+    expect(refused.body.message).toMatch(/uploaded twice with different contents/);
+    expect(server.core.items.get(ann.userID, 'wish_two')).toBeUndefined();
+    // The device uploads again (twice the same, as after a lost answer) and commits what it uploaded.
+    const retry = await uploadUrl(ann, 'wish_two', 1);
+    expect(await putTo(retry, JSON.stringify(wish('Two')))).toBe(201);
+    expect(await putTo(retry, JSON.stringify(wish('Two')))).toBe(201);
+    expect((await commit()).body).toEqual({ ok: true });
+    expect(await ann.download(ann.userID, [{ id: 'wish_two', rev: 1 }])).toEqual({ wish_two: wish('Two') });
   });
 });

@@ -167,21 +167,25 @@ describe('the transfer protocol', () => {
     expect(server.core.items.acks(a.userID, 'dev-b-web')).toEqual([{ id: 'wish_w1', rev: 2 }]);
   });
 
-  it('gives one address per revision at a time, so a second writer waits and then sees the conflict', async () => {
+  it('answers a commit at or below the current revision with 409 and keeps the first', async () => {
     const a = device('dev-a-web');
     const b = device('dev-b-web');
     await a.signIn('ann@example.com');
     await b.signIn('ann@example.com');
-    // Both devices prepare revision 1: the second gets no address while the first one's is open.
+    // Both devices prepare revision 1; the first commit wins.
     const urlsA = await a.call('POST', `/v1/users/${a.userID}/uploadurls`, [{ id: 'wish_w1', rev: 1 }]);
     const urlsB = await b.call('POST', `/v1/users/${a.userID}/uploadurls`, [{ id: 'wish_w1', rev: 1 }]);
-    expect(urlsB.body.items).toEqual([{ id: 'wish_w1', rev: 1 }]);
-    const put = await fetch(urlsA.body.items[0].url, {
-      method: 'PUT',
-      headers: { 'x-ms-blob-type': 'BlockBlob', 'Content-Type': 'application/json' },
-      body: JSON.stringify(wish('A')),
-    });
-    expect(put.status).toBe(201);
+    for (const [urls, title] of [
+      [urlsA, 'A'],
+      [urlsB, 'B'],
+    ] as const) {
+      const put = await fetch(urls.body.items[0].url, {
+        method: 'PUT',
+        headers: { 'x-ms-blob-type': 'BlockBlob', 'Content-Type': 'application/json' },
+        body: JSON.stringify(wish(title)),
+      });
+      expect(put.status).toBe(201);
+    }
     expect((await a.call('POST', `/v1/users/${a.userID}/commit`, [{ id: 'wish_w1', rev: 1 }])).body).toEqual({ ok: true });
     const late = await b.call('POST', `/v1/users/${a.userID}/commit`, [{ id: 'wish_w1', rev: 1 }]);
     expect(late.status).toBe(409);

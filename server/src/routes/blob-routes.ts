@@ -31,14 +31,6 @@ export function registerBlobRoutes(app: FastifyInstance, core: StandInCore): voi
     blobs.removeAllContentTypeParsers();
     blobs.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_BLOB }, (_req, body, done) => done(null, body));
 
-    // An upload refused here (or never handled) did not land: its revision may be asked for again at once.
-    blobs.addHook('onResponse', async (req, reply) => {
-      const grant = verifiedPuts.get(req);
-      if (grant && reply.statusCode !== 201) {
-        core.uploadClaims.release(grant.owner, grant.id, grant.rev, grant.who);
-      }
-    });
-
     // The address is checked as the request comes, before its body is read.
     const checkPut = async (req: BlobReq) => {
       const { grant, sig } = grantOf(req, 'PUT');

@@ -46,20 +46,6 @@ async function itemRoutes(app: FastifyInstance, core: StandInCore): Promise<void
     'onRequest',
     authenticate((req) => authoriser.require(req, { allowOffline: true })),
   );
-  // A commit that failed (or never ran) leaves its caller's addresses free for the next run.
-  app.addHook('onResponse', async (req, reply) => {
-    if (reply.statusCode < 400 || !req.caller || req.routeOptions.url !== '/v1/users/:userID/commit' || !Array.isArray(req.body)) {
-      return;
-    }
-    const { userID } = req.params as { userID: string };
-    const owner = userID === 'me' ? req.caller.userID : userID;
-    for (const e of req.body as unknown[]) {
-      const { id, rev } = (e ?? {}) as { id?: unknown; rev?: unknown };
-      if (typeof id === 'string' && typeof rev === 'number') {
-        core.uploadClaims.release(owner, id, rev, sessionKey(req.caller.userID, req.caller.devID));
-      }
-    }
-  });
 
   app.get<{ Params: { userID: string }; Querystring: { link?: string } }>(
     '/v1/users/:userID/items',
@@ -175,9 +161,6 @@ async function itemRoutes(app: FastifyInstance, core: StandInCore): Promise<void
           out.push({ id, rev: cur?.rev ?? 0, error: 'conflict' });
         } else if (omit.has(id)) {
           out.push({ id, rev, error: 'left out by a test' });
-        } else if (!core.uploadClaims.claim(owner, id, rev, sessionKey(caller.userID, caller.devID))) {
-          // Another request's address for this revision is still open: this one waits for a later run.
-          out.push({ id, rev });
         } else {
           out.push({ id, rev, url: signer.url(base, { method: 'PUT', owner, id, rev, who: sessionKey(caller.userID, caller.devID) }) });
         }
