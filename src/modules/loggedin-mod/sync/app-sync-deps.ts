@@ -57,7 +57,7 @@ export function appSyncDeps(): SyncDeps {
     showToast: (text) => void ViewUtils.makeAndShowToastWithTranslation(text),
     showConflictList: (title, userID, itemIDs) => syncHooks.showConflictList?.(title, userID, itemIDs) ?? Promise.resolve(),
     showUploadFailed: (titles) =>
-      void ViewUtils.showOKDialog2({ header: services.translate.instant('error_upload_failed'), message: titles.join('\n') }).catch((e) =>
+      void ViewUtils.showOKDialog2({ header: services.translate.instant('error_upload_failed'), message: titles.join(', ') }).catch((e) =>
         console.error('upload failure dialog', e),
       ),
     keepPrivateUnlessShared: async (itemIDs) => {

@@ -97,3 +97,21 @@ describe('two phones of one user', () => {
     }
   });
 });
+
+describe('the tree repair on a phone', () => {
+  it('puts a lost list back into the root list as a private list, and keeps a level set for it', async () => {
+    const [a] = await twoPhones();
+    const me = a.account.id;
+    await a.save('list_lost', list('Lost'));
+    await a.save('list_kept', list('Kept'));
+    await a.save('list_root', list(''));
+    await a.shareLevels.setShareLevelForItems(['list_kept'], 'pub_link');
+    expect((await a.sync()).errorOcurred).toBe(false);
+    expect(a.toasts).toContain('found 2 lost items. Added to main list.');
+    expect((await a.sync()).errorOcurred).toBe(false);
+    const { items }: any = await a.api.getItems(me);
+    const urls: any = await a.api.getDownloadUrls(me, [{ id: 'pref_share', rev: items.pref_share.rev }]);
+    const pref = await (await fetch(urls.items[0].url)).json();
+    expect(pref.share).toMatchObject({ list_lost: 'private', list_kept: 'pub_link' });
+  });
+});
