@@ -132,8 +132,9 @@ async function storeSignedInUser(port: number, baseUrl: string): Promise<void> {
 export async function bench(): Promise<BenchTable[]> {
   const staticDir = ensureLocalWebBuild();
   const server = await startStandIn({ port: 0, staticDir, dataDir: ':memory:', devMode: true });
-  // localhost counts as a secure origin, as the shipped https site would be.
-  const baseUrl = server.url.replace('127.0.0.1', 'localhost');
+  // The loopback address counts as a secure origin, as the shipped https site would be; the stand-in
+  // names its pictures with it too, so that they come from the same origin.
+  const baseUrl = server.url;
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium(),
     chromeFlags: ['--headless=new', ...chromiumArgs()],

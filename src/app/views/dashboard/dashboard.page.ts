@@ -62,6 +62,8 @@ export class DashboardPage {
 
   async ionViewDidEnter(): Promise<void> {
     this.onScreen = true;
+    // The catalogue gives the market; its one load runs while the connection comes up.
+    void SearchManager.instance;
     const userID = UserManager.currentUser?.id;
     try {
       const [root] = await docStore.loadItemData(userID, WishUtils.list_root_name);
