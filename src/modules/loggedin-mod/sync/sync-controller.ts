@@ -4,6 +4,7 @@ import { ServerItem, ServerItems, SyncJob, SyncOptions } from '../../../app/sync
 import { progressPercentText } from '../../../app/sync-progress';
 import { LD } from '../../../app/services/utils/utils';
 import { BatchedWrites } from './batched-writes';
+import { readInFull, rowsFromCheckpoint, saveCheckpoint } from './scan-checkpoint';
 import { SingleItemDownload, UnresolvedConflict } from './single-item-download';
 import type { SyncData, SyncDB, SyncDeps, SyncItemDoc } from './sync-deps';
 import { describeFailure, syncTimeouts, uploadBody, withTimeout } from './transfer';
@@ -53,7 +54,11 @@ type ListingRow = { id: string; doc?: SyncItemDoc };
  */
 const listings = new WeakMap<SyncDB, Map<string, { seq: number | string; rows: string }>>();
 
-async function listLocalItems(db: SyncDB, prefix: string): Promise<ListingRow[]> {
+async function listLocalItems(
+  db: SyncDB,
+  prefix: string,
+  keep?: (seq: number | string, rows: ListingRow[]) => void,
+): Promise<ListingRow[]> {
   const before = await db.updateSeq().catch(() => undefined);
   const list = await db.allDocs({ include_docs: true, startkey: prefix, endkey: prefix + 'z', update_seq: true });
   let forDB = listings.get(db);
@@ -65,6 +70,7 @@ async function listLocalItems(db: SyncDB, prefix: string): Promise<ListingRow[]>
   if (before !== undefined && list.update_seq === before) {
     // Kept as text: stored documents are plain JSON, and a text copy is the cheapest to make.
     forDB.set(prefix, { seq: before, rows: JSON.stringify(list.rows) });
+    keep?.(before, list.rows);
   } else {
     forDB.delete(prefix);
   }
@@ -138,6 +144,7 @@ export class SyncController extends SyncJob {
       await this.step1_findLocalItemsToSync();
       await this.step2_getItemsFromService();
       this.step3_findItemsToSync();
+      await readInFull(this.db(), this.currentLocalItems, this.itemIDsToUpload);
       await this.getDownloadURLs();
       await this.downloadItems();
       this.countUndoneRuns();
@@ -231,7 +238,14 @@ export class SyncController extends SyncJob {
   async step1_findLocalItemsToSync(): Promise<void> {
     const db = this.db();
     this.prefix = this.deps.makeDocIDFromItemID('', this.userID);
-    const rows = (await unchangedListing(db, this.prefix)) ?? (await listLocalItems(db, this.prefix));
+    // The own items also from the checkpoint that a start or a sign-in finds in the database.
+    const own = this.isOwn();
+    const keep = (seq: number | string, listed: ListingRow[]) =>
+      void saveCheckpoint(db, this.userID, this.prefix, seq, listed, (d) => !!d && !!this.deps.hasDirectImageLink(d));
+    const rows =
+      (await unchangedListing(db, this.prefix)) ??
+      (own ? await rowsFromCheckpoint(db, this.userID, this.prefix) : undefined) ??
+      (await listLocalItems(db, this.prefix, own ? keep : undefined));
     this.currentLocalItems = new Map();
     for (const row of rows) {
       let doc = row.doc;

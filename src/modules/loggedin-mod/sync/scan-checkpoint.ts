@@ -1,0 +1,203 @@
+import type { SyncDB, SyncItemDoc } from './sync-deps';
+
+/**
+ * The scan checkpoint: what the scan and the decision need of every document of the signed-in user's
+ * own items, kept in the user's database with the update sequence at which it was made. A start of the
+ * app or a sign-in then lists nothing while nothing has been written since: any write (the share
+ * extension's included) advances the sequence, and the next scan reads the database afresh.
+ *
+ * It is a `_local/` document, which the database neither synchronises nor counts as a write. Per
+ * document it keeps the id, `_rev`, `srvRev`, the dirty and deletion marks, `visibility` and whether
+ * "_img" holds a direct link. Lists are kept whole, since the tree check reads their content.
+ * Documents whose content a run needs (changed ones, direct picture links, uploads) are read in full.
+ */
+
+export const checkpointDocID = '_local/sync-scan-checkpoint';
+const FORM = 1;
+
+interface CheckpointEntry {
+  id: string;
+  rev: string;
+  srvRev?: number;
+  dirty?: true;
+  del?: true;
+  visibility?: SyncItemDoc['visibility'];
+  /** "_img" holds a direct link: the scan converts it, from the document read in full. */
+  img?: true;
+  /** A list, whole. */
+  doc?: SyncItemDoc;
+}
+
+interface CheckpointDoc {
+  _id: string;
+  _rev?: string;
+  form: number;
+  user: string;
+  prefix: string;
+  seq: number | string;
+  entries: CheckpointEntry[];
+}
+
+type ListingRow = { id: string; doc?: SyncItemDoc };
+
+/** The documents of a scan made from the checkpoint, without their content. */
+const summaries = new WeakSet<SyncItemDoc>();
+
+/** True for a scanned document that holds no content: it must be read in full before its content is used. */
+export function isSummary(doc: SyncItemDoc | undefined): boolean {
+  return !!doc && summaries.has(doc);
+}
+
+function entryOf(row: ListingRow, hasDirectImageLink: (data: SyncItemDoc['data']) => boolean | undefined): CheckpointEntry | undefined {
+  const doc = row.doc;
+  if (!doc || typeof doc._rev !== 'string') {
+    return undefined;
+  }
+  const itemID = row.id.substring(row.id.indexOf('item-') + 'item-'.length);
+  if (itemID.startsWith('list')) {
+    // A copy taken now: the run goes on with the listed records while the checkpoint is written.
+    return { id: row.id, rev: doc._rev, doc: JSON.parse(JSON.stringify(doc)) as SyncItemDoc };
+  }
+  const e: CheckpointEntry = { id: row.id, rev: doc._rev };
+  if (typeof doc.srvRev === 'number') e.srvRev = doc.srvRev;
+  if (doc.srvRevDirty) e.dirty = true;
+  if (doc.del) e.del = true;
+  if (doc.visibility) e.visibility = doc.visibility;
+  if (!doc.del && doc.data && hasDirectImageLink(doc.data)) e.img = true;
+  return e;
+}
+
+function summaryOf(e: CheckpointEntry): SyncItemDoc {
+  const doc: SyncItemDoc = { _id: e.id, _rev: e.rev };
+  if (e.srvRev !== undefined) doc.srvRev = e.srvRev;
+  if (e.dirty) doc.srvRevDirty = true;
+  if (e.del) doc.del = true;
+  if (e.visibility) doc.visibility = e.visibility;
+  summaries.add(doc);
+  return doc;
+}
+
+/** A checkpoint as stored: anything else (another form, a damaged record) is not one. */
+function isCheckpoint(v: unknown, user: string, prefix: string): v is CheckpointDoc {
+  const c = v as Partial<CheckpointDoc> | null | undefined;
+  return (
+    !!c &&
+    c.form === FORM &&
+    c.user === user &&
+    c.prefix === prefix &&
+    (typeof c.seq === 'number' || typeof c.seq === 'string') &&
+    Array.isArray(c.entries) &&
+    c.entries.every(
+      (e) =>
+        !!e &&
+        typeof e.id === 'string' &&
+        e.id.startsWith(prefix) &&
+        typeof e.rev === 'string' &&
+        (e.doc === undefined || (typeof e.doc === 'object' && e.doc !== null && e.doc._id === e.id && e.doc._rev === e.rev)),
+    )
+  );
+}
+
+// The checkpoint's revision as last written or read, per database, to write over it without a read.
+const knownRevs = new WeakMap<SyncDB, string>();
+
+/**
+ * The scan's rows from the checkpoint of `user`, or none when there is no usable checkpoint: none
+ * stored, another user's, another form, or made at another update sequence than the database's now.
+ * Rows that need their content (changed, deleted with content, or with a direct picture link) are
+ * read in full.
+ */
+export async function rowsFromCheckpoint(db: SyncDB, user: string, prefix: string): Promise<ListingRow[] | undefined> {
+  // None stored (or unreadable) gives none: the scan reads the database.
+  const [stored, seq] = await Promise.all([db.get(checkpointDocID).catch(() => undefined), db.updateSeq().catch(() => undefined)]);
+  if (!isCheckpoint(stored, user, prefix)) {
+    return undefined;
+  }
+  if (stored._rev) {
+    knownRevs.set(db, stored._rev);
+  }
+  if (seq === undefined || seq !== stored.seq) {
+    return undefined;
+  }
+  const rows: ListingRow[] = stored.entries.map((e) => ({ id: e.id, doc: e.doc ?? summaryOf(e) }));
+  const wanted = stored.entries.filter((e) => !e.doc && (e.dirty || e.img)).map((e) => e.id);
+  if (wanted.length > 0 && !(await fillIn(db, rows, wanted))) {
+    return undefined;
+  }
+  return rows;
+}
+
+/** Replaces the rows of `ids` by the documents read in full; false when one is gone or changed. */
+async function fillIn(db: SyncDB, rows: ListingRow[], ids: string[]): Promise<boolean> {
+  const list = await db.allDocs({ keys: ids, include_docs: true });
+  const full = new Map(list.rows.map((r) => [r.id, r.doc]));
+  for (const row of rows) {
+    if (!full.has(row.id)) {
+      continue;
+    }
+    const doc = full.get(row.id);
+    if (!doc || doc._rev !== row.doc?._rev) {
+      return false;
+    }
+    row.doc = doc;
+  }
+  return true;
+}
+
+/**
+ * Keeps a fresh listing as the checkpoint. `seq` is the update sequence the listing was read at; the
+ * caller gives it only when no write landed during the listing. Never rejects: a checkpoint that is
+ * not written only means that the next scan reads the database.
+ */
+export async function saveCheckpoint(
+  db: SyncDB,
+  user: string,
+  prefix: string,
+  seq: number | string,
+  rows: ListingRow[],
+  hasDirectImageLink: (data: SyncItemDoc['data']) => boolean | undefined,
+): Promise<void> {
+  try {
+    const entries: CheckpointEntry[] = [];
+    for (const row of rows) {
+      const e = entryOf(row, hasDirectImageLink);
+      if (e) {
+        entries.push(e);
+      }
+    }
+    const doc: CheckpointDoc = { _id: checkpointDocID, form: FORM, user, prefix, seq, entries };
+    let rev = knownRevs.get(db);
+    if (rev === undefined) {
+      rev = await db.get(checkpointDocID).then(
+        (d) => d._rev,
+        () => undefined,
+      );
+    }
+    if (rev) {
+      doc._rev = rev;
+    }
+    // Written clean: the checkpoint is the device's own and never leaves it.
+    const written = await db.put(doc as unknown as SyncItemDoc, false);
+    knownRevs.set(db, written.rev);
+  } catch (e) {
+    knownRevs.delete(db);
+    console.warn('sync: scan checkpoint not kept', e instanceof Error ? e.message : e);
+  }
+}
+
+/** Reads in full the scanned documents `ids` that a run is about to upload, where the scan holds only their summary. */
+export async function readInFull(db: SyncDB, items: Map<string, SyncItemDoc>, ids: Iterable<string>): Promise<void> {
+  const wanted = [...ids].filter((id) => isSummary(items.get(id)));
+  if (wanted.length === 0) {
+    return;
+  }
+  const list = await db.allDocs({ keys: wanted.map((id) => items.get(id)!._id), include_docs: true });
+  const byDocID = new Map(list.rows.map((r) => [r.id, r.doc]));
+  for (const id of wanted) {
+    const doc = byDocID.get(items.get(id)!._id);
+    if (!doc) {
+      throw new Error('sync: ' + id + ' vanished during the run');
+    }
+    items.set(id, doc);
+  }
+}
