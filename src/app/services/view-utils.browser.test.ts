@@ -15,6 +15,7 @@ const texts: Record<string, string> = {
   confirm_delete: 'Delete this wish?',
   action_del: 'Delete',
   Cancel_button: 'Cancel',
+  action_back: 'Back',
 };
 
 @Component({
@@ -188,7 +189,11 @@ describe('popover menu and page modal in the browser', () => {
     expect(box.innerHTML).not.toContain('onerror');
     expect(box.querySelector('script')).toBeNull();
     await shot('html-page-modal');
-    (m1.querySelector('ion-toolbar ion-button') as HTMLElement).click();
+    const close = m1.querySelector('ion-toolbar ion-button') as HTMLElement;
+    // The picture-only button is named by the translated text.
+    expect(close.textContent!.trim()).toBe('Back');
+    expect(close.getBoundingClientRect().width).toBeLessThan(80);
+    close.click();
     await m1.onDidDismiss();
     const m2 = await open(sanitizer.bypassSecurityTrustHtml('<p style="color: red">Own page</p>'));
     expect(m2.querySelector('ion-content p')!.getAttribute('style')).toBe('color: red');

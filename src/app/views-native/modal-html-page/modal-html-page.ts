@@ -10,12 +10,15 @@ import { IonicModule } from '@ionic/angular';
 @Component({
   selector: 'lm-modal-html-page',
   imports: [IonicModule],
+  styles: ['.label { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); white-space: nowrap; }'],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-button aria-label="Close" (click)="cancelDialog()">
-            <ion-icon slot="icon-only" name="close"></ion-icon>
+          <!-- Named by a hidden text: the kit's buttons fail when their own label changes early. -->
+          <ion-button (click)="cancelDialog()">
+            <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
+            <span class="label">{{ closeLabel }}</span>
           </ion-button>
         </ion-buttons>
         <ion-title>{{ title }}</ion-title>
@@ -27,6 +30,7 @@ import { IonicModule } from '@ionic/angular';
   `,
 })
 export class ModalHTMLPage {
+  protected readonly closeLabel: string = services.translate.instant('action_back');
   @Input() title = '';
   @Input() html: string | SafeHtml = '';
 
