@@ -70,6 +70,16 @@ export const scenarios: Scenario[] = [
       await openOwnProfile(a.page);
       await profile(a.page).getByRole('button', { name: 'More...' }).click();
       await profile(a.page).getByText('this device').waitFor();
+      // A further provider is added to the account; its card then tells the identity.
+      await profile(a.page).locator('.provider-card', { hasText: 'amazon' }).getByRole('button', { name: 'Add' }).click();
+      const signIn = a.page.locator('ion-alert').filter({ has: a.page.locator('input[type="email"]') });
+      await signIn.locator('input[type="email"]').fill('erin.shop@example.test');
+      await signIn.getByRole('button', { name: 'Sign in' }).click();
+      await profile(a.page).locator('.provider-card', { hasText: 'erin.shop@example.test' }).click();
+      const info = a.page.locator('ion-alert').filter({ hasText: 'Credentials' });
+      await info.getByText('erin.shop@example.test').waitFor();
+      await info.getByRole('button', { name: 'OK' }).click();
+      await info.waitFor({ state: 'detached' });
       await until(async () => (await profile(a.page).locator('.session-card').count()) === 2, 'two signed-in devices');
       await shots(a.page, 'profile-more');
       await profile(a.page).locator('.session-card').getByRole('button', { name: 'Log out' }).click();
