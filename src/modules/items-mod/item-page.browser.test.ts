@@ -18,6 +18,7 @@ const texts: Record<string, string> = {
   title_section1: 'My lists',
   empty_list_hint_1: 'This list is empty',
   title_conflicts: 'Conflicts',
+  Total: 'Total',
 };
 
 const params: Record<string, string> = {};
@@ -95,6 +96,16 @@ describe('item page', () => {
     progress.activeSyncsCount = 0;
     progress.onEnd.next();
     await until(() => rowTitles().join() === 'Kite', 'the reload after the sync');
+  });
+
+  it("the price total follows a change of a wish's price", async () => {
+    await docStore.saveItem(ME, 'wish_p1', { attrs: attrs(['_title', 'Ball'], ['price/0', '12,50 €']) });
+    await docStore.saveItem(ME, 'wish_p2', { attrs: attrs(['_title', 'Bat'], ['price/0', '€ 7.5']) });
+    await docStore.saveItem(ME, 'list_sport', { attrs: attrs(['_title', 'Sport']), content: [{ id: 'wish_p1' }, { id: 'wish_p2' }] });
+    await open({ itemID: 'list_sport' });
+    await until(() => text('.price-line') === 'Total: 20 €', 'the total');
+    await docStore.saveItem(ME, 'wish_p2', { attrs: attrs(['_title', 'Bat'], ['price/0', '€ 10']) });
+    await until(() => text('.price-line') === 'Total: 22.5 €', 'the new total');
   });
 
   it('in edit mode a change from another device never replaces the edits; Done saves the edits over it', async () => {

@@ -1,7 +1,7 @@
 import { Component, ElementRef, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonicModule, NavController } from '@ionic/angular';
-import { Subject, Subscription, debounceTime } from 'rxjs';
+import { Subject, Subscription, debounceTime, merge } from 'rxjs';
 import { appSettings, appState } from '../../../app/app-state';
 import { pathes } from '../../../app/app-pathes';
 import { services } from '../../../app/services-holder';
@@ -13,6 +13,7 @@ import { PresentedLinks } from '../../../app/services/lm-api/presented-links';
 import { ShareLevelItemData } from '../../../app/services/lm-utils/access-permissions';
 import { LocalSettings } from '../../../app/services/local-settings/local-settings';
 import { NavUtils } from '../../../app/services/nav-utils';
+import { DocID } from '../../../app/services/store/doc-id';
 import { docStore } from '../../../app/services/store/local-store';
 import { UserDataStore } from '../../../app/services/store/user-data-store';
 import { UserManager } from '../../../app/services/user-manager';
@@ -39,6 +40,7 @@ import type { ItemPageOnScreen } from '../item-view-utils';
 import { ItemViewData } from '../item-view-data';
 import { mergeEditOverStored } from './edit-merge';
 import { MarkItems } from '../mark/mark-items';
+import { ParsedPriceTextData } from '../price/parsed-price-text-data';
 // Registers the dialog that asks how long a contact's mark stays hidden.
 import '../mark/mark-settings-view';
 import { QuickEntry } from '../quick-entry/quick-entry';
@@ -220,6 +222,7 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
   /** How many changes of the stored item the page has heard. */
   externalChangesSeen = 0;
   private releaseLink?: () => void;
+  private priceSubscription?: Subscription;
   private readonly pageSubscriptions: Subscription[] = [];
 
   readonly actionsOnItemsDefault: ItemListActionEvents = {
@@ -368,6 +371,8 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
     this.releaseLink?.();
     this.releaseLink = undefined;
     this.itemViewData?.subscriptions.unsubscribe();
+    this.priceSubscription?.unsubscribe();
+    this.priceSubscription = undefined;
     for (const s of this.pageSubscriptions.splice(0)) {
       s.unsubscribe();
     }
@@ -422,6 +427,8 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
       if (saved) {
         this.savedLinksSubItemViews = saved.map((id) => SubItemDBView.getCached(this.userID, id));
       }
+      void this.buildPriceSumView();
+      this.followRowPrices();
       this.checkForEmptyPage();
       setTimeout(() => ViewUtils.setDocumentTitle(this.getTitle()), 50);
     } catch (e) {
@@ -526,6 +533,34 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
     } catch (e) {
       console.error('item page: parent and share data', e);
     }
+  }
+
+  /** The total of the direct wishes' prices per notation; none in edit mode. */
+  async buildPriceSumView(): Promise<void> {
+    this.priceSumView.text = '';
+    if (this.editMode) {
+      return;
+    }
+    const rows = this.getSubItemViews().filter((v): v is SubItemDBView => v instanceof SubItemDBView);
+    for (const row of rows) {
+      await row.ensureValid();
+    }
+    if (this.editMode) {
+      return;
+    }
+    const sum = ParsedPriceTextData.collectFromItems(rows);
+    this.priceSumView.text = sum ? `${tr('Total')}: ${sum}` : '';
+  }
+
+  // A row's price can change in the editor while the page shows: the total follows its children.
+  private followRowPrices(): void {
+    this.priceSubscription?.unsubscribe();
+    const changes = this.getSubItemViews()
+      .filter((v): v is SubItemDBView => v instanceof SubItemDBView)
+      .map((v) => docStore.selectDoc(DocID.forItem(v.userID, v.itemID)).onChanged);
+    this.priceSubscription = merge(...changes)
+      .pipe(debounceTime(PAGE_RELOAD_DEBOUNCE_MS))
+      .subscribe(() => void this.buildPriceSumView());
   }
 
   checkForEmptyPage(): void {
