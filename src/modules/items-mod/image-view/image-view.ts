@@ -42,6 +42,9 @@ let swiperRegistered = false;
         clip: rect(0 0 0 0);
         white-space: nowrap;
       }
+      ion-content {
+        --background: #000;
+      }
       .image-view-slides {
         height: 100%;
       }
