@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import en from '../../app/locales/i18n/en.json';
 import { storeDevice } from '../../app/services/store/store.testing';
 
-async function load(contacts: string[]) {
-  const dev = await storeDevice({ userID: 'me', platform: 'web', webapp: true });
+async function load(contacts: string[], platform: 'web' | 'android' = 'web') {
+  const dev = await storeDevice({ userID: 'me', platform, webapp: platform === 'web' });
   dev.services.translate.setTranslation('en', en as Record<string, string>);
   const { ConnectionManager } = await import('../../app/services/connection-manager');
   const { LMAPI } = await import('../../app/services/lm-api/lm-api');
@@ -111,5 +111,35 @@ describe('contacts page', () => {
     await app.page.syncUserProfiles(['u1']);
     expect(app.page.syncUserProfilesTimer).toBeUndefined();
     expect(app.userInfo).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['refused', true, true],
+    ['restricted', false, true],
+    ['ok', false, false],
+    ['none', true, false],
+  ])('on a phone, with the phone-book state "%s": row on appearing %s, dialog after a tap %s', async (state, row, dialog) => {
+    const app = await load(['u1'], 'android');
+    const { installFakeNative, recordedCalls } = await import('../../app/plugins/native-bridge.testing');
+    installFakeNative({ platform: 'android', lmNative: { getContactsPermissionState: () => ({ permissionState: state }) } });
+    const { ContactsSync } = await import('../loggedin-mod/contacts-sync');
+    const upload = vi.spyOn(ContactsSync, 'sync').mockImplementation(() => {});
+    app.userInfo.mockResolvedValue({ users: [] });
+    await app.page.ionViewWillEnter();
+    expect(app.page.showPermissionsText).toBe(row);
+    const tapped = app.page.onClickGetContactsPermission();
+    expect(app.page.showPermissionsText).toBe(false);
+    expect([ContactsSync.askForPermissions, upload.mock.calls]).toEqual([true, [[false]]]);
+    if (dialog) {
+      await vi.waitFor(() => expect(app.services.alertCtrl.created).toHaveLength(1));
+      expect(app.services.alertCtrl.created[0].opts.subHeader).toBe('Please allow access to your contacts in system preferences');
+      await app.services.alertCtrl.created[0].tap('OK');
+    }
+    await tapped;
+    expect(app.page.showPermissionsText).toBe(dialog);
+    expect(app.services.alertCtrl.created).toHaveLength(dialog ? 1 : 0);
+    await app.page.inviteFriends();
+    expect(recordedCalls('Share', 'share').map((c) => c.args[0])).toEqual([{ text: en.invite_friend_text }]);
+    await app.page.ionViewWillLeave();
   });
 });

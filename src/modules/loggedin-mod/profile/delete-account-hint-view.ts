@@ -36,9 +36,7 @@ export class DeleteAccountHintView {
     this.closing = true;
     Metrics.logEvent('delete_account', { value: user.id });
     try {
-      if (await closeAccount(user, () => services.alertCtrl.dismiss())) {
-        return;
-      }
+      await closeAccount(user, () => services.alertCtrl.dismiss());
     } finally {
       this.closing = false;
     }
