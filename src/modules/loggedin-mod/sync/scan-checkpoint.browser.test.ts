@@ -1,0 +1,3 @@
+import { scanCheckpointSuite } from './scan-checkpoint.testing';
+
+scanCheckpointSuite('IndexedDB');
