@@ -68,4 +68,20 @@ describe('closing the account', () => {
     });
     expect(dev.UserManager.currentUserO.value).toMatchObject({ changeSource: 'login', newUser: undefined });
   });
+
+  it('the final button sends one request at a time and is disabled meanwhile', async () => {
+    const dev = await phone();
+    let answer!: (r: unknown) => void;
+    const del = vi.spyOn(dev.api, 'deleteUser').mockImplementation(() => new Promise((r) => (answer = r)) as any);
+    const { DeleteAccountHintView } = await import('./delete-account-hint-view');
+    const view = new DeleteAccountHintView();
+    view.confirmation = true;
+    const first = view.deleteAccountNow();
+    await view.deleteAccountNow();
+    expect([del.mock.calls.length, view.closing]).toEqual([1, true]);
+    answer({ ok: true });
+    await first;
+    expect(view.closing).toBe(false);
+    expect(dev.UserManager.currentUser).toBeUndefined();
+  });
 });
