@@ -29,6 +29,7 @@ import { ItemGroupComponent } from '../item-list/item-group.component';
 import { ItemViewData } from '../item-view-data';
 import { ItemViewUtils } from '../item-view-utils';
 import { MoreImagesView } from '../more-images-view/more-images-view';
+import { mergeEditOverStored } from '../item-page/edit-merge';
 
 /** What the opener hands to the editor under `inputParams`. */
 export interface ItemModalInputParams {
@@ -556,6 +557,7 @@ export class ItemModal extends AttrControllerBase implements OnInit, AfterViewIn
     try {
       const ctl = this.newItemController;
       ctl.handOverInput?.();
+      await this.mergeHeldChange();
       const content = this.getItemContent();
       const changed = !this.itemID || !LD.isEqual(this.itemViewData.mainItemContentOrig, content);
       WishUtils.removeEmptyAttrs(content);
@@ -585,6 +587,23 @@ export class ItemModal extends AttrControllerBase implements OnInit, AfterViewIn
       }
     } finally {
       this.saving = false;
+    }
+  }
+
+  /** A stored change held aside during the edit: the edits go over it, keeping what the user did not change. */
+  private async mergeHeldChange(): Promise<void> {
+    const vd = this.itemViewData;
+    if (!vd.reloadHeld || !vd.itemID || !vd.mainItemContentOrig) {
+      return;
+    }
+    vd.reloadHeld = false;
+    const doc = await docStore.loadItem(vd.userID, vd.itemID);
+    const stored = WishUtils.getItemDataOrPrototype(doc, vd.itemID);
+    if (!LD.isEqual(stored, vd.mainItemContentOrig)) {
+      const { merged } = mergeEditOverStored(vd.mainItemContentOrig, vd.mainItemContent, stored);
+      vd.mainItemDocOrig = doc;
+      vd.mainItemContentOrig = stored;
+      vd.mainItemContent = merged;
     }
   }
 
