@@ -39,7 +39,19 @@ export default defineConfig({
       },
       {
         resolve: { alias },
-        optimizeDeps: { include: ['pouchdb-browser', 'events', '@bugsnag/js'] },
+        // Bundled before the first test, so that a newly seen dependency does not reload a running test.
+        optimizeDeps: {
+          include: [
+            'pouchdb-browser',
+            'events',
+            '@bugsnag/js',
+            'linkifyjs',
+            'string-similarity',
+            '@ngx-translate/core',
+            'ionicons',
+            'ionicons/icons',
+          ],
+        },
         test: {
           ...timeouts,
           name: 'browser',
