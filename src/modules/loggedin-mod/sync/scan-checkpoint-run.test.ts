@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakeServices } from '../../../../test/fake-services';
+import { until } from '../../../../test/until';
+import { checkpointDocID } from './scan-checkpoint';
+import { SyncController } from './sync-controller';
+import { SyncManager } from './sync-manager';
+import type { SyncDB } from './sync-deps';
+import { FakeItemServer, FakeSyncDeps, makeFakeSyncDeps, MemorySyncDB, useServerForTransfers } from './sync-deps.testing';
+
+const wish = (title: string) => ({ attrs: [{ id: '_title', value: title }] });
+
+let deps: FakeSyncDeps;
+let db: MemorySyncDB;
+let manager: SyncManager;
+let server: FakeItemServer;
+
+beforeEach(() => {
+  installFakeServices();
+  deps = makeFakeSyncDeps();
+  db = new MemorySyncDB('me');
+  deps.db = db;
+  server = new FakeItemServer('me');
+  deps.server = server;
+  useServerForTransfers(server);
+  manager = new SyncManager(deps);
+});
+afterEach(() => {
+  manager.dispose();
+  vi.restoreAllMocks();
+});
+
+/**
+ * The same database as after a start of the app: another handle, so nothing the last run kept in
+ * memory applies. `listings` counts the listings of the scan, before the run's first write.
+ */
+function restarted(of: SyncDB): SyncDB & { listings: number } {
+  let written = false;
+  const handle = {
+    listings: 0,
+    get: (id: string, o?: object) => of.get(id, o),
+    put: (...a: Parameters<SyncDB['put']>) => ((written ||= !a[0]._id.startsWith('_local/')), of.put(...a)),
+    bulkPut: (...a: Parameters<SyncDB['bulkPut']>) => ((written = true), of.bulkPut(...a)),
+    remove: (...a: Parameters<SyncDB['remove']>) => ((written = true), of.remove(...a)),
+    updateSeq: () => of.updateSeq(),
+    allDocs: (o: object) => {
+      if ('startkey' in o && !written) {
+        handle.listings++;
+      }
+      return of.allDocs(o);
+    },
+  };
+  return handle;
+}
+
+const run = async () => {
+  const job = new SyncController(manager, 'me', {});
+  await job.startSync();
+  return job.result;
+};
+
+describe('a run after a start of the app', () => {
+  it('scans from the checkpoint, and uploads in full an item that the server lost', async () => {
+    await db.put({ _id: 'item-list_root', data: { attrs: [], content: [{ id: 'wish_a' }, { id: 'wish_b' }] } }, true);
+    await db.put({ _id: 'item-wish_a', data: wish('A') }, true);
+    await db.put({ _id: 'item-wish_b', data: wish('B') }, true);
+    expect((await run()).errorOcurred).toBe(false);
+    // A run that writes nothing leaves the checkpoint of the database as it stands.
+    expect((await run()).errorOcurred).toBe(false);
+    await until(async () => (await db.get(checkpointDocID).catch(() => undefined))?.seq === (await db.updateSeq()), 'the checkpoint');
+
+    const again = restarted(db);
+    deps.db = again;
+    delete server.items.wish_b;
+    expect((await run()).errorOcurred).toBe(false);
+    expect(again.listings).toBe(0);
+    expect(server.items.wish_b).toMatchObject({ rev: 2, content: wish('B') });
+  });
+
+  it('reads the database afresh once anything was written after the checkpoint', async () => {
+    await db.put({ _id: 'item-list_root', data: { attrs: [], content: [{ id: 'wish_a' }] } }, true);
+    await db.put({ _id: 'item-wish_a', data: wish('A') }, true);
+    await run();
+    await run();
+    await until(async () => (await db.get(checkpointDocID).catch(() => undefined))?.seq === (await db.updateSeq()), 'the checkpoint');
+    const old = await db.get('item-wish_a');
+    await db.put({ ...old, data: wish('A, changed elsewhere') }, true);
+
+    const again = restarted(db);
+    deps.db = again;
+    expect((await run()).errorOcurred).toBe(false);
+    expect(again.listings).toBe(1);
+    expect(server.items.wish_a).toMatchObject({ rev: 2, content: wish('A, changed elsewhere') });
+  });
+});
