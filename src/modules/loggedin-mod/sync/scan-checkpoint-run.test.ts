@@ -69,7 +69,7 @@ describe('a run after a start of the app', () => {
     await until(async () => (await db.get(checkpointDocID).catch(() => undefined))?.seq === (await db.updateSeq()), 'the checkpoint');
 
     const again = restarted(db);
-    deps.db = again;
+    deps.db = again as any;
     delete server.items.wish_b;
     expect((await run()).errorOcurred).toBe(false);
     expect(again.listings).toBe(0);
@@ -86,7 +86,7 @@ describe('a run after a start of the app', () => {
     await db.put({ ...old, data: wish('A, changed elsewhere') }, true);
 
     const again = restarted(db);
-    deps.db = again;
+    deps.db = again as any;
     expect((await run()).errorOcurred).toBe(false);
     expect(again.listings).toBe(1);
     expect(server.items.wish_a).toMatchObject({ rev: 2, content: wish('A, changed elsewhere') });
