@@ -41,10 +41,14 @@ import { ItemViewData } from '../item-view-data';
 import { mergeEditOverStored } from './edit-merge';
 import { MarkItems } from '../mark/mark-items';
 import { ParsedPriceTextData } from '../price/parsed-price-text-data';
+import { DeleteItems } from '../move/delete-items';
+import { MoveItems } from '../move/move-items';
 // Registers the dialog that asks how long a contact's mark stays hidden.
 import '../mark/mark-settings-view';
 import { QuickEntry } from '../quick-entry/quick-entry';
 import type { TitleSuggestion } from '../../../app/services/db-views/item-input-controllers';
+
+const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 function tr(key: string): string {
   return services?.translate ? services.translate.instant(key) : key;
@@ -611,7 +615,7 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
 
   /** A button appears only once its action is built. */
   private static isActionBuilt(b: ContextButton, page: ItemPage): boolean {
-    const built = [tr('action_edit')];
+    const built = [tr('action_edit'), tr('action_del'), tr('action_move_to'), tr('action_copy_to')];
     if (ContextButtons.contactMarker) {
       built.push(tr('action_mark_bought'), tr('action_mark_reserved'), tr('action_mark_remove'));
     }
@@ -775,15 +779,97 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
   onClickVisibilityGeneric(): void {}
   override onClickVisibility(): void {}
   onShareItem(): void {}
-  moveCurrentItem(): void {}
-  deleteCurrentItem(): void {}
-  onCopyItem(): void {}
-  onDeleteSubItems(): void {}
-  onMoveSubItems(): void {}
   onEditSubItem(itemID: ItemID): void {
     void this.quickEntry.onEditSubItem(itemID);
   }
-  onDeleteSubItem(_itemID: ItemID): void {}
+
+  // Delete, move and copy
+
+  /** Asks, then deletes the page's item with everything below it and goes back. */
+  async deleteCurrentItem(): Promise<void> {
+    if (await ViewUtils.showConfirmDialog('confirm_delete', 'action_del', 'Cancel_button')) {
+      await pause(300);
+      await this.deleteCurrentItemNow();
+    }
+  }
+
+  async deleteCurrentItemNow(): Promise<void> {
+    // Only with the right to change the item: the page's own, or a contact's shared for editing.
+    if (!this.canDeleteCurrentItem() || !this.isEditable || !this.parentID || !this.itemID) {
+      return;
+    }
+    const userID = this.userID;
+    if (this.isOwnItem) {
+      void WishUtils.setShareLevelForItems([this.itemID], undefined);
+    }
+    const [parentData, parentDoc] = await docStore.loadItemData(userID, this.parentID);
+    const parent = WishUtils.makeEditableCopy(parentData);
+    await DeleteItems.deleteItems(userID, [this.itemID], parent);
+    await docStore.saveItem(userID, this.parentID, parent, parentDoc.visibility);
+    this.editMode = false;
+    this.editController = undefined;
+    this.nav.back();
+  }
+
+  private selectedRowIDs(): ItemID[] {
+    return this.getSubItemViews()
+      .filter((v): v is SubItemDBView => v instanceof SubItemDBView && !!v.viewSelected)
+      .map((v) => v.itemID);
+  }
+
+  async onDeleteSubItems(): Promise<void> {
+    if (await ViewUtils.showConfirmDialog('confirm_delete', 'action_del', 'Cancel_button')) {
+      await this.deleteSelectedSubItems();
+    }
+  }
+
+  /** Deletes the selected rows from the edited content, then ends edit mode, which saves it. */
+  async deleteSelectedSubItems(): Promise<void> {
+    if (!this.isEditable || !this.editMode) {
+      return;
+    }
+    await DeleteItems.deleteItems(this.userID, this.selectedRowIDs(), this.getItemContent());
+    await this.onEdit();
+  }
+
+  async onDeleteSubItem(itemID: ItemID): Promise<void> {
+    if (this.editMode || !this.isEditable || !this.itemID) {
+      return;
+    }
+    if (!(await ViewUtils.showConfirmDialog('confirm_delete', 'action_del', 'Cancel_button'))) {
+      return;
+    }
+    const content = this.getItemContent();
+    await DeleteItems.deleteItems(this.userID, [itemID], content);
+    await docStore.saveItem(this.userID, this.itemID, content, this.itemViewData.mainItemDocOrig?.visibility);
+    await this.rebuildViews();
+  }
+
+  /** Moves the selected rows; the edits of the page are saved first and edit mode ends, so the move works on what is stored. */
+  async onMoveSubItems(): Promise<void> {
+    if (!this.isOwnItem || !this.itemID || !this.userID) {
+      return;
+    }
+    const ids = this.selectedRowIDs();
+    if (this.editMode) {
+      await this.onEdit();
+    }
+    await MoveItems.moveItems(this.userID, ids, this.itemID);
+  }
+
+  async moveCurrentItem(): Promise<void> {
+    if (!this.parentID || !this.itemID || !this.userID) {
+      return;
+    }
+    await MoveItems.moveItems(this.userID, [this.itemID], this.parentID);
+    this.nav.back();
+  }
+
+  async onCopyItem(): Promise<void> {
+    if (this.userID && this.itemID) {
+      await MoveItems.askToCopyItem(this.userID, this.itemID);
+    }
+  }
   onAddItem(): void {
     this.quickEntry.onAddItem();
   }
