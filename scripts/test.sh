@@ -1,10 +1,13 @@
 #!/usr/bin/env bash
-# npm test: install what is missing, type-check, build every configuration, and run every test.
+# npm test: install what is missing, lint, type-check, build every configuration, and run every test.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh --browser
 
 step() { printf '\n=== %s\n' "$*"; }
+
+step "Lint (formatting, ESLint, import cycles)"
+npm run -s lint
 
 step "Type check"
 npm run -s typecheck
