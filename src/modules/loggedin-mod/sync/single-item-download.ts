@@ -75,7 +75,8 @@ export class SingleItemDownload {
         return onTop(reordered);
       }
     }
-    if (S.mergeLocal && L?.srvRevDirty && !L.del && !isBlob && SingleItemDownload.isItemData(content)) {
+    // Unless the user chose to drop this phone's changes.
+    if (S.mergeLocal && !run.mayOverride(this.itemID) && L?.srvRevDirty && !L.del && !isBlob && SingleItemDownload.isItemData(content)) {
       const merged = mergePreferences(this.itemID, L.base, L.data, content) as SyncData;
       if (!LD.isEqual(merged, content)) {
         return onTop(merged, LD.cloneDeep(content));

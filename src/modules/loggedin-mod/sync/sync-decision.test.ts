@@ -123,6 +123,16 @@ const rows: Row[] = [
     serverAfter: { rev: 6, content: { share: { a: 'private', b: '' } } },
   },
   {
+    name: 'dirty preferences, server ahead, the user drops the local change',
+    itemID: 'pref_share',
+    options: { overrideConflicts: true, overrideItemIDs: ['pref_share'] },
+    local: { srvRev: 3, dirty: true, data: { share: { a: 'private' } } },
+    server: { rev: 5, content: { share: { b: '' } } },
+    action: 'download',
+    after: { srvRev: 5, dirty: false },
+    serverAfter: { rev: 5, content: { share: { b: '' } } },
+  },
+  {
     name: 'dirty picture, server ahead',
     itemID: 'jpg_1',
     local: { srvRev: 3, dirty: true },
