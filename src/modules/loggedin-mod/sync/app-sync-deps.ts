@@ -69,7 +69,10 @@ export function appSyncDeps(): SyncDeps {
       for (const id of unset) {
         pref.share[id] = 'private';
       }
-      await docStore.saveSharePref(pref);
+      // Not stored, the items must not go into the root list, where the default share level would show them.
+      if (!(await docStore.saveSharePref(pref))) {
+        throw new Error('the share levels of found items were not saved');
+      }
     },
   };
 }
