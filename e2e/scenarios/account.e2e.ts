@@ -27,7 +27,7 @@ export const scenarios: Scenario[] = [
           const modal = a.page.locator('lm-modal-html-page');
           await modal.locator('ion-title', { hasText: title }).waitFor();
           await modal.locator('h2', { hasText: title }).waitFor();
-          await modal.getByRole('button', { name: 'Close' }).click();
+          await modal.locator('ion-header ion-button').first().click();
           await modal.waitFor({ state: 'detached' });
         }
         check((await a.page.locator('.legal-hint a').count()) === 2, 'the legal hint is not shown once');
