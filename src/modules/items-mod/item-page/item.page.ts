@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject } from '@angular/core';
+import { Component, ElementRef, Type, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonicModule, NavController } from '@ionic/angular';
 import { Subject, Subscription, debounceTime, merge } from 'rxjs';
@@ -10,7 +10,10 @@ import { BlobUrlWatcher } from '../../../app/services/db-views/blob-db-view';
 import { SubItemDBView } from '../../../app/services/db-views/sub-item-db-view';
 import { UserDataWatcher } from '../../../app/services/db-views/user-data-watcher';
 import { PresentedLinks } from '../../../app/services/lm-api/presented-links';
-import { ShareLevelItemData } from '../../../app/services/lm-utils/access-permissions';
+import { AccessPermissions, ShareLevelItemData } from '../../../app/services/lm-utils/access-permissions';
+import { LMAPI } from '../../../app/services/lm-api/lm-api';
+import { ConnectionManager } from '../../../app/services/connection-manager';
+import { NativePlugins, bridgePlugins } from '../../../app/plugins/native-plugins';
 import { LocalSettings } from '../../../app/services/local-settings/local-settings';
 import { NavUtils } from '../../../app/services/nav-utils';
 import { DocID } from '../../../app/services/store/doc-id';
@@ -42,6 +45,10 @@ import { mergeEditOverStored } from './edit-merge';
 import { MarkItems } from '../mark/mark-items';
 import { ParsedPriceTextData } from '../price/parsed-price-text-data';
 import { DeleteItems } from '../move/delete-items';
+import { VisibilitySettingView } from '../share/visibility-setting-view';
+import { requestUploadAndWait } from '../share/upload-wait';
+import { itemServices } from '../item-services';
+import { ShareToClipboardView } from '../../loggedin-mod/share-to-clipboard-view';
 import { MoveItems } from '../move/move-items';
 // Registers the dialog that asks how long a contact's mark stays hidden.
 import '../mark/mark-settings-view';
@@ -615,7 +622,15 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
 
   /** A button appears only once its action is built. */
   private static isActionBuilt(b: ContextButton, page: ItemPage): boolean {
-    const built = [tr('action_edit'), tr('action_del'), tr('action_move_to'), tr('action_copy_to')];
+    const built = [
+      tr('action_edit'),
+      tr('action_del'),
+      tr('action_move_to'),
+      tr('action_copy_to'),
+      tr('share_list'),
+      tr('share_wish'),
+      tr('visibility_new'),
+    ];
     if (ContextButtons.contactMarker) {
       built.push(tr('action_mark_bought'), tr('action_mark_reserved'), tr('action_mark_remove'));
     }
@@ -776,9 +791,119 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
   }
 
   // Operations offered by other parts of the page; none is shown as a button before it exists.
-  onClickVisibilityGeneric(): void {}
-  override onClickVisibility(): void {}
-  onShareItem(): void {}
+  // Visibility and share link
+
+  /** The dialog frame of the visibility and editing-rights dialogs, for the own items' top-level list. */
+  async onClickVisibilityGeneric(title: string, component: Type<unknown>, handler: (body: unknown) => unknown): Promise<void> {
+    const share = this.attrViews.shareAttrView;
+    if (!this.isOwnItem || !share) {
+      return;
+    }
+    if (UserManager.guestIsLoggedIn()) {
+      await ViewUtils.showOKDialog('hint_please_login');
+      return;
+    }
+    const subHeader = share.tmi !== this.itemID && share.tmiTitle ? `(${tr('like_x').replace('{1}', `"${share.tmiTitle}"`)})` : undefined;
+    const alert = await ViewUtils.showCurtomAlert(
+      itemServices?.resolver ?? services.rootResolver,
+      {
+        header: title,
+        subHeader,
+        buttons: [
+          { text: tr('ok_button_dlg'), handler },
+          { text: tr('Cancel_button'), role: 'cancel' },
+        ],
+      },
+      { component, navParams: { itemID: this.itemID, tmi: share.tmi, shareLevel: share.shareLevel } },
+    );
+    await alert.present();
+  }
+
+  override onClickVisibility(): void {
+    void this.onClickVisibilityGeneric(tr('visibility_new'), VisibilitySettingView, async (body) => {
+      const tmi = this.attrViews.shareAttrView?.tmi;
+      if (!tmi) {
+        return;
+      }
+      const permissions = (body as VisibilitySettingView).permissions;
+      await WishUtils.setShareLevelForItems([tmi], permissions.getShareNotation());
+      if (permissions.hasAccessForGroup('public')) {
+        await ViewUtils.showOKDialog('share_public_hint');
+      }
+      await this.rebuildViews();
+    });
+  }
+
+  /**
+   * Shares the item as a link. The link is handed out only once its access has reached the server:
+   * otherwise the recipient would get a link to something the server still hides.
+   */
+  async onShareItem(): Promise<void> {
+    if (!ConnectionManager.isConnected()) {
+      await ViewUtils.showOKDialog2({ subHeader: 'Sorry, not connected. Please try again in a moment' });
+      return;
+    }
+    const userID = this.userID;
+    const itemID = this.itemID;
+    if (!userID || !itemID) {
+      return;
+    }
+    const loading = await services.loadingCtrl.create({ message: tr('please_wait') });
+    const shown = Promise.resolve(loading.present()).catch((e: unknown) => console.error(e));
+    try {
+      const share = this.attrViews.shareAttrView;
+      if (share) {
+        const permissions = new AccessPermissions(share.shareLevel);
+        const isPublic = this.isRootItem || permissions.hasAccessForGroup('public');
+        if (!isPublic && !permissions.accessWithPubLink && this.tmi) {
+          permissions.accessWithPubLink = true;
+          const stored = await WishUtils.setShareLevelForItems([this.tmi], permissions.getShareNotation());
+          loading.message = tr('waiting_for_sync_end');
+          const uploaded =
+            stored &&
+            (await requestUploadAndWait(SyncProgress.getForUser(userID), () =>
+              services.syncManager?.syncUser(userID, { uploadChanges: true, delaySek: 0 }),
+            ));
+          if (!uploaded) {
+            void ViewUtils.makeAndShowToastWithTranslation('error_no_internet');
+            return;
+          }
+        }
+      }
+      loading.message = tr('please_wait');
+      const itemIDs = [itemID];
+      if (this.isRootItem) {
+        const levels = (await docStore.loadSharePref(false)).share;
+        for (const row of this.getSubItemViews()) {
+          if (row instanceof SubItemDBView && new AccessPermissions(levels[row.itemID]).accessWithPubLink) {
+            itemIDs.push(row.itemID);
+          }
+        }
+      }
+      const reply = await LMAPI.v1().getShareUrl({ userID, itemIDs });
+      const url = reply?.url;
+      if (typeof url !== 'string' || !url) {
+        throw new Error('no share link');
+      }
+      const text = tr(this.isListItem ? 'share_list_invite_text' : 'share_wish_invite_text').replace('%1$s', url);
+      if (NativePlugins.available) {
+        await bridgePlugins.Share.share({ text });
+      } else {
+        const alert = await ViewUtils.showCurtomAlert(
+          itemServices?.resolver ?? services.rootResolver,
+          { header: tr('action_share_link'), buttons: [tr('ok_button_dlg')] },
+          { component: ShareToClipboardView, navParams: { content: url } },
+        );
+        await alert.present();
+      }
+    } catch (e) {
+      console.error('sharing', e);
+      void ViewUtils.makeAndShowToastWithTranslation('error_no_internet');
+    } finally {
+      await shown;
+      await Promise.resolve(loading.dismiss()).catch((e: unknown) => console.error(e));
+    }
+  }
   onEditSubItem(itemID: ItemID): void {
     void this.quickEntry.onEditSubItem(itemID);
   }
