@@ -166,23 +166,30 @@ describe('against the stand-in', { timeout: 20000 }, () => {
     await b.UserManager.switchUser(recB);
     await b.connected();
 
-    const id = `wish_${crypto.randomUUID()}`;
-    const http = b.services.http;
-    const { items } = await b.LMAPI.v1().getUploadURLs(recB.id, [{ id, rev: 1 }]);
-    const entry = items!.find((e) => e.id === id)!;
-    await new Promise((resolve, reject) =>
-      http
-        .put(entry.url!, JSON.stringify({ attrs: [{ id: '_title', value: 'Kite' }] }), {
-          headers: { 'x-ms-blob-type': 'BlockBlob', 'Content-Type': 'application/json' },
-          responseType: 'text',
-        })
-        .subscribe({ next: resolve, error: reject }),
-    );
-    expect(await b.LMAPI.v1().commitUploadedItems(recB.id, [{ id, rev: entry.rev! }])).toBe(true);
-
+    /** One new wish committed by a phone, as its sync would. */
+    const commitWish = async (p: typeof a, userID: string) => {
+      const id = `wish_${crypto.randomUUID()}`;
+      const { items } = await p.LMAPI.v1().getUploadURLs(userID, [{ id, rev: 1 }]);
+      const entry = items!.find((e) => e.id === id)!;
+      await new Promise((resolve, reject) =>
+        p.services.http
+          .put(entry.url!, JSON.stringify({ attrs: [{ id: '_title', value: 'Kite' }] }), {
+            headers: { 'x-ms-blob-type': 'BlockBlob', 'Content-Type': 'application/json' },
+            responseType: 'text',
+          })
+          .subscribe({ next: resolve, error: reject }),
+      );
+      expect(await p.LMAPI.v1().commitUploadedItems(userID, [{ id, rev: entry.rev! }])).toBe(true);
+    };
+    // Every notice that reaches B's socket, its own included.
+    const heard: unknown[] = [];
+    b.ConnectionManager.socketClient!.socket.on('on-notify', (msg: unknown) => void heard.push(msg));
+    await commitWish(b, recB.id);
     await until(() => a.synced.includes(recA.id), 'on-notify on the other device');
-    await new Promise((r) => setTimeout(r, 200));
-    expect(b.synced).not.toContain(recB.id);
+    // Then a commit of A's: once its notice has reached B, B has had every notice of both commits.
+    await commitWish(a, recA.id);
+    await until(() => heard.length === 2, "both notices on B's socket");
+    expect(b.synced).toEqual([recB.id]);
     a.ConnectionManager.disconnectSocket();
     b.ConnectionManager.disconnectSocket();
   });
@@ -196,13 +203,13 @@ describe('against the stand-in', { timeout: 20000 }, () => {
     const view = p.ViewManager.registerView(record.id);
     await p.connected();
     await until(() => listeners(record.id) === 1, 'start-listen');
+    const attempts = vi.spyOn(p.cm, 'scheduleConnecting');
     p.ViewManager.unregisterView(view);
     await until(() => listeners(record.id) === 0, 'stop-listen');
     await until(async () => (await server().core.realtime.socketsOf(record.id)) === 0, 'socket closed');
-    const tickets = server().knobs!.count('POST /v1/ticket');
-    await new Promise((r) => setTimeout(r, 500));
-    expect(server().knobs!.count('POST /v1/ticket')).toBe(tickets);
-    expect(p.states.at(-1)).toBe('idle');
+    await until(() => !p.ConnectionManager.socketClient?.socket.connected && p.states.at(-1) === 'idle', 'the phone sees the close');
+    // A reconnect would be asked for when the close is seen, also one that waits.
+    expect(attempts).not.toHaveBeenCalled();
   });
 
   it.each(['io server disconnect', 'transport close'])(
