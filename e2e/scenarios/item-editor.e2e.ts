@@ -118,6 +118,8 @@ export const scenarios: Scenario[] = [
       check((await editor(page).getByRole('button', { name: 'Edit' }).count()) === 0, 'a contact’s wish offers no editing');
       await editor(page).locator('ion-fab-button').click();
       await page.locator('lm-popover-view').getByText("Mark as 'bought'").click();
+      // The hiding period: the default, not hidden from the owner.
+      await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
       await until(
         async () => (await serverItem(ctx, owner, 'wish_lamp'))?.attrs.some((a) => a.id === '_mark' && a.value === 'purchased') === true,
         'the mark on the server',
