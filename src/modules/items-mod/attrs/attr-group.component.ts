@@ -2,7 +2,7 @@ import { Component, Input } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 import type { ReorderEndCustomEvent } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
-import { experimentalUserIDs } from '../../../environments/experimental';
+import { seesExperimentalControls } from '../../../environments/experimental';
 import { UserManager } from '../../../app/services/user-manager';
 import { ViewUtils } from '../../../app/services/view-utils';
 import { FocusDirective } from '../../loggedin-mod/focus.directive';
@@ -236,7 +236,7 @@ export class AttrGroupComponent {
 
   constructor() {
     const me = UserManager.currentUser?.id;
-    this.showExperimental = !!me && experimentalUserIDs.includes(me);
+    this.showExperimental = seesExperimentalControls(me);
   }
 
   canReorder(): boolean {

@@ -46,6 +46,7 @@ import { MarkItems } from '../mark/mark-items';
 import { ParsedPriceTextData } from '../price/parsed-price-text-data';
 import { DeleteItems } from '../move/delete-items';
 import { VisibilitySettingView } from '../share/visibility-setting-view';
+import { EditabilitySettingView } from '../share/editability-setting-view';
 import { requestUploadAndWait } from '../share/upload-wait';
 import { itemServices } from '../item-services';
 import { ShareToClipboardView } from '../../loggedin-mod/share-to-clipboard-view';
@@ -81,7 +82,7 @@ interface FriendInfo {
           <ion-buttons slot="start">
             <ion-button (click)="onEdit()">
               @if (!iosMode) {
-                <ion-icon slot="start" name="checkmark"></ion-icon>
+                <ion-icon slot="start" name="checkmark" aria-hidden="true"></ion-icon>
               }
               &nbsp;{{ t('action_done') }}
             </ion-button>
@@ -830,6 +831,18 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
       if (permissions.hasAccessForGroup('public')) {
         await ViewUtils.showOKDialog('share_public_hint');
       }
+      await this.rebuildViews();
+    });
+  }
+
+  /** The contacts who may edit the top-level list; OK changes only the rows the user toggled. */
+  override onClickEditability(): void {
+    void this.onClickVisibilityGeneric(tr('allow_edit'), EditabilitySettingView, async (body) => {
+      const tmi = this.attrViews.shareAttrView?.tmi;
+      if (!tmi) {
+        return;
+      }
+      await WishUtils.setShareLevelForItems([tmi], (body as EditabilitySettingView).getShareNotation());
       await this.rebuildViews();
     });
   }
