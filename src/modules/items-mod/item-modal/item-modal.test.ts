@@ -233,3 +233,21 @@ describe('pictures in the editor', () => {
     expect(close).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('title suggestions in the editor', () => {
+  it('a link in a new entry’s title offers "load url", which makes it a wish and imports; an existing list offers occasions only', async () => {
+    const d = await device();
+    const ctl = new d.NewItemFreeInputController('me', 'list_root');
+    ctl.itemViewData.resetContent();
+    const m = d.open({ itemController: ctl });
+    const imported = vi.spyOn(m, 'importWebPage').mockResolvedValue(true);
+    const [action] = (await m.getSuggestionForTitle('see https://shop.com/kite'))!;
+    expect([action.icon, action.text]).toEqual(['cloud-download', en.load_url]);
+    await action.onButtonClick!(action);
+    expect([ctl.isListItem, imported.mock.calls]).toEqual([false, [['https://shop.com/kite']]]);
+    const list = await d.existing('list_1', { attrs: attrs(['_title', 'B']), content: [] });
+    const texts = ((await list.getSuggestionForTitle('Birthday https://shop.com/kite')) ?? []).map((s) => s.text);
+    expect(texts).not.toContain(en.load_url);
+    expect(texts[0]).toBe(en.event2);
+  });
+});
