@@ -283,3 +283,26 @@ describe('deleting and reordering fields', () => {
     expect(complete.mock.calls).toEqual([[true], [true]]);
   });
 });
+
+describe('the cover picture', () => {
+  it('opens full screen for a stored picture, and not for a picture shown from a web link', async () => {
+    const d = await device();
+    const { AttrPresenter } = await import('./attrs/attr-presenter');
+    await d.docStore.saveItem('me', 'jpg_c', new Blob(['x'], { type: 'image/jpeg' }));
+    for (const [img, opens] of [
+      ['https://img.com/a.jpg', false],
+      ['jpg_c', true],
+    ] as const) {
+      const host = new d.Host('me', { attrs: attrs(['_title', 'K'], ['_img', img]) });
+      new AttrPresenter(host).buildAttrViews(host.getItemContent(), false);
+      const cover = host.getCoverCell()!;
+      void cover.imgSrc;
+      if (opens) await vi.waitFor(() => expect(cover.pictureView?.getSafeUrl()).toBeTruthy());
+      const before = d.services.modalCtrl.created.length;
+      await host.onClickCoverImg();
+      const made = d.services.modalCtrl.created.slice(before);
+      expect(made.map((m) => m.opts.cssClass)).toEqual(opens ? ['modal-fullscreen'] : []);
+      if (opens) expect(made[0].opts.componentProps.src).toBe(cover.pictureView!.getSafeUrl());
+    }
+  });
+});
