@@ -21,7 +21,7 @@ async function menu(page: Page, entry: string): Promise<void> {
 
 export const scenarios: Scenario[] = [
   {
-    name: 'sharing: a contact sees a list for contacts and loses it once it is private; a wish shared by link opens for a visitor',
+    name: 'sharing: a contact sees a list for contacts and loses it once it is private, edits it once allowed; a wish shared by link opens for a visitor',
     async run(ctx) {
       const a = await restoredDevice(ctx, 'alma@example.test', '/tabs/home');
       const b = await restoredDevice(ctx, 'bodo@example.test', '/tabs/home');
@@ -47,6 +47,25 @@ export const scenarios: Scenario[] = [
       await a.page.getByText('private', { exact: false }).first().waitFor({ timeout: 10000 });
       await until(async () => (await row(b.page, 'list_trip').count()) === 0, 'B loses the private list', 20000);
 
+      // A lets B edit the list; B sees it again and adds a wish, which reaches A.
+      await a.page.locator('ion-header').getByRole('button', { name: 'Edit' }).click();
+      await a.page.getByText('Allow editing (experimental)').click();
+      const rights = a.page.locator('ion-alert lm-editability-setting');
+      await rights.locator('ion-item', { hasText: 'bodo' }).locator('ion-checkbox').click();
+      await ctx.screenshot(a.page, 'sharing-rights-dialog');
+      await a.page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+      await a.page.locator('ion-header').getByRole('button', { name: 'Done' }).click();
+      await row(b.page, 'list_trip').getByText('Trip').waitFor({ timeout: 20000 });
+      await row(b.page, 'list_trip').click();
+      await row(b.page, 'wish_map').getByText('Map').waitFor({ timeout: 15000 });
+      await b.page.locator('ion-fab-button.add-item').click();
+      const input = b.page.locator('inplace-item-input input');
+      await input.fill('Compass');
+      await input.press('Enter');
+      await row(a.page, 'wish_map').waitFor({ timeout: 5000 });
+      await a.page.locator('sub-item-view', { hasText: 'Compass' }).waitFor({ timeout: 25000 });
+      await ctx.screenshot(a.page, 'sharing-a-sees-b-wish');
+
       // A shares the wish by link; the link waits for the upload of its access.
       await a.page.goto(`${ctx.baseUrl}/tabs/items/wish_map`);
       await until(async () => (await a.page.title()).startsWith('Map'), "A's wish page", 15000);
@@ -61,7 +80,6 @@ export const scenarios: Scenario[] = [
       await visitor.page.goto(link);
       await until(async () => (await visitor.page.title()).startsWith('Map'), 'the visitor sees the wish', 20000);
       await ctx.screenshot(visitor.page, 'sharing-visitor-wish');
-      check((await row(b.page, 'list_trip').count()) === 0, 'B sees the list again');
     },
   },
 ];
