@@ -73,7 +73,13 @@ import { AttrBaseData, ButtonAttrData, ImgAttrData, TextAttrData, ViewTypes, Vis
             @case (types.imgEdit) {
               @if (asImg(cell); as c) {
                 <div class="imgedit">
-                  <button type="button" class="img-frame" [attr.aria-label]="'rechoose_image' | translate" (click)="c.onClick?.($event)">
+                  <button
+                    type="button"
+                    class="img-frame"
+                    [style.background-image]="c.placeholderSrc ? 'url(' + c.placeholderSrc + ')' : null"
+                    [attr.aria-label]="'rechoose_image' | translate"
+                    (click)="c.onClick?.($event)"
+                  >
                     @if (c.imgSrc; as src) {
                       <img [src]="src" alt="" />
                     }
@@ -176,7 +182,10 @@ import { AttrBaseData, ButtonAttrData, ImgAttrData, TextAttrData, ViewTypes, Vis
         min-width: 60px;
         padding: 0;
         border: 2px dashed var(--ion-color-medium);
-        background: transparent;
+        background-color: transparent;
+        background-position: center;
+        background-repeat: no-repeat;
+        background-size: 64px;
         cursor: pointer;
         display: flex;
         align-items: center;

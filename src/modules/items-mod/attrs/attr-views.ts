@@ -85,6 +85,11 @@ export class ImgAttrData extends AttrBaseData {
     this.placeholderImg = src;
   }
 
+  /** The placeholder picture, shown behind the picture until it has loaded. */
+  get placeholderSrc(): string | undefined {
+    return this.placeholderImg;
+  }
+
   /** True when the value names a stored picture item. */
   get isStoredPicture(): boolean {
     return !!this.model.value?.startsWith('jpg_');
