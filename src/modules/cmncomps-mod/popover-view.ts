@@ -16,7 +16,7 @@ import { IonicModule } from '@ionic/angular';
             <img slot="start" class="popover-img-icon" [src]="b.iconSrc" alt="" />
           }
           @if (b.icon) {
-            <ion-icon slot="start" [name]="b.icon"></ion-icon>
+            <ion-icon slot="start" [name]="b.icon" aria-hidden="true"></ion-icon>
           }
           <ion-label class="ion-text-nowrap">{{ b.text }}</ion-label>
         </ion-item>

@@ -41,7 +41,7 @@ export interface EmptyHintParent {
           @case ('own_list_root') {
             <h2>{{ t('what_do_you_want_to_do') }}</h2>
             <ion-button expand="block" color="light" (click)="onAddItem()">
-              <ion-icon slot="start" name="add" color="primary"></ion-icon>
+              <ion-icon slot="start" name="add" color="primary" aria-hidden="true"></ion-icon>
               {{ t('add_new_list') }}
             </ion-button>
             <ion-button expand="block" color="light" (click)="onGoToContacts()">

@@ -30,7 +30,7 @@ export interface ItemDstModalParams {
             <ion-button (click)="cancelDialog()">{{ t('Cancel_button') }}</ion-button>
           } @else {
             <ion-button (click)="cancelDialog()" [attr.aria-label]="t('close')">
-              <ion-icon slot="icon-only" name="close"></ion-icon>
+              <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
             </ion-button>
           }
         </ion-buttons>

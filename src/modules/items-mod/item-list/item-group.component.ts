@@ -24,7 +24,7 @@ import { InplaceItemInput } from '../quick-entry/inplace-item-input';
                 <inplace-item-input [view]="input"></inplace-item-input>
               }
               <ion-button slot="end" fill="clear" class="more-button" (click)="expandAddItem($event)">
-                <ion-icon slot="start" size="large" name="browsers-outline"></ion-icon>
+                <ion-icon slot="start" size="large" name="browsers-outline" aria-hidden="true"></ion-icon>
                 {{ t('more') }}
               </ion-button>
             </ion-item>

@@ -103,14 +103,14 @@ interface FriendInfo {
                 @if (b.iconSrc) {
                   <img slot="icon-only" class="button-img" [src]="b.iconSrc" alt="" />
                 } @else if (b.icon && !b.icon.startsWith('fa')) {
-                  <ion-icon slot="icon-only" [name]="b.icon"></ion-icon>
+                  <ion-icon slot="icon-only" [name]="b.icon" aria-hidden="true"></ion-icon>
                 }
               </ion-button>
             }
             @if (set.secondaryButtons.length) {
               <ion-button (click)="presentMenuPopover($event)">
                 <span class="sr-only">{{ t('more') }}</span>
-                <ion-icon slot="icon-only" name="ellipsis-vertical-outline"></ion-icon>
+                <ion-icon slot="icon-only" name="ellipsis-vertical-outline" aria-hidden="true"></ion-icon>
               </ion-button>
             }
           </ion-buttons>

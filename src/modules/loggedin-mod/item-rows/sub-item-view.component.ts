@@ -48,7 +48,7 @@ import { VisibilityObserver } from './visibility-observer';
         @if (actionEvents?.deleteItem) {
           <ion-button slot="end" fill="clear" color="danger" (click)="onItemDelButton($event)">
             <span class="sr-only">{{ t('action_delete') }}</span>
-            <ion-icon slot="icon-only" name="close"></ion-icon>
+            <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
           </ion-button>
         }
         @if (showReorderGrip) {
