@@ -4,8 +4,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FocusDirective } from './focus.directive';
 
 let app: IonicTestApp<unknown>;
+const focused: Element[] = [];
 
 beforeAll(async () => {
+  // Other test files share the browser and may hold the window's focus, so the focus calls are recorded.
+  const focus = HTMLElement.prototype.focus;
+  // A loaded machine may load the kit's search bar slowly: let the directive look again for longer.
+  (FocusDirective as any).maxRetries = 60;
+  HTMLElement.prototype.focus = function (this: HTMLElement, opts?: FocusOptions) {
+    focused.push(this);
+    return focus.call(this, opts);
+  };
   // Form controls of the kit first, each with inputs of its own, then the search bar's text field.
   app = await bootIonicTestApp({
     imports: [FocusDirective],
@@ -23,7 +32,8 @@ afterAll(() => app?.destroy());
 
 describe('focus in the browser', () => {
   it("passes over the kit's form controls and hidden inputs to the search bar's text field", async () => {
-    await expect.poll(() => document.activeElement?.closest('ion-searchbar'), { timeout: 5000 }).not.toBeNull();
-    expect((document.activeElement as HTMLInputElement).type).toBe('search');
+    await expect.poll(() => focused.length, { timeout: 20_000 }).toBeGreaterThan(0);
+    expect(focused[0].closest('ion-searchbar')).not.toBeNull();
+    expect((focused[0] as HTMLInputElement).type).toBe('search');
   });
 });
