@@ -62,6 +62,9 @@ export const scenarios: Scenario[] = [
       await note.fill('blue');
       await price.fill('15 EUR');
       await ctx.screenshot(page, 'item-editor-edit');
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await ctx.screenshot(page, 'item-editor-edit-dark');
+      await page.emulateMedia({ colorScheme: 'light' });
       await editor(page).getByRole('button', { name: 'Save' }).click();
       await editor(page).waitFor({ state: 'detached', timeout: 10000 });
       await row(page, 'wish_kite').getByText('15 EUR').waitFor({ timeout: 10000 });

@@ -100,6 +100,7 @@ export const scenarios: Scenario[] = [
         await until(async () => (await price.inputValue()).includes('19.99'), 'the price of the page');
         const cellPicture = editor.locator('ion-item.attr__img img');
         await until(async () => ((await cellPicture.getAttribute('src')) ?? '').endsWith('/red.jpg'), 'the first picture of the page');
+        await until(async () => (await page.locator('ion-loading').count()) === 0, 'the analysing overlay closed');
         await ctx.screenshot(page, 'quick-entry-imported');
 
         await cellPicture.click();
@@ -107,6 +108,9 @@ export const scenarios: Scenario[] = [
         await chooser.waitFor({ timeout: 10000 });
         await until(async () => (await chooser.locator('img[src$="/blue.jpg"]').count()) === 1, 'the second picture offered');
         await ctx.screenshot(page, 'quick-entry-choose-picture');
+        await page.emulateMedia({ colorScheme: 'dark' });
+        await ctx.screenshot(page, 'quick-entry-choose-picture-dark');
+        await page.emulateMedia({ colorScheme: 'light' });
         await chooser.locator('img[src$="/blue.jpg"]').click();
         await chooser.waitFor({ state: 'detached', timeout: 10000 });
         await until(async () => ((await cellPicture.getAttribute('src')) ?? '').endsWith('/blue.jpg'), 'the chosen picture in the edit');
