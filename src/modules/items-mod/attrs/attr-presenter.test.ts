@@ -88,6 +88,19 @@ describe('cells per kind and mode', () => {
     ['own wish, view', { flags: ALL }, wish, ['_mark:banner'], ['price/0:view', 'link/0:view'], []],
     ['contact’s wish, view', { owner: 'bob', flags: ALL }, wish, ['_mark:banner'], ['price/0:view', 'link/0:view'], []],
     [
+      'contact’s wish, edit (a list shared for editing), as the item page sets its flags',
+      {
+        owner: 'bob',
+        edit: true,
+        flags: ['showTitleInTitleView', 'showTitleEditField', 'showImgEditField', 'showAddFieldButtons', 'showMarkAsButtons'],
+        input: true,
+      },
+      wish,
+      ['_title:basicEditTitle', '_img:imgEdit', '_mark:banner'],
+      ['price/0:basicEdit', 'link/0:basicEdit'],
+      ['button:buttons', 'button:buttons'],
+    ],
+    [
       'own list, edit, no input controller',
       { item: 'list_1', edit: true, flags: ALL },
       list,
