@@ -2,7 +2,7 @@
 import { bootIonicTestApp, IonicTestApp } from '../../../test/ionic-browser-app';
 import { NgModule } from '@angular/core';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { until } from '../../../test/until';
 import { appState } from '../../app/app-state';
 import { UserManager } from '../../app/services/user-manager';
@@ -106,6 +106,48 @@ describe('item page', () => {
     await until(() => text('.price-line') === 'Total: 20 €', 'the total');
     await docStore.saveItem(ME, 'wish_p2', { attrs: attrs(['_title', 'Bat'], ['price/0', '€ 10']) });
     await until(() => text('.price-line') === 'Total: 22.5 €', 'the new total');
+  });
+
+  it.each<[string, 'none' | 'live' | 'deleted', boolean]>([
+    ['a first picture gets a new id, stored before the item names it', 'none', false],
+    ['a picture replaces the stored one under its id', 'live', false],
+    ['a deleted picture document is not reused', 'deleted', false],
+    ['a failed picture write leaves the item as it was', 'none', true],
+  ])('picture: %s', async (_name, before, fail) => {
+    const db = docStore.getDB()!.native_db;
+    const wishID = 'wish_pic_' + before + String(fail);
+    const attrsBefore = before === 'none' ? attrs(['_title', wishID]) : attrs(['_title', wishID], ['_img', 'jpg_old_' + wishID]);
+    if (before !== 'none') {
+      await docStore.saveItem(ME, 'jpg_old_' + wishID, new Blob(['old'], { type: 'image/jpeg' }));
+      if (before === 'deleted') await docStore.delDoc(ME, 'jpg_old_' + wishID);
+    }
+    await docStore.saveItem(ME, wishID, { attrs: attrsBefore });
+    const p = await open({ itemID: wishID });
+    await until(() => p.getTitle() === wishID && !!p.itemViewData.mainItemContent, 'the wish');
+    await app.inZone(() => p.onEdit());
+    const saveItem = docStore.saveItem.bind(docStore);
+    const spy = vi.spyOn(docStore, 'saveItem').mockImplementation(async (u, id, data, v) => {
+      if (fail && id.startsWith('jpg_')) throw new Error('disk full');
+      return saveItem(u, id, data, v);
+    });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await app.inZone(() => p.setImageAttachment(new Blob(['new'], { type: 'image/jpeg' })));
+    spy.mockRestore();
+    errors.mockRestore();
+    const stored: any = await db.get('item-' + wishID);
+    const img = stored.data.attrs.find((a: any) => a.id === '_img')?.value;
+    if (fail) {
+      expect(img ?? '').toBe('');
+      return;
+    }
+    if (before === 'live') {
+      expect(img).toBe('jpg_old_' + wishID);
+    } else {
+      expect(img).toMatch(/^jpg_[0-9a-f-]{36}$/);
+    }
+    const [blob] = await docStore.loadItemBlob(ME, img);
+    expect(await blob!.text()).toBe('new');
+    await app.inZone(() => p.onEdit());
   });
 
   it('in edit mode a change from another device never replaces the edits; Done saves the edits over it', async () => {
