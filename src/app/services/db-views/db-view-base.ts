@@ -10,14 +10,13 @@ export abstract class DBViewBase {
   _loadingPromise?: Promise<void>;
   // Counts recycles, so that a load overtaken by a recycle is not taken as valid.
   private _generation = 0;
-  private _disposed = false;
 
   async ensureValid(): Promise<void> {
-    while (this._state !== DBViewState.valid && !this._disposed) {
+    while (this._state !== DBViewState.valid) {
       if (this._state === DBViewState.recycled) {
         const generation = this._generation;
         this._state = DBViewState.loading;
-        const load = this.runLoad(() => generation === this._generation && !this._disposed);
+        const load = this.runLoad(() => generation === this._generation);
         this._loadingPromise = load;
         await load;
         if (this._loadingPromise === load) {
@@ -38,9 +37,11 @@ export abstract class DBViewBase {
     this.onRecycle();
   }
 
-  /** The view's cache ends (a user switch): it releases what it holds and never loads again. */
+  /**
+   * The view's cache ends (a user switch): it releases what it holds (a picture URL). A screen that
+   * still asks for it loads it again, through the store of the user who is current then.
+   */
   dispose(): void {
-    this._disposed = true;
     this.recycle();
   }
 
