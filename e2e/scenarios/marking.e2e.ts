@@ -33,6 +33,15 @@ export const scenarios: Scenario[] = [
       });
       await annaWriter.sharePref({ share: { list_xmas: 'contacts' }, contacts: [b.session.user.id] });
 
+      // B on A's root page: A's name and avatar, and the row that adds A as a contact.
+      await b.page.goto(`${ctx.baseUrl}/tabs/contacts/items/${anna}`);
+      await row(b.page, 'list_xmas').getByText('Christmas').waitFor({ timeout: 20000 });
+      await b.page.locator('ion-header .page-title', { hasText: 'anna' }).last().waitFor({ timeout: 15000 });
+      await b.page.locator('ion-item', { hasText: 'add' }).locator('ion-icon[name="person-add-outline"]').click();
+      await b.page.getByText('Contact added').waitFor({ timeout: 10000 });
+      await until(async () => (await b.page.locator('ion-icon[name="person-add-outline"]').count()) === 0, 'the add-contact row goes');
+      await ctx.screenshot(b.page, 'marking-b-contact-root');
+
       await b.page.goto(`${ctx.baseUrl}/tabs/contacts/items/${anna}/wish_bike`);
       await until(async () => (await b.page.title()).startsWith('Bike'), "B sees A's wish", 20000);
       await b.page.locator('ion-header').getByRole('button', { name: 'More...' }).click();

@@ -51,6 +51,7 @@ import { EditabilitySettingView } from '../share/editability-setting-view';
 import { requestUploadAndWait } from '../share/upload-wait';
 import { itemServices } from '../item-services';
 import { ShareToClipboardView } from '../../loggedin-mod/share-to-clipboard-view';
+import { AwTextAvatar } from '../../loggedin-mod/aw-text-avatar';
 import { MoveItems } from '../move/move-items';
 // Registers the dialog that asks how long a contact's mark stays hidden.
 import '../mark/mark-settings-view';
@@ -75,7 +76,7 @@ interface FriendInfo {
 /** The page of one list or wish of the current user or of another user. */
 @Component({
   selector: 'lm-item-page',
-  imports: [IonicModule, WebNavHeader, FawIconsDirective, AttributesComponent, ItemGroupComponent, EmptyHint],
+  imports: [IonicModule, WebNavHeader, FawIconsDirective, AttributesComponent, ItemGroupComponent, EmptyHint, AwTextAvatar],
   template: `
     <ion-header>
       <web-nav-header [mainViewName]="isOwnItem && isRootItem ? 'items' : ''" [showDefaultContent]="!editMode && !inputOpen()">
@@ -89,6 +90,14 @@ interface FriendInfo {
             </ion-button>
           </ion-buttons>
         } @else if (!inputOpen()) {
+          @if (!isOwnItem) {
+            <ion-buttons [slot]="iosMode ? 'end' : 'start'">
+              <ion-button class="avatar-button" (click)="onClickProfileImg()">
+                <span class="sr-only">{{ friendName() || '...' }}</span>
+                <aw-text-avatar [imgUrl]="friendInfo?.userImg?.blobUrl" [text]="friendName() || '...'" size="32"></aw-text-avatar>
+              </ion-button>
+            </ion-buttons>
+          }
           <ion-title>
             <div class="page-title">{{ getTitle() }}</div>
             @if (getSubtitle(); as sub) {
@@ -119,6 +128,18 @@ interface FriendInfo {
       </web-nav-header>
     </ion-header>
     <ion-content>
+      @if (canAddAsContact) {
+        <ion-item button [detail]="false" (click)="onClickAddContact()">
+          <span class="sr-only">{{ plainText('title_add_contact') }}</span>
+          <ion-icon slot="end" name="person-add-outline" aria-hidden="true"></ion-icon>
+        </ion-item>
+      }
+      @if (canAddToSavedLinks) {
+        <ion-item lines="none">
+          <ion-label class="ion-text-wrap">{{ t('save_linked_item') }}</ion-label>
+          <ion-button slot="end" (click)="saveLinkedItem()">{{ t('save') }}</ion-button>
+        </ion-item>
+      }
       @if (empty_ref && !inputOpen()) {
         <empty-hint
           class="page-empty-hint"
@@ -257,6 +278,7 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
   };
   readonly savedLinksEvents: ItemListActionEvents = {
     clickItem: (view, event) => void this.onClickRow(view, event),
+    deleteItem: (view) => void this.removeSavedLink(view.itemID),
   };
   readonly attrActionEventsDef: AttrActionEvents = {
     clickUrl: (url) => void this.onClickItemUrl(url),
@@ -792,6 +814,13 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
     return tr(key);
   }
 
+  /** A translated text without its icon tokens, for screen readers. */
+  protected plainText(key: string): string {
+    return tr(key)
+      .replace(/\{[a-z]+-[^{}]*\}\s*/g, '')
+      .trim();
+  }
+
   // Operations offered by other parts of the page; none is shown as a button before it exists.
   // Visibility and share link
 
@@ -920,6 +949,76 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
   }
   onEditSubItem(itemID: ItemID): void {
     void this.quickEntry.onEditSubItem(itemID);
+  }
+
+  // A contact's pages: the avatar, adding the contact, saved links
+
+  friendName(): string {
+    return this.friendInfo?.userData.getUserName() ?? '';
+  }
+
+  /** The contact's root page; the profile page takes this over once it exists. */
+  async onClickProfileImg(): Promise<void> {
+    if (this.userID && !this.isRootItem) {
+      await NavUtils.pushPage(pathes.getItemPath(this.userID, WishUtils.list_root_name));
+    }
+  }
+
+  async onClickAddContact(): Promise<void> {
+    await this.addContact();
+  }
+
+  /** Adds the page's user to the contacts. */
+  async addContact(): Promise<void> {
+    const userID = this.userID;
+    if (!userID || this.isOwnItem) {
+      return;
+    }
+    const share = await docStore.loadSharePref(true);
+    if (!share.contacts.users.includes(userID)) {
+      share.contacts.users.push(userID);
+      if (!(await docStore.saveSharePref(share))) {
+        void ViewUtils.makeAndShowToastWithTranslation('db_access_write_error');
+        return;
+      }
+    }
+    this.canAddAsContact = false;
+    void ViewUtils.makeAndShowToastWithTranslation('contact_added');
+  }
+
+  /** Saves a contact's item reached by its link, so that it can be found again. */
+  async saveLinkedItem(): Promise<void> {
+    const userID = this.userID;
+    const itemID = this.itemID;
+    if (!userID || !itemID || this.isOwnItem) {
+      return;
+    }
+    const share = await docStore.loadSharePref(true);
+    const links = share.savedlinks as Record<string, ItemID[]>;
+    const saved = Object.hasOwn(links, userID) && Array.isArray(links[userID]) ? links[userID] : [];
+    if (!saved.includes(itemID)) {
+      links[userID] = [...saved, itemID];
+      if (!(await docStore.saveSharePref(share))) {
+        void ViewUtils.makeAndShowToastWithTranslation('db_access_write_error');
+        return;
+      }
+    }
+    this.canAddToSavedLinks = false;
+  }
+
+  async removeSavedLink(itemID: ItemID): Promise<void> {
+    const userID = this.userID;
+    if (!userID) {
+      return;
+    }
+    const share = await docStore.loadSharePref(true);
+    const links = share.savedlinks as Record<string, ItemID[]>;
+    if (Object.hasOwn(links, userID) && Array.isArray(links[userID])) {
+      links[userID] = links[userID].filter((id) => id !== itemID);
+      await docStore.saveSharePref(share);
+    }
+    this.savedLinksSubItemViews = this.savedLinksSubItemViews?.filter((v) => v.itemID !== itemID);
+    this.checkForEmptyPage();
   }
 
   // Picture
