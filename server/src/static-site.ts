@@ -1,6 +1,6 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import path from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 
@@ -34,7 +34,16 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
   });
 }
 
-/** Serves the web build from root; client-side routes fall back to its start page (see the not-found handler). */
+/** Addresses that belong to the service, never to the app's client-side routes. */
+const SERVICE_PATH = /^\/(v1|blob|dev|test|socket\.io|data|content)\//;
+
+/** A GET of an address without a file extension outside the service's paths is one of the app's own pages. */
+export function isAppPage(url: string): boolean {
+  const p = url.split('?')[0];
+  return !SERVICE_PATH.test(p) && !path.extname(p);
+}
+
+/** Serves the web build from root; the app's own pages (/tabs/home …) get its start page, compressed like every file. */
 export async function registerStaticSite(app: FastifyInstance, root: string): Promise<void> {
   await app.register(fastifyStatic, {
     root,
@@ -45,4 +54,6 @@ export async function registerStaticSite(app: FastifyInstance, root: string): Pr
       res.setHeader('Cache-Control', cachePolicyOf(filePath));
     },
   });
+  // A route of its own, not the not-found handler: only routes get the compression hooks.
+  app.get('/*', (req: FastifyRequest, reply: FastifyReply) => (isAppPage(req.url) ? reply.sendFile('index.html') : reply.callNotFound()));
 }

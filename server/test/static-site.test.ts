@@ -45,6 +45,23 @@ describe('the web build as the stand-in serves it', () => {
     expect(plain.payload).toBe(script);
   });
 
+  it.each(['/', '/tabs/home', '/tabs/contacts/items/u1/i1?x=1'])('sends the start page of %s compressed', async (url) => {
+    const res = await server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(res.rawPayload).toString()).toBe(page);
+  });
+
+  it.each(['/v1/nothing-here', '/socket.io/x', '/missing-AB12CD34.js'])(
+    'answers %s, which is no page of the app, with 404',
+    async (url) => {
+      const res = await server.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(404);
+      expect(res.payload).not.toBe(page);
+    },
+  );
+
   it.each([
     ['/main-AB12CD34.js', LONG_CACHE],
     ['/index.html', NO_CACHE],
