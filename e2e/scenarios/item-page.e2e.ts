@@ -48,10 +48,7 @@ export const scenarios: Scenario[] = [
       await ann.page.goBack();
       await until(() => pathOf(ann.page) === '/tabs/items', 'back on the root list');
       await row(ann.page, 'list_bday').getByText('Birthday').waitFor({ timeout: 10000 });
-      // The navigation header's buttons with a bound aria-label trip the kit's lazy ion-button when they
-      // are drawn after the page appeared (its watcher runs before the component loaded): reported apart.
-      const errors = ann.errors.filter((e) => !e.includes("reading 'onAriaChanged'"));
-      check(errors.length === 0, `console errors: ${errors.join(' | ')}`);
+      check(ann.errors.length === 0, `console errors: ${ann.errors.join(' | ')}`);
     },
   },
   {
