@@ -69,6 +69,17 @@ export const scenarios: Scenario[] = [
       await row(a.page, 'wish_bike').getByText('100 EUR').waitFor({ timeout: 5000 });
       check((await row(a.page, 'wish_bike').innerText()).search(/reserved/i) < 0, "A's row shows the mark");
       await ctx.screenshot(a.page, 'marking-a-list-hidden');
+
+      // The editor, in its view form and its edit form, shows no mark either.
+      await row(a.page, 'wish_bike').click();
+      const editor = a.page.locator('lm-item-modal');
+      await editor.getByText('100 EUR').waitFor({ timeout: 10000 });
+      check(!/reserved|by me|by another user/i.test(await editor.innerText()), "A's editor shows the mark");
+      await editor.locator('.edit-button').click();
+      await editor.locator('ion-input, input').first().waitFor({ timeout: 5000 });
+      check(!/reserved|by me|by another user/i.test(await editor.innerText()), "A's editor in edit form shows the mark");
+      await a.page.keyboard.press('Escape');
+      await editor.waitFor({ state: 'detached', timeout: 10000 });
       await a.page.goto(`${ctx.baseUrl}/tabs/items/wish_bike`);
       await until(async () => (await a.page.title()).startsWith('Bike'), "A's wish page", 15000);
       const wishText = await screenText(a.page);
