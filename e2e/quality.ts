@@ -1,0 +1,248 @@
+// Checks of a screen as a whole: accessibility (axe-core), labels and sizes of buttons, text contrast,
+// and the texts shown in a language other than English.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { Jimp } from 'jimp';
+import type { Page } from 'playwright-core';
+
+const require = createRequire(import.meta.url);
+const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+export type Lang = 'en' | 'de' | 'fr' | 'ru';
+type Table = Record<string, string>;
+
+export const tables: Record<Lang, Table> = Object.fromEntries(
+  (['en', 'de', 'fr', 'ru'] as const).map((l) => [l, JSON.parse(readFileSync(path.resolve(`src/app/locales/i18n/${l}.json`), 'utf8'))]),
+) as Record<Lang, Table>;
+
+/** Serious and critical axe violations of the page as it is, one line each. */
+export async function axeViolations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    await page.addScriptTag({ content: axeSource });
+  }
+  const found = await page.evaluate(async () => {
+    // axe is loaded into the page above; it brings no types into the page's scope.
+    const axe = (window as any).axe;
+    const r = await axe.run(document, { resultTypes: ['violations'] });
+    return (r.violations as { id: string; impact: string; nodes: { target: unknown[]; failureSummary?: string }[] }[]).map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      nodes: v.nodes.map((n) => JSON.stringify(n.target) + ' ' + (n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 160)),
+    }));
+  });
+  return found
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.slice(0, 4).map((n) => `${v.id} (${v.impact}): ${n}`));
+}
+
+/** The buttons a user can tap on the page: visible, not hidden from assistive technology. */
+const BUTTONS = 'ion-button, ion-tab-button, ion-back-button, ion-fab-button, ion-menu-button, button, a[href], ion-item[button]';
+
+/** Icon-only buttons (no visible text) without a label; with `table` given, labels not in that table too. */
+export async function unlabelledIconButtons(page: Page, table?: Table): Promise<string[]> {
+  const texts = table ? Object.values(table) : null;
+  return page.evaluate(
+    ([sel, known]) => {
+      const out: string[] = [];
+      for (const el of Array.from(document.querySelectorAll(sel))) {
+        const e = el as HTMLElement;
+        // Buttons inside the kit's own buttons are the same tap target.
+        if (!e.getClientRects().length || e.closest('[aria-hidden="true"]') || e.parentElement?.closest(sel)) {
+          continue;
+        }
+        const text = (e.innerText ?? '').trim();
+        if (text) {
+          continue;
+        }
+        const inner = e.shadowRoot?.querySelector('button, a');
+        const img = Array.from(e.querySelectorAll('img'))
+          .map((i) => i.alt.trim())
+          .find((a) => a);
+        const label = [e, inner].map((x) => x?.getAttribute('aria-label') ?? x?.getAttribute('title')).find((l) => !!l) ?? img;
+        if (!label) {
+          out.push('no label: ' + e.outerHTML.slice(0, 140));
+        } else if (known && !known.includes(label) && !document.title.startsWith(label)) {
+          // An item's own title (the page's) names its picture button; other labels come from the tables.
+          out.push(`label "${label}" is not a translated text: ` + e.outerHTML.slice(0, 100));
+        }
+      }
+      return out;
+    },
+    [BUTTONS, texts] as const,
+  );
+}
+
+/** Buttons whose tap target is smaller than `min` px in either direction. */
+export async function smallTapTargets(page: Page, min = 44): Promise<string[]> {
+  return page.evaluate(
+    ([sel, least]) => {
+      const out: string[] = [];
+      for (const el of Array.from(document.querySelectorAll(sel))) {
+        const e = el as HTMLElement;
+        if (!e.getClientRects().length || e.closest('[aria-hidden="true"]') || e.parentElement?.closest(sel)) {
+          continue;
+        }
+        const r = e.getBoundingClientRect();
+        // Off screen (a slide not in view, a page kept below): not tappable now.
+        if (r.bottom <= 0 || r.right <= 0 || r.top >= innerHeight || r.left >= innerWidth || getComputedStyle(e).visibility === 'hidden') {
+          continue;
+        }
+        if (r.width < least - 0.5 || r.height < least - 0.5) {
+          const name = (e.innerText || e.getAttribute('aria-label') || '').trim().slice(0, 30);
+          out.push(`${e.tagName.toLowerCase()} "${name}" ${r.width.toFixed(0)}x${r.height.toFixed(0)}`);
+        }
+      }
+      return out;
+    },
+    [BUTTONS, min] as const,
+  );
+}
+
+/** The texts a user sees on the page: visible text nodes, placeholders, labels and the window title. */
+export async function visibleTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out = new Set<string>();
+    // A loop over the roots (the document and every open shadow root), without inner functions, which
+    // the test runner's compiler would wrap in a helper the page does not have.
+    const roots: Node[] = [document.body];
+    for (let root = roots.pop(); root; root = roots.pop()) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        if (n.nodeType === Node.ELEMENT_NODE) {
+          const e = n as HTMLElement;
+          if (e.shadowRoot) {
+            roots.push(e.shadowRoot);
+          }
+          for (const a of ['placeholder', 'aria-label', 'alt', 'title']) {
+            const v = e.getAttribute(a);
+            if (v && e.getClientRects().length && !e.closest('[aria-hidden="true"]')) {
+              out.add(v.trim());
+            }
+          }
+          continue;
+        }
+        const parent = n.parentElement;
+        const t = (n.textContent ?? '').trim();
+        if (!t || !parent || ['SCRIPT', 'STYLE', 'TITLE'].includes(parent.tagName)) {
+          continue;
+        }
+        if (!parent.getClientRects().length || getComputedStyle(parent).visibility === 'hidden' || parent.closest('.ion-page-hidden')) {
+          continue;
+        }
+        out.add(t);
+      }
+    }
+    out.add(document.title);
+    return [...out].filter((t) => t);
+  });
+}
+
+/** Texts of a table without placeholders, which a screen shows as they are. */
+const plain = (t: string) => !/%\d*\$?[sd@]|\{\d\}|\{\/\d\}|\{[a-z]+-[a-z_0-9-]+\}|<[a-z]/i.test(t);
+
+/**
+ * Faults of the texts on screen in `lang`: a raw key, a raw icon token, or an English text where the
+ * language's table has a different text for that key.
+ */
+export function textFaults(texts: string[], lang: Lang): string[] {
+  const en = tables.en;
+  const own = tables[lang];
+  const keys = new Set(Object.keys(en));
+  // English texts that some key of the language translates differently, and that no key of it uses as is.
+  const ownTexts = new Set(Object.values(own).map((t) => t.trim()));
+  const english = new Map<string, string>();
+  for (const [k, v] of Object.entries(en)) {
+    const t = v.trim();
+    if (lang !== 'en' && own[k] && own[k].trim() !== t && plain(t) && /[a-z]{3}/i.test(t) && !ownTexts.has(t)) {
+      english.set(t, k);
+    }
+  }
+  const out: string[] = [];
+  for (const t of texts) {
+    if (keys.has(t)) {
+      out.push(`raw key "${t}"`);
+    }
+    const token = t.match(/\{[a-z]+-[a-z_0-9-]+\}/i);
+    if (token) {
+      out.push(`raw icon token ${token[0]} in "${t.slice(0, 60)}"`);
+    }
+    if (english.has(t)) {
+      out.push(`English text "${t}" (key ${english.get(t)})`);
+    }
+  }
+  return out;
+}
+
+type RGB = [number, number, number];
+
+function luminance([r, g, b]: RGB): number {
+  const lin = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+export function contrast(a: RGB, b: RGB): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/**
+ * Contrast of the visible elements of `selector` against what lies behind them on a screenshot: the
+ * text's own colour against the most frequent colour of its box. Gives each element below `min`.
+ */
+export async function lowContrastTexts(page: Page, selector: string, min = 4.5): Promise<{ checked: number; low: string[] }> {
+  const targets = await page.evaluate((sel) => {
+    const out: { text: string; color: string; box: { x: number; y: number; w: number; h: number } }[] = [];
+    // Each text node on its own, in its own colour and box, so that a picture beside it is not its background.
+    for (const el of Array.from(document.querySelectorAll(sel))) {
+      if (el.closest('.ion-page-hidden, [aria-hidden="true"]')) {
+        continue;
+      }
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const text = (n.textContent ?? '').trim();
+        const parent = n.parentElement;
+        if (!text || !parent || getComputedStyle(parent).visibility === 'hidden') {
+          continue;
+        }
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        const r = range.getBoundingClientRect();
+        if (r.width < 2 || r.height < 2 || r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth) {
+          continue;
+        }
+        out.push({ text: text.slice(0, 40), color: getComputedStyle(parent).color, box: { x: r.x, y: r.y, w: r.width, h: r.height } });
+      }
+    }
+    return out;
+  }, selector);
+  if (!targets.length) {
+    return { checked: 0, low: [] };
+  }
+  const shot = await Jimp.read(await page.screenshot({ animations: 'disabled' }));
+  const low: string[] = [];
+  for (const t of targets) {
+    const rgb = (t.color.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number) as RGB;
+    const counts = new Map<number, number>();
+    const x0 = Math.max(0, Math.floor(t.box.x));
+    const y0 = Math.max(0, Math.floor(t.box.y));
+    const x1 = Math.min(shot.bitmap.width, Math.ceil(t.box.x + t.box.w));
+    const y1 = Math.min(shot.bitmap.height, Math.ceil(t.box.y + t.box.h));
+    for (let y = y0; y < y1; y += 2) {
+      for (let x = x0; x < x1; x += 2) {
+        const c = shot.getPixelColor(x, y) >>> 8;
+        counts.set(c, (counts.get(c) ?? 0) + 1);
+      }
+    }
+    const bg = [...counts.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
+    if (bg === undefined) {
+      continue;
+    }
+    const [r, g, b] = [(bg >>> 16) & 255, (bg >>> 8) & 255, bg & 255];
+    const ratio = contrast(rgb, [r, g, b]);
+    if (ratio < min) {
+      low.push(`"${t.text}" ${t.color} on rgb(${r}, ${g}, ${b}): ${ratio.toFixed(2)}`);
+    }
+  }
+  return { checked: targets.length, low };
+}
