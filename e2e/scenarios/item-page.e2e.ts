@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { check, until } from '../assert';
 import type { E2EContext, Scenario } from '../harness';
 import { RestWriter, itemData, restoredDevice, visitorDevice } from '../helpers';
+import { shots } from '../account-flows';
 import { newDevID, signInAtStandIn } from '../../test/stand-in-session';
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
@@ -37,13 +38,15 @@ export const scenarios: Scenario[] = [
       // No reload: the page follows its item as the sync brings it.
       await row(ann.page, 'list_bday').getByText('Birthday').waitFor({ timeout: 20000 });
       check((await ann.page.getByText('What would you like to do?').count()) === 0, 'the hint stays beside the row');
-      await ctx.screenshot(ann.page, 'item-page-root-with-list');
+      // Each top-level list shows who may see it.
+      await row(ann.page, 'list_bday').getByText('visible to contacts', { exact: false }).waitFor({ timeout: 10000 });
+      await shots(ann.page, 'item-page-root-with-list');
 
       await row(ann.page, 'list_bday').click();
       await ann.page.waitForURL('**/tabs/items/list_bday', { timeout: 10000 });
       await row(ann.page, 'wish_kite').getByText('Kite').waitFor({ timeout: 15000 });
       await until(async () => (await ann.page.title()).startsWith('Birthday'), 'the window title of the list');
-      await ctx.screenshot(ann.page, 'item-page-list');
+      await shots(ann.page, 'item-page-list');
 
       await ann.page.goBack();
       await until(() => pathOf(ann.page) === '/tabs/items', 'back on the root list');
@@ -76,7 +79,7 @@ export const scenarios: Scenario[] = [
         linkRequests(ctx, bob.userID).some((r) => r.url.endsWith('link=list_picnic')),
         'the app named the linked list to the server',
       );
-      await ctx.screenshot(visitor.page, 'item-page-visitor-link');
+      await shots(visitor.page, 'item-page-visitor-link');
 
       for (const [name, itemID] of [
         ['a private list', 'list_secret'],

@@ -462,6 +462,8 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
       if (saved) {
         this.savedLinksSubItemViews = saved.map((id) => SubItemDBView.getCached(this.userID, id));
       }
+      // The rows built now get their visibility texts here too: the parent lookup may have run before they existed.
+      this.applyRowShareTexts(share);
       void this.buildPriceSumView();
       this.followRowPrices();
       this.checkForEmptyPage();
@@ -549,13 +551,7 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
           this.attrViews.shareAttrView = new ShareLevelItemData((await shareData()).share[this.tmi], itemID, this.tmi);
         }
       }
-      const ownRoot = this.isOwnItem && this.isRootItem && !UserManager.guestIsLoggedIn();
-      const levels = ownRoot ? (await shareData()).share : undefined;
-      for (const row of this.itemViews.subItemViews) {
-        if (row instanceof SubItemDBView) {
-          row.shareLevelText = levels ? WishUtils.getShareLevelForItemAsString2(levels[row.itemID]) : undefined;
-        }
-      }
+      this.applyRowShareTexts(this.isOwnItem && this.isRootItem ? await shareData() : undefined);
       this.parentID = path?.length ? path[path.length - 1] : undefined;
       this.canAddToSavedLinks = false;
       if (!this.isOwnItem && !this.isRootItem && !this.parentID) {
@@ -596,6 +592,16 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
     this.priceSubscription = merge(...changes)
       .pipe(debounceTime(PAGE_RELOAD_DEBOUNCE_MS))
       .subscribe(() => void this.buildPriceSumView());
+  }
+
+  /** The visibility text of each row of the own root list (each child is its own top-level list); none elsewhere. */
+  private applyRowShareTexts(share: SharePref | undefined): void {
+    const levels = share && this.isOwnItem && this.isRootItem && !UserManager.guestIsLoggedIn() ? share.share : undefined;
+    for (const row of this.itemViews.subItemViews) {
+      if (row instanceof SubItemDBView) {
+        row.shareLevelText = levels ? WishUtils.getShareLevelForItemAsString2(levels[row.itemID]) : undefined;
+      }
+    }
   }
 
   checkForEmptyPage(): void {
