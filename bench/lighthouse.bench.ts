@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { computeMedianRun } from 'lighthouse/core/lib/median-run.js';
 import { chromium } from 'playwright-core';
 import { startStandIn } from '../server/src/app';
 import { chromiumArgs, findChromium } from '../test/chromium';
@@ -43,6 +44,8 @@ interface Figures {
   tbt: number;
   cls: number;
   failing: string[];
+  /** The performance score of every run, the median one included. */
+  performanceRange: number[];
 }
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
@@ -56,7 +59,12 @@ function keepReport(name: string, json: string | string[]): void {
   }
 }
 
-async function audit(name: string, port: number, url: string, keepStorage: boolean): Promise<Figures> {
+/** LIGHTHOUSE_RUNS (default 3) runs per visit; the median run is reported, as single runs vary widely. */
+const RUNS = Math.max(1, Number(process.env['LIGHTHOUSE_RUNS'] ?? 3) || 1);
+
+type Result = NonNullable<Awaited<ReturnType<typeof lighthouse>>>;
+
+async function runOnce(port: number, url: string, keepStorage: boolean): Promise<Result> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
@@ -68,11 +76,24 @@ async function audit(name: string, port: number, url: string, keepStorage: boole
   if (!result) {
     throw new Error('lighthouse gave no result for ' + url);
   }
-  keepReport(name, result.report);
   const lhr = result.lhr;
   if (lhr.runtimeError) {
     throw new Error(`lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
   }
+  return result;
+}
+
+/** Runs the visit RUNS times (each after `before`) and gives the figures of the median run. */
+async function audit(name: string, port: number, url: string, keepStorage: boolean, before?: () => Promise<void>): Promise<Figures> {
+  const results: Result[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await before?.();
+    results.push(await runOnce(port, url, keepStorage));
+  }
+  const median = computeMedianRun(results.map((r) => r.lhr));
+  const result = results.find((r) => r.lhr === median) ?? results[0];
+  keepReport(name, result.report);
+  const lhr = result.lhr;
   const scores: Record<string, number> = {};
   for (const c of CATEGORIES) {
     scores[c] = Math.round((lhr.categories[c]?.score ?? 0) * 100);
@@ -90,6 +111,7 @@ async function audit(name: string, port: number, url: string, keepStorage: boole
     tbt: num('total-blocking-time'),
     cls: num('cumulative-layout-shift'),
     failing,
+    performanceRange: results.map((r) => Math.round((r.lhr.categories['performance']?.score ?? 0) * 100)),
   };
 }
 
@@ -141,8 +163,8 @@ export async function bench(): Promise<BenchTable[]> {
   });
   try {
     const first = await audit('first-visit', chrome.port, baseUrl + '/', false);
-    await storeSignedInUser(chrome.port, baseUrl);
-    const home = await audit('signed-in-home', chrome.port, baseUrl + '/tabs/home', true);
+    // Each run of the signed-in visit starts cold again: no cached files, no service worker.
+    const home = await audit('signed-in-home', chrome.port, baseUrl + '/tabs/home', true, () => storeSignedInUser(chrome.port, baseUrl));
     const row = (name: string, f: Figures) => [
       name,
       ...CATEGORIES.map((c) => f.scores[c]),
@@ -152,7 +174,10 @@ export async function bench(): Promise<BenchTable[]> {
       Math.round(f.tbt),
       f.cls.toFixed(3),
     ];
-    const notes = ['goals: performance >= 90, accessibility >= 95, LCP <= 2.5 s, TBT <= 200 ms (simulated)'];
+    const notes = [
+      'goals: performance >= 90, accessibility >= 95, LCP <= 2.5 s, TBT <= 200 ms (simulated)',
+      `median of ${RUNS} runs per visit; performance of each run: first visit ${first.performanceRange.join(', ')}; signed-in home ${home.performanceRange.join(', ')}`,
+    ];
     for (const [name, f] of [
       ['first visit', first],
       ['signed-in home', home],

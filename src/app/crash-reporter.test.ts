@@ -21,6 +21,7 @@ describe('crash reporter start', () => {
       appVersion: '1.30.7',
       appType: 'ios',
       enabledErrorTypes: { unhandledExceptions: true, unhandledRejections: false },
+      trackInlineScripts: false,
     });
     expect(environment.crashReportKey).toMatch(/^[0-9a-f]{32}$/);
     expect(client.startOptions[0]).not.toHaveProperty('endpoints');

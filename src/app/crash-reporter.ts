@@ -114,6 +114,8 @@ function startClient(): CrashReporter {
       // Unhandled rejections already arrive through the error console (and the
       // framework's handler); a second road would report them twice.
       enabledErrorTypes: { unhandledExceptions: true, unhandledRejections: false },
+      // The app has no inline scripts; tracking them would wrap every timer and event listener of the page.
+      trackInlineScripts: false,
       redactedKeys,
       onError: (event) => {
         scrubReport(event);
