@@ -3,6 +3,7 @@ import type { ServerItem } from '../../../app/sync-base';
 import { LD, strcmp } from '../../../app/services/utils/utils';
 import type { SyncData, SyncDeps, SyncItemDoc } from './sync-deps';
 import { mergePreferences } from './pref-merge';
+import { mergeNewList } from './new-list-merge';
 import { downloadBlob, downloadJson } from './transfer';
 
 /** The local change of a conflicting item cannot be ignored. */
@@ -75,11 +76,19 @@ export class SingleItemDownload {
         return onTop(reordered);
       }
     }
-    // Unless the user chose to drop this phone's changes.
+    // Merged preferences, or a list written here before its first download; unless the user chose to
+    // drop this phone's changes.
     if (S.mergeLocal && !run.mayOverride(this.itemID) && L?.srvRevDirty && !L.del && !isBlob && SingleItemDownload.isItemData(content)) {
-      const merged = mergePreferences(this.itemID, L.base, L.data, content) as SyncData;
-      if (!LD.isEqual(merged, content)) {
-        return onTop(merged, LD.cloneDeep(content));
+      if (this.itemID.startsWith('list')) {
+        const merged = mergeNewList(content, L.data);
+        if (!LD.isEqual(merged, content)) {
+          return onTop(merged);
+        }
+      } else {
+        const merged = mergePreferences(this.itemID, L.base, L.data, content) as SyncData;
+        if (!LD.isEqual(merged, content)) {
+          return onTop(merged, LD.cloneDeep(content));
+        }
       }
     }
 

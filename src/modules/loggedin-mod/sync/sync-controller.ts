@@ -412,6 +412,11 @@ export class SyncController extends SyncJob {
           this.result.errorOcurred = true;
           this.result.unresolvedConflicts.push(itemID);
         }
+      } else if (kind === 'list' && localRev === 0 && !L.del) {
+        // Written here before this list's first download (an entry added to a list not yet arrived):
+        // nothing of the server's was changed, so both sides' children are kept.
+        S!.mergeLocal = true;
+        download(itemID);
       } else if (kind === 'pref') {
         // Both sides changed the preferences: merged entry by entry against the last agreed version.
         S!.mergeLocal = true;

@@ -150,6 +150,42 @@ const rows: Row[] = [
     serverAfter: { rev: 6, content: { attrs: [], content: [{ id: 'wish_2', src: 'reparent' }, { id: 'wish_1' }] } },
   },
   {
+    // Written here before the first download: the server's children first, then the new one; the
+    // server's title, and the note only this phone set.
+    name: 'list written before its first download, server ahead',
+    itemID: 'list_a',
+    local: {
+      dirty: true,
+      data: {
+        attrs: [
+          { id: '_title', value: '' },
+          { id: 'note/0', value: 'n' },
+        ],
+        content: [{ id: 'wish_new' }, { id: 'wish_1' }],
+      },
+    },
+    server: { rev: 5, content: { attrs: [{ id: '_title', value: 'Books' }], content: [{ id: 'wish_1' }, { id: 'wish_2' }] } },
+    action: 'download',
+    after: { srvRev: 6, dirty: false, title: 'Books' },
+    serverAfter: {
+      rev: 6,
+      content: {
+        attrs: [
+          { id: '_title', value: 'Books' },
+          { id: 'note/0', value: 'n' },
+        ],
+        content: [{ id: 'wish_1' }, { id: 'wish_2' }, { id: 'wish_new' }],
+      },
+    },
+  },
+  {
+    name: 'wish written before its first download, server ahead',
+    local: { dirty: true, data: wish('local') },
+    server: { rev: 5, content: wish('server') },
+    action: 'download+check conflict',
+    after: { srvRev: undefined, dirty: true, title: 'local' },
+  },
+  {
     name: 'dirty wish, server ahead with other content',
     local: { srvRev: 3, dirty: true, data: wish('local') },
     server: { rev: 5, content: wish('server') },

@@ -96,6 +96,37 @@ describe('two phones of one user', () => {
       expect((await phone.read('list_b')).data).toEqual(list('B'));
     }
   });
+
+  it("a wish added on a new phone before its first download: the root list keeps both phones' children", async () => {
+    const [a, b] = await twoPhones();
+    await a.save('wish_a', wish('Kite'));
+    await a.save('list_a', list('Books'));
+    await a.save('list_root', list('', 'wish_a', 'list_a'));
+    expect((await a.sync()).errorOcurred).toBe(false);
+
+    // Phone B has never downloaded the root list: adding to it writes a fresh copy, as quick entry does.
+    expect(await b.read('list_root')).toBeUndefined();
+    await b.save('wish_b', wish('Ball'));
+    const root = b.WishUtils.getItemDataOrPrototype(undefined, 'list_root');
+    root.content!.push({ id: 'wish_b' });
+    await b.save('list_root', root);
+    const first = await b.sync();
+    expect(first).toMatchObject({ errorOcurred: false, conflicts: [] });
+    expect((await a.sync()).errorOcurred).toBe(false);
+
+    const children = ['wish_a', 'list_a', 'wish_b'];
+    const { items }: any = await a.api.getItems(a.account.id);
+    const urls: any = await a.api.getDownloadUrls(a.account.id, [{ id: 'list_root', rev: items.list_root.rev }]);
+    const onServer = await (await fetch(urls.items[0].url)).json();
+    expect(onServer.content.map((c: any) => c.id)).toEqual(children);
+    for (const phone of [a, b]) {
+      const doc = await phone.read('list_root');
+      expect(doc.data.content.map((c: any) => c.id)).toEqual(children);
+      expect(doc.srvRevDirty).toBeUndefined();
+      expect(doc.srvRev).toBe(items.list_root.rev);
+      expect((await phone.read('wish_b')).data).toEqual(wish('Ball'));
+    }
+  });
 });
 
 describe('the tree repair on a phone', () => {
