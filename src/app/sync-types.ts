@@ -20,7 +20,7 @@ export interface ServerItem {
   dlUrl?: string;
   /** Set by a run: the download must pass the conflict check. */
   hasConflict?: boolean;
-  /** Set by a run: the phone's changed preferences are merged into the downloaded version. */
+  /** Set by a run: the phone's changes (preferences, or a list written before its first download) are merged into the downloaded version. */
   mergeLocal?: boolean;
 }
 
