@@ -125,7 +125,7 @@ const row = (page: Page, itemID: string) => page.locator(`[id="item-${itemID}"]`
 export const onScreen = (page: Page) => page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden)').last();
 
 /** Waits until the page has had no running transition for ten frames, so that checks see what the user sees. */
-async function settle(page: Page): Promise<void> {
+export async function settle(page: Page): Promise<void> {
   await page.evaluate(() => ((window as unknown as { calmFrames: number }).calmFrames = 0));
   await page.waitForFunction(
     () => {
