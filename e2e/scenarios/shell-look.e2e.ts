@@ -112,8 +112,10 @@ export const scenarios: Scenario[] = [
             ...(await boxes(header.locator('.nav-end ion-button'), 'nav button')),
             ...(await boxes(header.locator('.offline-badge'), 'offline badge')),
             ...(await boxes(header.locator('ion-back-button'), 'back button')),
+            ...(await boxes(header.locator('ion-title:not(.brand-title)'), 'page title')),
           ];
-          check(parts.length >= 6, `${what}: header parts found: ${parts.map((p) => p.name)}`);
+          // At a phone's width the brand is the logo alone.
+          check(parts.length >= 5, `${what}: header parts found: ${parts.map((p) => p.name)}`);
           checkNoOverlap(parts, `${what} header`);
           // The tab bar: four buttons side by side.
           const tabs = await boxes(bar.locator('ion-tab-button'), 'tab');

@@ -126,6 +126,22 @@ import { IonicModule } from '@ionic/angular';
         color: inherit;
         text-decoration: none;
       }
+      .brand {
+        max-width: 100%;
+        overflow: hidden;
+      }
+      .brand span {
+        min-width: 0;
+        overflow: hidden;
+        text-overflow: ellipsis;
+        white-space: nowrap;
+      }
+      /* A phone's width leaves the buttons and the page title no room for the word beside the logo. */
+      @media (max-width: 420px) {
+        .brand span {
+          display: none;
+        }
+      }
       .brand img {
         height: 32px;
       }
