@@ -82,9 +82,9 @@ async function round(): Promise<{ firstScreen: number; loads: number; visible: n
   let loads = 0;
   const proto = SubItemDBView.prototype as any;
   const makeValid = proto.makeValid;
-  proto.makeValid = function (this: unknown) {
+  proto.makeValid = function (this: unknown, ...args: unknown[]) {
     loads++;
-    return makeValid.call(this);
+    return makeValid.apply(this, args);
   };
   try {
     const t0 = performance.now();
@@ -92,6 +92,9 @@ async function round(): Promise<{ firstScreen: number; loads: number; visible: n
     root.views = (data.content ?? []).map((c) => SubItemDBView.getCached(USER, c.id));
     appRef!.tick();
     for (;;) {
+      if (performance.now() - t0 > 30_000) {
+        throw new Error('the first screen of rows did not load within 30 s');
+      }
       await frame();
       appRef!.tick();
       const rows = visibleRows();

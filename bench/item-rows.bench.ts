@@ -24,6 +24,8 @@ export async function bench(): Promise<BenchTable[]> {
     root,
     configFile: false,
     logLevel: 'error',
+    // Its own dependency cache, so that it never re-bundles under the browser tests' feet.
+    cacheDir: path.join(root, 'node_modules', '.vite-item-rows-bench'),
     server: { port: 0, host: '127.0.0.1' },
     optimizeDeps: { include: ['pouchdb-browser', 'events', '@bugsnag/js'] },
   });
@@ -50,9 +52,22 @@ export async function bench(): Promise<BenchTable[]> {
         ),
       );
     }
-    await page.goto(url + 'bench/item-rows-page.html');
-    await page.waitForFunction(() => (globalThis as any).rowsBenchReady === true, undefined, { timeout: 120_000 });
-    const rounds: Round[] = await page.evaluate(([n, r]) => (globalThis as any).runRowsBench(n, r), [CHILDREN, ROUNDS] as const);
+    // The dev server may reload the page once when it first bundles a dependency: then the run starts again.
+    let rounds: Round[] | undefined;
+    for (let attempt = 0; !rounds; attempt++) {
+      await page.goto(url + 'bench/item-rows-page.html', { waitUntil: 'domcontentloaded', timeout: 120_000 });
+      await page.waitForFunction(() => (globalThis as any).rowsBenchReady === true, undefined, { timeout: 120_000 });
+      try {
+        rounds = await page.evaluate(([n, r]) => (globalThis as any).runRowsBench(n, r), [CHILDREN, ROUNDS] as const);
+      } catch (e) {
+        if (attempt >= 2 || !String(e).includes('Execution context was destroyed')) {
+          throw e;
+        }
+        await page
+          .evaluate(() => indexedDB.databases().then((dbs) => Promise.all(dbs.map((d) => indexedDB.deleteDatabase(d.name!)))))
+          .catch(() => {});
+      }
+    }
     const m = (pick: (r: Round) => number) => median(rounds.map(pick));
     const first = m((r) => r.firstScreen);
     const raw = m((r) => r.raw);
