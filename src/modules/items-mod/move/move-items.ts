@@ -28,7 +28,15 @@ export class MoveItems {
       listsTitle: tr('add_to'),
       skipLastUsed: true,
       excludeItems: exclude,
-      onChooseTarget: (view) => MoveItems.moveItemsTo(userID, itemIDsToMove, srcListID, view.itemID),
+      onChooseTarget: async (view) => {
+        try {
+          await MoveItems.moveItemsTo(userID, itemIDsToMove, srcListID, view.itemID);
+        } catch (e) {
+          // Lists saved before the failure stay saved: the user is told, and the chooser stays open.
+          void ViewUtils.makeAndShowToastWithTranslation('db_access_write_error');
+          throw e;
+        }
+      },
     });
     await modal.onDidDismiss();
   }
