@@ -9,6 +9,9 @@ import { UserManager } from '../../app/services/user-manager';
 import { docStore } from '../../app/services/store/local-store';
 import { SyncProgress } from '../../app/sync-progress';
 import { ItemPage } from './item-page/item.page';
+import { ProfileView } from '../loggedin-mod/profile/profile-view';
+import { NavUtils } from '../../app/services/nav-utils';
+import { pathes } from '../../app/app-pathes';
 
 const ME = 'page-user';
 const texts: Record<string, string> = {
@@ -189,5 +192,20 @@ describe('item page', () => {
     expect(saved.data.attrs[0].value).toBe('Red car');
     await until(() => !!document.querySelector('ion-toast'), 'the toast');
     expect((document.querySelector('ion-toast') as HTMLIonToastElement).message).toBe('Conflicts: &quot;Red car&quot;');
+  });
+
+  it.each([
+    ['an own page', {}, 'nothing'],
+    ["a contact's root page", { userID: 'friend' }, 'profile'],
+    ["a contact's list", { userID: 'friend', itemID: 'list_x' }, 'root'],
+  ])('the avatar on %s opens %s', async (_where, route, opens) => {
+    const profile = vi.spyOn(ProfileView, 'open').mockResolvedValue();
+    const push = vi.spyOn(NavUtils, 'pushPage').mockResolvedValue(true as never);
+    const p = await open(route);
+    await app.inZone(() => p.onClickProfileImg());
+    expect(profile.mock.calls).toEqual(opens === 'profile' ? [['friend']] : []);
+    expect(push.mock.calls).toEqual(opens === 'root' ? [[pathes.getItemPath('friend', 'list_root')]] : []);
+    profile.mockRestore();
+    push.mockRestore();
   });
 });

@@ -29,6 +29,7 @@ import { ViewUtils } from '../../../app/services/view-utils';
 import type { ContextButton, ContextButtonSet } from '../../cmncomps-mod/context-button';
 import { FawIconsDirective } from '../../cmncomps-mod/faw-icons.directive';
 import { WebNavHeader } from '../../cmncomps-mod/web-nav-header';
+import { ProfileView } from '../../loggedin-mod/profile/profile-view';
 import type { ItemListActionEvents } from '../../loggedin-mod/item-rows/item-list-action-events';
 import { AttrControllerBase, showLoading } from '../attr-controller-base';
 import { ImageSelector } from '../../loggedin-mod/image-selector';
@@ -964,8 +965,14 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
   }
 
   /** The contact's root page; the profile page takes this over once it exists. */
+  /** A contact's avatar: the profile on the root page, the root page elsewhere. */
   async onClickProfileImg(): Promise<void> {
-    if (this.userID && !this.isRootItem) {
+    if (!this.userID || this.isOwnItem) {
+      return;
+    }
+    if (this.isRootItem) {
+      await ProfileView.open(this.userID);
+    } else {
       await NavUtils.pushPage(pathes.getItemPath(this.userID, WishUtils.list_root_name));
     }
   }
