@@ -211,15 +211,6 @@ import { AttrBaseData, ButtonAttrData, ImgAttrData, TextAttrData, ViewTypes, Vis
         display: flex;
         justify-content: center;
       }
-      /* The kit's buttons take a label from their text only once they have loaded, so icon buttons carry hidden text. */
-      .lm-visually-hidden {
-        position: absolute;
-        width: 1px;
-        height: 1px;
-        overflow: hidden;
-        clip: rect(0 0 0 0);
-        white-space: nowrap;
-      }
       .delete-attr {
         width: 44px;
         height: 44px;

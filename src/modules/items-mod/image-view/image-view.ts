@@ -34,14 +34,6 @@ let swiperRegistered = false;
   `,
   styles: [
     `
-      .lm-visually-hidden {
-        position: absolute;
-        width: 1px;
-        height: 1px;
-        overflow: hidden;
-        clip: rect(0 0 0 0);
-        white-space: nowrap;
-      }
       ion-content {
         --background: #000;
       }

@@ -144,14 +144,6 @@ function tr(key: string): string {
         background-repeat: no-repeat;
         cursor: zoom-in;
       }
-      .lm-visually-hidden {
-        position: absolute;
-        width: 1px;
-        height: 1px;
-        overflow: hidden;
-        clip: rect(0 0 0 0);
-        white-space: nowrap;
-      }
     `,
   ],
 })

@@ -94,7 +94,7 @@ interface FriendInfo {
           @if (!isOwnItem) {
             <ion-buttons [slot]="iosMode ? 'end' : 'start'">
               <ion-button class="avatar-button" (click)="onClickProfileImg()">
-                <span class="sr-only">{{ friendName() || '...' }}</span>
+                <span class="lm-visually-hidden">{{ friendName() || '...' }}</span>
                 <aw-text-avatar [imgUrl]="friendInfo?.userImg?.blobUrl" [text]="friendName() || '...'" size="32"></aw-text-avatar>
               </ion-button>
             </ion-buttons>
@@ -110,7 +110,7 @@ interface FriendInfo {
           <ion-buttons slot="end">
             @for (b of set.primaryButtons; track b.text) {
               <ion-button [disabled]="!!b.toDisable?.()" (click)="onContextButton(b)">
-                <span class="sr-only">{{ b.text }}</span>
+                <span class="lm-visually-hidden">{{ b.text }}</span>
                 @if (b.iconSrc) {
                   <img slot="icon-only" class="button-img" [src]="b.iconSrc" alt="" />
                 } @else if (b.icon && !b.icon.startsWith('fa')) {
@@ -120,7 +120,7 @@ interface FriendInfo {
             }
             @if (set.secondaryButtons.length) {
               <ion-button (click)="presentMenuPopover($event)">
-                <span class="sr-only">{{ t('more') }}</span>
+                <span class="lm-visually-hidden">{{ t('more') }}</span>
                 <ion-icon slot="icon-only" name="ellipsis-vertical-outline" aria-hidden="true"></ion-icon>
               </ion-button>
             }
@@ -131,7 +131,7 @@ interface FriendInfo {
     <ion-content>
       @if (canAddAsContact) {
         <ion-item button [detail]="false" (click)="onClickAddContact()">
-          <span class="sr-only">{{ plainText('title_add_contact') }}</span>
+          <span class="lm-visually-hidden">{{ plainText('title_add_contact') }}</span>
           <ion-icon slot="end" name="person-add-outline" aria-hidden="true"></ion-icon>
         </ion-item>
       }
@@ -188,15 +188,6 @@ interface FriendInfo {
   `,
   styles: [
     `
-      /* The name of an icon-only button, for screen readers; the kit's buttons break on a changing aria-label. */
-      .sr-only {
-        position: absolute;
-        width: 1px;
-        height: 1px;
-        overflow: hidden;
-        clip: rect(0 0 0 0);
-        white-space: nowrap;
-      }
       .page-subtitle {
         font-size: 12px;
         font-weight: normal;

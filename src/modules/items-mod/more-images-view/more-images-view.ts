@@ -32,18 +32,6 @@ import type { ImgDesc } from '../attr-controller-base';
       </ion-list>
     </ion-content>
   `,
-  styles: [
-    `
-      .lm-visually-hidden {
-        position: absolute;
-        width: 1px;
-        height: 1px;
-        overflow: hidden;
-        clip: rect(0 0 0 0);
-        white-space: nowrap;
-      }
-    `,
-  ],
 })
 export class MoreImagesView implements OnInit {
   @Input() images: ImgDesc[] = [];

@@ -47,7 +47,7 @@ import { VisibilityObserver } from './visibility-observer';
         <sync-state-view slot="end" [docs]="getDocs()" [userID]="model.userID"></sync-state-view>
         @if (actionEvents?.deleteItem) {
           <ion-button slot="end" fill="clear" color="danger" (click)="onItemDelButton($event)">
-            <span class="sr-only">{{ t('action_delete') }}</span>
+            <span class="lm-visually-hidden">{{ t('action_delete') }}</span>
             <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
           </ion-button>
         }
@@ -63,14 +63,6 @@ import { VisibilityObserver } from './visibility-observer';
     `
       :host {
         display: block;
-      }
-      .sr-only {
-        position: absolute;
-        width: 1px;
-        height: 1px;
-        overflow: hidden;
-        clip: rect(0 0 0 0);
-        white-space: nowrap;
       }
       .row-placeholder {
         height: 65px;
