@@ -11,7 +11,7 @@ import { UserManager } from '../../app/services/user-manager';
 import type { ItemAttr, ItemData, ItemID, MarkAttr } from '../../app/services/utils/item-model';
 import { WishUtils } from '../../app/services/utils/wish-utils';
 import { ViewUtils } from '../../app/services/view-utils';
-import type { ContextButton } from '../cmncomps-mod/context-button';
+import type { ContextButton, ContextButtonSet } from '../cmncomps-mod/context-button';
 import { URLUtils, isWebURL } from '../loggedin-mod/url-utils';
 import { AttrViews, type AttrBaseData, type ImgAttrData, type VisibilityCellOwner } from './attrs/attr-views';
 import type { AttrReorderDetail } from './attrs/attr-action-events';
@@ -146,6 +146,8 @@ export abstract class AttrControllerBase implements ParentItemInputController, V
   itemTitle?: string;
   moreImages?: ImgDesc[];
   contentView?: { scrollToBottom(duration?: number): unknown };
+  /** The header's buttons; the menu shows the secondary ones. */
+  contextButtons: ContextButtonSet = { primaryButtons: [], secondaryButtons: [] };
 
   get userID(): string | undefined {
     return this.itemViewData?.userID;
@@ -163,6 +165,16 @@ export abstract class AttrControllerBase implements ParentItemInputController, V
   abstract buildAttrViews(): void;
 
   /** The input controller of the item for the in-place title input; none by default. */
+  async presentMenuPopover(event: Event): Promise<void> {
+    const { PopoverView } = await import('../cmncomps-mod/popover-view');
+    const popover = await services.popoverCtrl.create({
+      component: PopoverView,
+      componentProps: { buttons: this.contextButtons.secondaryButtons },
+      event,
+    });
+    await popover.present();
+  }
+
   getItemControllerForSubAttr(): ItemInputController | undefined {
     return undefined;
   }

@@ -14,7 +14,7 @@ import type { ItemData, ItemID } from '../../../app/services/utils/item-model';
 import { LD, Utils } from '../../../app/services/utils/utils';
 import { WishUtils } from '../../../app/services/utils/wish-utils';
 import { ViewUtils } from '../../../app/services/view-utils';
-import type { ContextButton, ContextButtonSet } from '../../cmncomps-mod/context-button';
+import type { ContextButton } from '../../cmncomps-mod/context-button';
 import { ImageSelector } from '../../loggedin-mod/image-selector';
 import type { ItemListActionEvents } from '../../loggedin-mod/item-rows/item-list-action-events';
 import { URLUtils } from '../../loggedin-mod/url-utils';
@@ -171,7 +171,6 @@ export class ItemModal extends AttrControllerBase implements OnInit, AfterViewIn
   newItemController!: ItemInputController;
   parentView?: SubItemDBView;
   parentViewHeader?: string;
-  contextButtons: ContextButtonSet = { primaryButtons: [], secondaryButtons: [] };
 
   private contentChanges?: Subscription;
   private saving = false;
@@ -456,16 +455,6 @@ export class ItemModal extends AttrControllerBase implements OnInit, AfterViewIn
     });
     this.contextButtons = { primaryButtons: [], secondaryButtons: buttons };
     return buttons.length;
-  }
-
-  async presentMenuPopover(event: Event): Promise<void> {
-    const { PopoverView } = await import('../../cmncomps-mod/popover-view');
-    const popover = await services.popoverCtrl.create({
-      component: PopoverView,
-      componentProps: { buttons: this.contextButtons.secondaryButtons },
-      event,
-    });
-    await popover.present();
   }
 
   rebuildViews(): void {

@@ -239,7 +239,6 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
   empty_ref?: EmptyHintType;
 
   editController?: ItemEditController;
-  contextButtons: ContextButtonSet = { primaryButtons: [], secondaryButtons: [] };
   /** The stored content when edit mode began: what the user's edits are measured against. */
   editBase?: ItemData;
   /** A stored change arrived during edit mode; it is merged when edit mode ends, never applied over the edits. */
@@ -667,16 +666,6 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
     } catch (e) {
       void ViewUtils.showUnexpectedFatalErrorMsg(e);
     }
-  }
-
-  async presentMenuPopover(event: Event): Promise<void> {
-    const { PopoverView } = await import('../../cmncomps-mod/popover-view');
-    const popover = await services.popoverCtrl.create({
-      component: PopoverView,
-      componentProps: { buttons: this.contextButtons.secondaryButtons },
-      event,
-    });
-    await popover.present();
   }
 
   inputOpen(): boolean {
