@@ -62,8 +62,8 @@ export async function unlabelledIconButtons(page: Page, table?: Table): Promise<
         const label = [e, inner].map((x) => x?.getAttribute('aria-label') ?? x?.getAttribute('title')).find((l) => !!l) ?? img;
         if (!label) {
           out.push('no label: ' + e.outerHTML.slice(0, 140));
-        } else if (known && !known.includes(label) && !document.title.startsWith(label)) {
-          // An item's own title (the page's) names its picture button; other labels come from the tables.
+        } else if (known && !known.includes(label) && !document.title.startsWith(label) && label !== 'Lumora') {
+          // An item's own title (the page's) names its picture button, the app's name its logo; other labels come from the tables.
           out.push(`label "${label}" is not a translated text: ` + e.outerHTML.slice(0, 100));
         }
       }

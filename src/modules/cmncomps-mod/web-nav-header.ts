@@ -25,7 +25,7 @@ import { IonicModule } from '@ionic/angular';
       @if (showBrand()) {
         <ion-title class="brand-title">
           <a class="brand" [href]="productSite">
-            <img src="/assets/img/appicon48.png" alt="logo" />
+            <img src="/assets/img/appicon48.png" alt="Lumora" />
             <span>LUMORA</span>
           </a>
         </ion-title>
