@@ -11,7 +11,10 @@ if (environment.production) {
   enableProdMode();
 }
 
+// The boot starts in a task of its own, after the scripts' evaluation, so that neither blocks the page for long.
 // A failed boot goes to the plain log only, so it is not reported.
-platformBrowser()
-  .bootstrapModule(AppModule)
-  .catch((err) => console.log(err));
+setTimeout(() => {
+  platformBrowser()
+    .bootstrapModule(AppModule)
+    .catch((err) => console.log(err));
+});

@@ -1,4 +1,4 @@
-import { ErrorHandler, NgModule, inject, provideZoneChangeDetection } from '@angular/core';
+import { ErrorHandler, NgModule, inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { RouteReuseStrategy } from '@angular/router';
@@ -56,6 +56,8 @@ import { ModalHTMLPage } from './views-native/modal-html-page/modal-html-page';
   ],
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
+    // The root component is built in a task of its own, after the services and the kit's set-up.
+    provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve))),
     provideHttpClient(withInterceptorsFromDi()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: ErrorHandler, useFactory: errorHandlerFactory },

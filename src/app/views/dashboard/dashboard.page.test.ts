@@ -109,6 +109,16 @@ describe('home page', () => {
     expect(suggest).toHaveBeenCalledTimes(2);
   });
 
+  it('shows the rows below the search block once the root list has been read, also when the read fails', async () => {
+    const { page, docStore } = await homePage();
+    expect(page.rowsReady).toBe(false);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(docStore, 'loadItemData').mockRejectedValue(new Error('broken store'));
+    await page.ionViewDidEnter();
+    expect(logged).toHaveBeenCalledWith('reading the home page data', expect.any(Error));
+    expect(page.rowsReady).toBe(true);
+  });
+
   it('welcomes a user with an empty root list until it has an entry', async () => {
     const { page, docStore } = await homePage();
     await page.ionViewDidEnter();

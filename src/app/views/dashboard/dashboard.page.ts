@@ -49,6 +49,11 @@ export class DashboardPage {
   msg?: DashboardMessage;
   showWelcomeText = false;
   showPermissionsText = false;
+  /**
+   * The rows below the search block show once the root list has been read: the first render of the
+   * page stays small, and the welcome row never pushes the rows below it down.
+   */
+  rowsReady = false;
   readonly openurl = (url: string) => ViewUtils.openExternalUrl(url);
 
   private onScreen = false;
@@ -77,6 +82,7 @@ export class DashboardPage {
     } catch (e) {
       console.error('reading the home page data', e);
     }
+    this.rowsReady = true;
     void this.reloadSuggestions();
   }
 
