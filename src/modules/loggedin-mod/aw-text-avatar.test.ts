@@ -40,6 +40,35 @@ describe('colour', () => {
   });
 });
 
+describe('text colour', () => {
+  it.each([
+    ['#3F51B5', '#FFF'],
+    ['#000000', '#FFF'],
+    ['#795548', '#FFF'],
+    ['#F44336', '#000'],
+    ['#00BCD4', '#000'],
+    ['#ffeb3b', '#000'],
+    ['#FB0', '#000'],
+    ['#33f', '#FFF'],
+    ['red', '#FFF'],
+  ])('on %j is %j', (bg, fg) => {
+    expect(AwTextAvatar.getTextColor(bg)).toBe(fg);
+  });
+
+  it('reaches 4.5:1 on every palette colour', () => {
+    const lum = (hex: string) => {
+      const [r, g, b] = [1, 3, 5]
+        .map((i) => parseInt(hex.slice(i, i + 2), 16) / 255)
+        .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    for (const bg of AwTextAvatar.colors) {
+      const [a, b] = [lum(bg), lum(AwTextAvatar.getTextColor(bg) === '#FFF' ? '#FFFFFF' : '#000000')].sort((x, y) => y - x);
+      expect((a + 0.05) / (b + 0.05), bg).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+});
+
 function avatar(inputs: Partial<Record<'imgUrl' | 'text' | 'size' | 'shape' | 'bgColor' | 'textColor', any>>) {
   const a = new AwTextAvatar();
   Object.assign(a, inputs);
@@ -64,8 +93,10 @@ describe('what it shows', () => {
       `${base};background-color:#3F51B5;color:#FFF;border-radius:2px;font-size:12.5px;height:25px;width:25px;line-height:25px`,
     ],
     [{ text: 'Tom', bgColor: 'red', textColor: 'black' }, 'T', `${base};background-color:red;color:black;border-radius:50%`],
-    [{}, '?', `${base};background-color:#009688;color:#FFF;border-radius:50%`],
-    [{ text: '   ' }, '?', `${base};background-color:#009688;color:#FFF;border-radius:50%`],
+    [{}, '?', `${base};background-color:#009688;color:#000;border-radius:50%`],
+    [{ text: '   ' }, '?', `${base};background-color:#009688;color:#000;border-radius:50%`],
+    [{ text: 'Bea' }, 'B', `${base};background-color:#03A9F4;color:#000;border-radius:50%`],
+    [{ text: 'Tom', bgColor: '#FFEB3B' }, 'T', `${base};background-color:#FFEB3B;color:#000;border-radius:50%`],
   ])('%j', (inputs, initials, style) => {
     vi.spyOn(Math, 'random').mockReturnValue(0.4);
     const a = avatar(inputs);

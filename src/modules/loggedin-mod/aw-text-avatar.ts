@@ -1,6 +1,9 @@
 import { Component, Input, OnInit } from '@angular/core';
 
-/** A user's picture, or the initials of the name in white on a disc whose colour follows from the initials. */
+/**
+ * A user's picture, or the initials of the name on a disc whose colour follows from the initials, in white,
+ * or in black where white would be hard to read on that colour.
+ */
 @Component({
   selector: 'aw-text-avatar',
   template: `
@@ -101,6 +104,21 @@ export class AwTextAvatar implements OnInit {
     return colors[code % colors.length];
   }
 
+  /** White where it reaches a contrast of 4.5:1 on `bg` (a "#RGB" or "#RRGGBB" colour), else black. */
+  static getTextColor(bg: string): string {
+    const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(bg.trim())?.[1];
+    if (!hex) {
+      return '#FFF';
+    }
+    const full = hex.length === 3 ? [...hex].map((c) => c + c).join('') : hex;
+    const lin = (i: number) => {
+      const c = parseInt(full.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    };
+    const luminance = 0.2126 * lin(0) + 0.7152 * lin(2) + 0.0722 * lin(4);
+    return 1.05 / (luminance + 0.05) >= 4.5 ? '#FFF' : '#000';
+  }
+
   ngOnInit(): void {
     // An avatar whose inputs all stay empty still shows "?".
     this.schedule();
@@ -135,7 +153,7 @@ export class AwTextAvatar implements OnInit {
     // A name of blanks alone has no initials; show it like a missing name.
     this.initials = (this._text && AwTextAvatar.getInitials(this._text)) || '?';
     const bg = this._bgColor || AwTextAvatar.getBgColor(this.initials);
-    const fg = this._textColor || '#FFF';
+    const fg = this._textColor || AwTextAvatar.getTextColor(bg);
     const decls = [
       'display:inline-block',
       'font-family:Helvetica Neue, Helvetica, Arial, sans-serif',
