@@ -1,4 +1,4 @@
-import { Component, Input } from '@angular/core';
+import { type AfterViewInit, Component, ElementRef, Input, inject } from '@angular/core';
 import { services } from '../../app/services-holder';
 import { ViewUtils } from '../../app/services/view-utils';
 import { ContextButton } from './context-button';
@@ -33,8 +33,21 @@ import { IonicModule } from '@ionic/angular';
     `,
   ],
 })
-export class PopoverView {
+export class PopoverView implements AfterViewInit {
   @Input() buttons: ContextButton[] = [];
+  /** Key of the menu's name for screen readers; the opener's "more" by default. */
+  @Input() label = 'more';
+
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  ngAfterViewInit(): void {
+    // The kit marks its popover modal without a role; a modal needs the dialog role and a name.
+    const popover = this.host.nativeElement.closest('ion-popover');
+    if (popover) {
+      popover.setAttribute('role', 'dialog');
+      popover.setAttribute('aria-label', services?.translate ? services.translate.instant(this.label) : this.label);
+    }
+  }
 
   isDisabled(b: ContextButton): boolean {
     return !!b.toDisable?.();

@@ -135,7 +135,7 @@ import { AttrBaseData, ButtonAttrData, ImgAttrData, TextAttrData, ViewTypes, Vis
                     (click)="onButton(c, $event)"
                   >
                     @if (c.cellButton.iconName) {
-                      <ion-icon slot="start" [name]="c.cellButton.iconName"></ion-icon>
+                      <ion-icon slot="start" [name]="c.cellButton.iconName" aria-hidden="true"></ion-icon>
                     }
                     {{ c.cellButton.text }}
                   </ion-button>

@@ -1,4 +1,14 @@
-import { type AfterViewInit, Component, Input, type OnDestroy, type OnInit, ViewChild } from '@angular/core';
+import {
+  type AfterViewChecked,
+  type AfterViewInit,
+  Component,
+  ElementRef,
+  Input,
+  type OnDestroy,
+  type OnInit,
+  ViewChild,
+  inject,
+} from '@angular/core';
 import { IonContent, IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 import { Subject, type Subscription } from 'rxjs';
@@ -15,6 +25,7 @@ import { LD, Utils } from '../../../app/services/utils/utils';
 import { WishUtils } from '../../../app/services/utils/wish-utils';
 import { ViewUtils } from '../../../app/services/view-utils';
 import type { ContextButton } from '../../cmncomps-mod/context-button';
+import { nameEnclosingDialog } from '../../cmncomps-mod/dialog-name';
 import { ImageSelector } from '../../loggedin-mod/image-selector';
 import type { ItemListActionEvents } from '../../loggedin-mod/item-rows/item-list-action-events';
 import { URLUtils } from '../../loggedin-mod/url-utils';
@@ -105,6 +116,7 @@ function tr(key: string): string {
           class="item-cover-img"
           role="button"
           tabindex="0"
+          [attr.aria-label]="dialogName()"
           [style.background-image]="cover.imgSrcAsBgrndStyle"
           (click)="onClickCoverImg()"
           (keydown.enter)="onClickCoverImg()"
@@ -147,12 +159,13 @@ function tr(key: string): string {
     `,
   ],
 })
-export class ItemModal extends AttrControllerBase implements OnInit, AfterViewInit, OnDestroy {
+export class ItemModal extends AttrControllerBase implements OnInit, AfterViewInit, AfterViewChecked, OnDestroy {
   /** The editor on screen, set when it has opened and cleared when it starts to close. */
   static instance?: ItemModal;
 
   @Input() inputParams: ItemModalInputParams = {};
   @ViewChild(IonContent) ionContent?: IonContent;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   isEditable = true;
   readonly externalChanges = new Subject<void>();
@@ -233,6 +246,11 @@ export class ItemModal extends AttrControllerBase implements OnInit, AfterViewIn
     if (this.ionContent) {
       this.contentView = this.ionContent;
     }
+  }
+
+  ngAfterViewChecked(): void {
+    // The name follows the title as it is typed and as the editor switches between viewing and editing.
+    nameEnclosingDialog(this.host.nativeElement, this.dialogName());
   }
 
   ionViewDidEnter(): void {
@@ -369,6 +387,12 @@ export class ItemModal extends AttrControllerBase implements OnInit, AfterViewIn
       return WishUtils.getAttrValueOfItem(this.getItemContent(), WishUtils._title) ?? '';
     }
     return this.shareExtension ? tr('action_add_wish') : '';
+  }
+
+  /** The editor's name for screen readers: its title, else the entry's title, else what a new entry is called. */
+  dialogName(): string {
+    const title = this.getTitle() || WishUtils.getAttrValueOfItem(this.getItemContent(), WishUtils._title);
+    return title || tr(this.isListItem ? 'action_add_list' : 'action_add_wish');
   }
 
   canChangeType(): boolean {

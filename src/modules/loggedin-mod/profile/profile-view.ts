@@ -1,4 +1,4 @@
-import { Component, EnvironmentInjector, Input, inject } from '@angular/core';
+import { Component, ElementRef, EnvironmentInjector, Input, inject } from '@angular/core';
 import { TranslateModule } from '@ngx-translate/core';
 import { IonicModule } from '@ionic/angular';
 import { appState } from '../../../app/app-state';
@@ -15,6 +15,7 @@ import { Utils } from '../../../app/services/utils/utils';
 import { ViewUtils } from '../../../app/services/view-utils';
 import { WishUtils } from '../../../app/services/utils/wish-utils';
 import { LoginService } from '../../../app/services-onboarding/login-service';
+import { nameEnclosingDialog } from '../../cmncomps-mod/dialog-name';
 import { AwTextAvatar } from '../aw-text-avatar';
 import { ImageAttachmentListener, ImageSelector } from '../image-selector';
 import { LoggedInServices } from '../loggedin-services';
@@ -74,6 +75,7 @@ export class ProfileView implements ImageAttachmentListener {
   sessions?: SortedSession[];
   private inputsSettled = false;
   private readonly resolver = inject(EnvironmentInjector);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   /** Opens the own profile (no id) or another user's. */
   static async open(userID?: string, showFTUHint = false): Promise<void> {
@@ -96,6 +98,7 @@ export class ProfileView implements ImageAttachmentListener {
 
   ionViewWillEnter(): void {
     this.settleInputs();
+    nameEnclosingDialog(this.host.nativeElement, services?.translate ? services.translate.instant(this.title) : this.title);
     const userID = this.userID ?? '';
     this.userData?.stopWatching();
     this.userImg?.stopWatching();
