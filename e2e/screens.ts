@@ -130,7 +130,18 @@ export async function settle(page: Page): Promise<void> {
   await page.waitForFunction(
     () => {
       const w = window as unknown as { calmFrames: number };
-      w.calmFrames = document.getAnimations().some((a) => a.playState === 'running') ? 0 : w.calmFrames + 1;
+      // The document's list leaves out the animations inside shadow roots, where the kit's overlays animate.
+      let running = false;
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (let root = roots.pop(); root && !running; root = roots.pop()) {
+        running = root.getAnimations().some((a) => a.playState === 'running');
+        for (const el of Array.from(root.querySelectorAll('*'))) {
+          if (el.shadowRoot) {
+            roots.push(el.shadowRoot);
+          }
+        }
+      }
+      w.calmFrames = running ? 0 : w.calmFrames + 1;
       return w.calmFrames >= 10;
     },
     undefined,

@@ -66,14 +66,6 @@ const HANDED_ON: RegExp[] = [
   /^(my lists|list|list in edit mode|wish page|a contact's list): aria-required-children /,
   // Edit-mode rows are buttons holding the row's checkbox and reorder handle.
   /^list in edit mode: nested-interactive /,
-  // The editor's dialog has no name, its cover picture button no label, an icon in it no hidden mark.
-  /^(wish in the editor|editor in edit mode|profile): aria-dialog-name /,
-  /^wish in the editor: aria-command-name /,
-  /^editor in edit mode: role-img-alt /,
-  // The kit marks its popover as modal without giving it the dialog role.
-  /^list menu: aria-allowed-attr \(critical\): \["#ion-overlay-\d+"\] Fix all of the following: ARIA attribute is not allowed: aria-modal/,
-  // The editor's primary bar, grey price texts and link colour fall short of 4.5:1.
-  /^wish in the editor: color-contrast /,
 ];
 
 const report = (what: string, r: { screens: string[]; faults: string[] }) => {
