@@ -155,6 +155,8 @@ describe('item rows', () => {
     await show([row], events);
     await until(() => !!el.querySelector('ion-checkbox'), 'the checkbox');
     expect((el.querySelector('ion-checkbox') as HTMLIonCheckboxElement).checked).toBe(true);
+    // The checkbox is the row's control: the row itself is no button around it.
+    expect((el.querySelector('ion-item') as HTMLIonItemElement).button).toBe(false);
     expect((document.querySelector('ion-reorder-group') as HTMLIonReorderGroupElement).disabled).toBe(true);
     (el.querySelector('ion-button') as HTMLElement).click();
     (el.querySelector('ion-label') as HTMLElement).click();

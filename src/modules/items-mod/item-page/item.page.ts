@@ -1,4 +1,4 @@
-import { Component, ElementRef, Type, inject } from '@angular/core';
+import { Component, ElementRef, NgZone, Type, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonicModule, NavController } from '@ionic/angular';
 import { Subject, Subscription, debounceTime, merge } from 'rxjs';
@@ -31,6 +31,7 @@ import { FawIconsDirective } from '../../cmncomps-mod/faw-icons.directive';
 import { WebNavHeader } from '../../cmncomps-mod/web-nav-header';
 import { ProfileView } from '../../loggedin-mod/profile/profile-view';
 import type { ItemListActionEvents } from '../../loggedin-mod/item-rows/item-list-action-events';
+import { whenIdle } from '../../loggedin-mod/item-rows/when-idle';
 import { AttrControllerBase, showLoading } from '../attr-controller-base';
 import { ImageSelector } from '../../loggedin-mod/image-selector';
 import type { AttrActionEvents } from '../attrs/attr-action-events';
@@ -67,6 +68,8 @@ function tr(key: string): string {
 
 /** How long a burst of changes settles before the page reloads. */
 export const PAGE_RELOAD_DEBOUNCE_MS = 100;
+/** Rows read per idle moment for the price total. */
+const PRICE_SUM_CHUNK = 50;
 
 /** A contact's name and profile picture, watched while the page is on screen. */
 interface FriendInfo {
@@ -248,6 +251,8 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
   externalChangesSeen = 0;
   private releaseLink?: () => void;
   private priceSubscription?: Subscription;
+  private priceSumRun = 0;
+  private readonly zone = inject(NgZone);
   private readonly pageSubscriptions: Subscription[] = [];
 
   readonly actionsOnItemsDefault: ItemListActionEvents = {
@@ -559,19 +564,26 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
 
   /** The total of the direct wishes' prices per notation; none in edit mode. */
   async buildPriceSumView(): Promise<void> {
+    const run = ++this.priceSumRun;
     this.priceSumView.text = '';
     if (this.editMode) {
       return;
     }
     const rows = this.getSubItemViews().filter((v): v is SubItemDBView => v instanceof SubItemDBView);
-    for (const row of rows) {
-      await row.ensureValid();
-    }
-    if (this.editMode) {
+    // Every row is read for the total: off the zone, in chunks when the page is idle, so that the rows on
+    // screen load first and a long list's reads do not each start a check of the whole page.
+    await this.zone.runOutsideAngular(async () => {
+      for (let i = 0; i < rows.length && run === this.priceSumRun; i += PRICE_SUM_CHUNK) {
+        await whenIdle();
+        await Promise.all(rows.slice(i, i + PRICE_SUM_CHUNK).map((r) => r.ensureValid()));
+      }
+    });
+    // A later build (or edit mode) supersedes this one.
+    if (this.editMode || run !== this.priceSumRun) {
       return;
     }
     const sum = ParsedPriceTextData.collectFromItems(rows);
-    this.priceSumView.text = sum ? `${tr('Total')}: ${sum}` : '';
+    this.zone.run(() => (this.priceSumView.text = sum ? `${tr('Total')}: ${sum}` : ''));
   }
 
   // A row's price can change in the editor while the page shows: the total follows its children.

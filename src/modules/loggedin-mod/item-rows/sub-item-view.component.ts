@@ -1,4 +1,5 @@
-import { Component, ElementRef, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, Input, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
+import type { Subscription } from 'rxjs';
 import { IonicModule } from '@ionic/angular';
 import { services } from '../../../app/services-holder';
 import { BlobUrlWatcher } from '../../../app/services/db-views/blob-db-view';
@@ -10,6 +11,19 @@ import { SyncStateView } from '../sync-state-view';
 import { getItemHTMLTagID, ItemListActionEvents } from './item-list-action-events';
 import { VisibilityObserver } from './visibility-observer';
 
+// Rows load outside the zone, so that each read and picture of a row does not start a check of the whole
+// page; the rows that changed are redrawn together, once per frame.
+let refreshPending = false;
+function refreshRows(zone: NgZone): void {
+  if (!refreshPending) {
+    refreshPending = true;
+    requestAnimationFrame(() => {
+      refreshPending = false;
+      zone.run(() => undefined);
+    });
+  }
+}
+
 /** One row of an item list; it watches its item and picture only while it is on screen. */
 @Component({
   selector: 'sub-item-view',
@@ -17,7 +31,7 @@ import { VisibilityObserver } from './visibility-observer';
   host: { '[id]': 'tagID' },
   template: `
     @if (drawn) {
-      <ion-item [button]="!!actionEvents?.clickItem" [detail]="false" (click)="onItemClick($event)">
+      <ion-item [button]="isButton()" [detail]="false" (click)="onItemClick($event)">
         @if (actionEvents?.isSelectable) {
           <ion-checkbox
             slot="start"
@@ -120,6 +134,9 @@ export class SubItemViewComponent implements OnInit, OnDestroy {
   itemWatcher?: DocWatcher;
   imgWatcher?: BlobUrlWatcher;
   private docsCache: (ItemDoc | undefined)[] = [];
+  private imgSubscription?: Subscription;
+  private readonly zone = inject(NgZone);
+  private readonly changes = inject(ChangeDetectorRef);
 
   constructor() {
     const element: HTMLElement = inject(ElementRef).nativeElement;
@@ -131,7 +148,8 @@ export class SubItemViewComponent implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.visibilityObserver.startObserving();
+    // The shared observer, made on the first row, then reports outside the zone too.
+    this.zone.runOutsideAngular(() => this.visibilityObserver.startObserving());
   }
 
   ngOnDestroy(): void {
@@ -140,8 +158,12 @@ export class SubItemViewComponent implements OnInit, OnDestroy {
   }
 
   onItemVisibilityChanged(visible: boolean): void {
+    // A row off screen is left out of the page's checks: in a long list those are most rows, and each
+    // check would walk them all. Back on screen it is attached and redrawn with what changed meanwhile.
     if (visible) {
       this.drawn = true;
+      this.changes.reattach();
+      refreshRows(this.zone);
       if (!this.itemWatcher) {
         const watcher = new DocWatcher(() => void this.reloadItem());
         try {
@@ -153,6 +175,7 @@ export class SubItemViewComponent implements OnInit, OnDestroy {
         }
       }
     } else {
+      this.changes.detach();
       this.dropWatchers();
     }
   }
@@ -166,9 +189,12 @@ export class SubItemViewComponent implements OnInit, OnDestroy {
     }
     const imgID = model.imgItemID || undefined;
     if (imgID !== this.imgWatcher?.itemID) {
-      this.imgWatcher?.stopWatching();
+      this.dropImgWatcher();
       this.imgWatcher = imgID ? new BlobUrlWatcher(model.userID, imgID) : undefined;
+      // Called after the watcher's own observer, so the picture's URL is set when the row is redrawn.
+      this.imgSubscription = this.imgWatcher?.blobView?.watch(() => refreshRows(this.zone));
     }
+    refreshRows(this.zone);
   }
 
   /** The picture to show: the stored picture's URL once known, else the standard picture of the kind. */
@@ -184,6 +210,14 @@ export class SubItemViewComponent implements OnInit, OnDestroy {
       this.docsCache = img ? [item, img] : [item];
     }
     return this.docsCache;
+  }
+
+  /**
+   * A row that opens something is a button; a selectable row is not, since its checkbox is the control
+   * (a button must not hold one). A tap on it still toggles the selection.
+   */
+  isButton(): boolean {
+    return !!this.actionEvents?.clickItem && !this.actionEvents.isSelectable;
   }
 
   onItemClick(event: Event): void {
@@ -202,6 +236,12 @@ export class SubItemViewComponent implements OnInit, OnDestroy {
   private dropWatchers(): void {
     this.itemWatcher?.stopWatching();
     this.itemWatcher = undefined;
+    this.dropImgWatcher();
+  }
+
+  private dropImgWatcher(): void {
+    this.imgSubscription?.unsubscribe();
+    this.imgSubscription = undefined;
     this.imgWatcher?.stopWatching();
     this.imgWatcher = undefined;
   }
