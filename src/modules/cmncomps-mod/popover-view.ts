@@ -1,8 +1,8 @@
-import { type AfterViewInit, Component, ElementRef, Input, inject } from '@angular/core';
+import { type AfterViewInit, Component, ElementRef, Input, ViewChild } from '@angular/core';
 import { services } from '../../app/services-holder';
 import { ViewUtils } from '../../app/services/view-utils';
 import { ContextButton } from './context-button';
-import { IonicModule } from '@ionic/angular';
+import { IonList, IonicModule } from '@ionic/angular';
 
 /** The app's popover menu: one row per button; a tap runs the button and closes the menu. */
 @Component({
@@ -38,11 +38,11 @@ export class PopoverView implements AfterViewInit {
   /** Key of the menu's name for screen readers; the opener's "more" by default. */
   @Input() label = 'more';
 
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  @ViewChild(IonList, { read: ElementRef }) private listEl?: ElementRef<HTMLElement>;
 
   ngAfterViewInit(): void {
     // The kit marks its popover modal without a role; a modal needs the dialog role and a name.
-    const popover = this.host.nativeElement.closest('ion-popover');
+    const popover = this.listEl?.nativeElement.closest('ion-popover');
     if (popover) {
       popover.setAttribute('role', 'dialog');
       popover.setAttribute('aria-label', services?.translate ? services.translate.instant(this.label) : this.label);

@@ -7,7 +7,6 @@ import {
   type OnDestroy,
   type OnInit,
   ViewChild,
-  inject,
 } from '@angular/core';
 import { IonContent, IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
@@ -165,7 +164,7 @@ export class ItemModal extends AttrControllerBase implements OnInit, AfterViewIn
 
   @Input() inputParams: ItemModalInputParams = {};
   @ViewChild(IonContent) ionContent?: IonContent;
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  @ViewChild(IonContent, { read: ElementRef }) private contentEl?: ElementRef<HTMLElement>;
 
   isEditable = true;
   readonly externalChanges = new Subject<void>();
@@ -250,7 +249,9 @@ export class ItemModal extends AttrControllerBase implements OnInit, AfterViewIn
 
   ngAfterViewChecked(): void {
     // The name follows the title as it is typed and as the editor switches between viewing and editing.
-    nameEnclosingDialog(this.host.nativeElement, this.dialogName());
+    if (this.contentEl) {
+      nameEnclosingDialog(this.contentEl.nativeElement, this.dialogName());
+    }
   }
 
   ionViewDidEnter(): void {

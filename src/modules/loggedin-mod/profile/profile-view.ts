@@ -1,6 +1,6 @@
-import { Component, ElementRef, EnvironmentInjector, Input, inject } from '@angular/core';
+import { Component, ElementRef, EnvironmentInjector, Input, ViewChild, inject } from '@angular/core';
 import { TranslateModule } from '@ngx-translate/core';
-import { IonicModule } from '@ionic/angular';
+import { IonContent, IonicModule } from '@ionic/angular';
 import { appState } from '../../../app/app-state';
 import { authPlugins } from '../../../app/plugins/native-plugins';
 import { services } from '../../../app/services-holder';
@@ -75,7 +75,7 @@ export class ProfileView implements ImageAttachmentListener {
   sessions?: SortedSession[];
   private inputsSettled = false;
   private readonly resolver = inject(EnvironmentInjector);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  @ViewChild(IonContent, { read: ElementRef }) private contentEl?: ElementRef<HTMLElement>;
 
   /** Opens the own profile (no id) or another user's. */
   static async open(userID?: string, showFTUHint = false): Promise<void> {
@@ -98,7 +98,9 @@ export class ProfileView implements ImageAttachmentListener {
 
   ionViewWillEnter(): void {
     this.settleInputs();
-    nameEnclosingDialog(this.host.nativeElement, services?.translate ? services.translate.instant(this.title) : this.title);
+    if (this.contentEl) {
+      nameEnclosingDialog(this.contentEl.nativeElement, services?.translate ? services.translate.instant(this.title) : this.title);
+    }
     const userID = this.userID ?? '';
     this.userData?.stopWatching();
     this.userImg?.stopWatching();
