@@ -52,6 +52,20 @@ describe('the item editor', () => {
     expect((m.attrViews.headerAttrViews[0] as any).inplaceview.itemInputController).toBe(ctl);
   });
 
+  it("is named by the entry's title while viewed and edited, and a new entry without one by its kind", async () => {
+    const d = await device();
+    const viewed = await d.existing('wish_k', { attrs: attrs(['_title', 'Kite']) }, { editMode: false, userID: 'me' });
+    expect(viewed.dialogName()).toBe('Kite');
+    viewed.editMode = true;
+    expect(viewed.dialogName()).toBe('Kite');
+    const ctl = new d.NewItemFreeInputController('me', 'list_root');
+    ctl.itemViewData.resetContent();
+    const fresh = d.open({ itemController: ctl });
+    expect([fresh.isListItem, fresh.dialogName()]).toEqual([true, en.action_add_list]);
+    ctl.mainItemContent.attrs[0].value = 'Birthday';
+    expect(fresh.dialogName()).toBe('Birthday');
+  });
+
   it('saving a new entry with nothing in it closes, says there is nothing to save and stores nothing', async () => {
     const d = await device();
     await d.docStore.saveItem('me', 'list_a', { attrs: [], content: [] });
