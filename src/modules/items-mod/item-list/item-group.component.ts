@@ -1,4 +1,4 @@
-import { Component, Input } from '@angular/core';
+import { Component, DoCheck, Input, NgZone, OnDestroy, inject } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 import type { ReorderEndCustomEvent } from '@ionic/angular';
 import { services } from '../../../app/services-holder';
@@ -15,7 +15,7 @@ import { InplaceItemInput } from '../quick-entry/inplace-item-input';
   template: `
     <ion-list>
       <ion-reorder-group [disabled]="!canReorder()" (ionReorderEnd)="reorderItems($event)">
-        @for (view of views; track rowKey(view)) {
+        @for (view of shownViews(); track rowKey(view)) {
           @if (asDBView(view); as row) {
             <sub-item-view [model]="row" [actionEvents]="actionEvents"></sub-item-view>
           } @else {
@@ -35,9 +35,39 @@ import { InplaceItemInput } from '../quick-entry/inplace-item-input';
   `,
   styles: [':host { display: block; } .more-button { align-self: flex-start; }'],
 })
-export class ItemGroupComponent {
+export class ItemGroupComponent implements DoCheck, OnDestroy {
+  /** Rows made at once when the list first shows; the rest follow a chunk per frame. */
+  static readonly firstRows = 40;
+  static readonly rowsPerFrame = 120;
+
   @Input() views: SubItemViewModelBase[] = [];
   @Input() actionEvents?: ItemListActionEvents;
+
+  // A long list is made in steps, so that the first screen is not held up by making every row at once.
+  private shownCount = ItemGroupComponent.firstRows;
+  private growFrame?: number;
+  private readonly zone = inject(NgZone);
+
+  protected shownViews(): SubItemViewModelBase[] {
+    return this.views.length > this.shownCount ? this.views.slice(0, this.shownCount) : this.views;
+  }
+
+  ngDoCheck(): void {
+    if (this.views.length > this.shownCount && this.growFrame === undefined) {
+      this.zone.runOutsideAngular(() => {
+        this.growFrame = requestAnimationFrame(() => {
+          this.growFrame = undefined;
+          this.zone.run(() => (this.shownCount += ItemGroupComponent.rowsPerFrame));
+        });
+      });
+    }
+  }
+
+  ngOnDestroy(): void {
+    if (this.growFrame !== undefined) {
+      cancelAnimationFrame(this.growFrame);
+    }
+  }
 
   /** Dragging needs a receiver and at least two rows. */
   canReorder(): boolean {

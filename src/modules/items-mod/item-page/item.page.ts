@@ -70,6 +70,7 @@ function tr(key: string): string {
 export const PAGE_RELOAD_DEBOUNCE_MS = 100;
 /** Rows read per idle moment for the price total. */
 const PRICE_SUM_CHUNK = 50;
+const PRICE_SUM_START_MS = 800;
 
 /** A contact's name and profile picture, watched while the page is on screen. */
 interface FriendInfo {
@@ -573,6 +574,8 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
     // Every row is read for the total: off the zone, in chunks when the page is idle, so that the rows on
     // screen load first and a long list's reads do not each start a check of the whole page.
     await this.zone.runOutsideAngular(async () => {
+      // The rows on screen read first: they are what the user waits for.
+      await pause(PRICE_SUM_START_MS);
       for (let i = 0; i < rows.length && run === this.priceSumRun; i += PRICE_SUM_CHUNK) {
         await whenIdle();
         await Promise.all(rows.slice(i, i + PRICE_SUM_CHUNK).map((r) => r.ensureValid()));

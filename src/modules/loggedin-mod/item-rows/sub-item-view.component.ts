@@ -14,12 +14,19 @@ import { VisibilityObserver } from './visibility-observer';
 // Rows load outside the zone, so that each read and picture of a row does not start a check of the whole
 // page; the rows that changed are redrawn together, once per frame.
 let refreshPending = false;
+// Rows that came on screen: they are drawn inside the zone, just before the check that shows them.
+const toDraw = new Set<SubItemViewComponent>();
 function refreshRows(zone: NgZone): void {
   if (!refreshPending) {
     refreshPending = true;
     requestAnimationFrame(() => {
       refreshPending = false;
-      zone.run(() => undefined);
+      zone.run(() => {
+        for (const row of toDraw) {
+          row.drawn = true;
+        }
+        toDraw.clear();
+      });
     });
   }
 }
@@ -153,6 +160,7 @@ export class SubItemViewComponent implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    toDraw.delete(this);
     this.visibilityObserver.stopObserving();
     this.dropWatchers();
   }
@@ -161,7 +169,9 @@ export class SubItemViewComponent implements OnInit, OnDestroy {
     // A row off screen is left out of the page's checks: in a long list those are most rows, and each
     // check would walk them all. Back on screen it is attached and redrawn with what changed meanwhile.
     if (visible) {
-      this.drawn = true;
+      if (!this.drawn) {
+        toDraw.add(this);
+      }
       this.changes.reattach();
       refreshRows(this.zone);
       if (!this.itemWatcher) {
