@@ -46,6 +46,8 @@ interface Figures {
   failing: string[];
   /** The performance score of every run, the median one included. */
   performanceRange: number[];
+  /** The median run's long tasks (simulated), the longest first: what the blocking time is made of. */
+  longTasks: string[];
 }
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
@@ -112,7 +114,16 @@ async function audit(name: string, port: number, url: string, keepStorage: boole
     cls: num('cumulative-layout-shift'),
     failing,
     performanceRange: results.map((r) => Math.round((r.lhr.categories['performance']?.score ?? 0) * 100)),
+    longTasks: longTasksOf(lhr.audits['long-tasks']?.details),
   };
+}
+
+function longTasksOf(details: unknown): string[] {
+  const items = (details as { items?: { duration?: number; startTime?: number }[] } | undefined)?.items ?? [];
+  return items
+    .filter((t) => typeof t.duration === 'number' && typeof t.startTime === 'number')
+    .sort((a, b) => b.duration! - a.duration!)
+    .map((t) => `${Math.round(t.duration!)} ms at ${(t.startTime! / 1000).toFixed(2)} s`);
 }
 
 /** Stores a signed-in user in the browser's default profile, as an earlier visit would have left it. */
@@ -182,6 +193,9 @@ export async function bench(): Promise<BenchTable[]> {
       ['first visit', first],
       ['signed-in home', home],
     ] as const) {
+      if (f.longTasks.length) {
+        notes.push(`${name}: long tasks of the median run: ${f.longTasks.join(', ')}`);
+      }
       if (f.failing.length) {
         notes.push(`${name}: failing accessibility audits: ${f.failing.join(', ')}`);
       }
