@@ -32,6 +32,13 @@ export const scenarios: Scenario[] = [
       await shots(page, 'phone-contacts-edit');
       await page.locator('lm-contacts ion-header').getByRole('button', { name: 'Done' }).click();
       await row.locator('ion-checkbox').waitFor({ state: 'detached' });
+      // A contact's page comes with the header's back button, named from the tables.
+      await row.click();
+      const back = page.locator('ion-back-button:visible');
+      await back.waitFor({ timeout: 15000 });
+      // The kit moves the label to the native button inside.
+      const label = await back.evaluate((el) => el.shadowRoot?.querySelector('button')?.getAttribute('aria-label'));
+      check(label === 'Back', `back button label: ${label}`);
       const shown = errors.filter((e) => !/Cross domain error when tracking click/.test(e));
       check(shown.length === 0, `console errors: ${shown.join(' | ')}`);
     },

@@ -19,7 +19,8 @@ import { IonicModule } from '@ionic/angular';
     <ion-toolbar [color]="webapp ? 'light' : 'primary'" class="web-nav-header">
       @if (!webapp && (showDefaultContent || forceShowBackButton)) {
         <ion-buttons slot="start">
-          <ion-back-button></ion-back-button>
+          <!-- The kit's own label and iOS text are English; it reads both once, when it loads. -->
+          <ion-back-button [attr.aria-label]="t('action_back')" [text]="isIOS ? t('action_back') : null"></ion-back-button>
         </ion-buttons>
       }
       @if (showBrand()) {
@@ -181,6 +182,10 @@ export class WebNavHeader {
 
   get isOffline(): boolean {
     return ConnectionManager.isOffline_delayed;
+  }
+
+  protected get isIOS(): boolean {
+    return typeof document !== 'undefined' && document.documentElement.classList.contains('ios');
   }
 
   t(key: string): string {
