@@ -1,5 +1,4 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -9,32 +8,10 @@ import { startStandIn } from '../server/src/app';
 import { chromiumArgs, findChromium } from '../test/chromium';
 import { newDevID, signInAtStandIn } from '../test/stand-in-session';
 import { BenchTable } from './bench-table';
+import { localWebBuild } from './local-web-build';
 
 // Lighthouse (mobile preset, simulated throttling) on the local web build served by the stand-in:
 // a first visit, and a visit of a signed-in user to the home tab.
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const distDir = path.resolve(process.env['LUMORA_DIST'] ?? path.join(root, 'dist'), 'local-web');
-
-/** The folder with the start page: a build given --output-path puts it under browser/. */
-function pagesDir(): string | undefined {
-  return [distDir, path.join(distDir, 'browser')].find((d) => existsSync(path.join(d, 'index.html')));
-}
-
-function ensureLocalWebBuild(): string {
-  const built = pagesDir();
-  if (process.env['BENCH_NO_BUILD'] && built) {
-    return built;
-  }
-  execFileSync('flock', ['/tmp/ngbuild.lock', 'npx', 'ng', 'build', '--configuration', 'local-web', '--output-path', distDir], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const dir = pagesDir();
-  if (!dir) {
-    throw new Error('the build left no index.html in ' + distDir);
-  }
-  return dir;
-}
 
 interface Figures {
   scores: Record<string, number>;
@@ -163,7 +140,7 @@ async function storeSignedInUser(port: number, baseUrl: string): Promise<void> {
 }
 
 export async function bench(): Promise<BenchTable[]> {
-  const staticDir = ensureLocalWebBuild();
+  const staticDir = localWebBuild();
   const server = await startStandIn({ port: 0, staticDir, dataDir: ':memory:', devMode: true });
   // The loopback address counts as a secure origin, as the shipped https site would be; the stand-in
   // names its pictures with it too, so that they come from the same origin.
