@@ -64,8 +64,6 @@ async function walkChecked(
 const HANDED_ON: RegExp[] = [
   // The kit's list holds the rows' own elements, which carry no list-item role.
   /^(my lists|list|list in edit mode|wish page|a contact's list): aria-required-children /,
-  // Edit-mode rows are buttons holding the row's checkbox and reorder handle.
-  /^list in edit mode: nested-interactive /,
 ];
 
 const report = (what: string, r: { screens: string[]; faults: string[] }) => {
