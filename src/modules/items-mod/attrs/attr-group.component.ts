@@ -100,26 +100,15 @@ import { AttrBaseData, ButtonAttrData, ImgAttrData, TextAttrData, ViewTypes, Vis
             @case (types.visibility) {
               @if (asVisibility(cell); as c) {
                 <div class="visibility">
-                  <div
-                    class="vis-block"
-                    role="button"
-                    tabindex="0"
-                    (click)="c.itemCtrl.onClickVisibility()"
-                    (keydown.enter)="c.itemCtrl.onClickVisibility()"
-                  >
+                  <!-- The button is the control; a block around it taking clicks would nest one control in another. -->
+                  <div class="vis-block">
                     <h3>{{ c.attrTitleText }}</h3>
-                    <ion-button fill="clear">{{ c.getVisibilityText() }}</ion-button>
+                    <ion-button fill="clear" (click)="c.itemCtrl.onClickVisibility()">{{ c.getVisibilityText() }}</ion-button>
                   </div>
                   @if (showExperimental) {
-                    <div
-                      class="vis-block"
-                      role="button"
-                      tabindex="0"
-                      (click)="c.itemCtrl.onClickEditability()"
-                      (keydown.enter)="c.itemCtrl.onClickEditability()"
-                    >
+                    <div class="vis-block">
                       <h3>{{ 'allow_edit' | translate }} (experimental)</h3>
-                      <ion-button fill="clear">{{ c.getEditabilityText() }}</ion-button>
+                      <ion-button fill="clear" (click)="c.itemCtrl.onClickEditability()">{{ c.getEditabilityText() }}</ion-button>
                     </div>
                   }
                 </div>
@@ -204,7 +193,6 @@ import { AttrBaseData, ButtonAttrData, ImgAttrData, TextAttrData, ViewTypes, Vis
         width: 100%;
       }
       .vis-block {
-        cursor: pointer;
         min-height: 44px;
       }
       .centered-attr-buttons {
