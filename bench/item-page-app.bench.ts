@@ -1,5 +1,3 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -10,35 +8,14 @@ import type { E2EContext } from '../e2e/harness';
 import { RestWriter, itemData } from '../e2e/helpers';
 import { jpeg, putPictures } from '../e2e/screens';
 import { BenchTable, median } from './bench-table';
+import { localWebBuild } from './local-web-build';
 
 // The whole app (local web build against the stand-in) with a list of 1,000 wishes with pictures: the
 // time from the tap on the list's row to the first screen of rows, long tasks while scrolling it, and
 // the JS heap and live object URLs after opening and leaving it ten times.
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const distDir = path.resolve(process.env['LUMORA_DIST'] ?? path.join(root, 'dist'), 'local-web');
 const WISHES = 1000;
 const ROUNDS = 5;
 const VISITS = 10;
-
-function pagesDir(): string | undefined {
-  return [distDir, path.join(distDir, 'browser')].find((d) => existsSync(path.join(d, 'index.html')));
-}
-
-function localWebBuild(): string {
-  const built = pagesDir();
-  if (process.env['BENCH_NO_BUILD'] && built) {
-    return built;
-  }
-  execFileSync('flock', ['/tmp/ngbuild.lock', 'npx', 'ng', 'build', '--configuration', 'local-web', '--output-path', distDir], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const dir = pagesDir();
-  if (!dir) {
-    throw new Error('the build left no index.html in ' + distDir);
-  }
-  return dir;
-}
 
 /** Counts live object URLs and gathers long tasks, from before the app's first script. */
 function instrument(): void {

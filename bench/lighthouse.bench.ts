@@ -7,6 +7,9 @@ import { chromium } from 'playwright-core';
 import { startStandIn } from '../server/src/app';
 import { chromiumArgs, findChromium } from '../test/chromium';
 import { newDevID, signInAtStandIn } from '../test/stand-in-session';
+import type { E2EContext } from '../e2e/harness';
+import { RestWriter, itemData } from '../e2e/helpers';
+import { jpeg, putPictures } from '../e2e/screens';
 import { BenchTable } from './bench-table';
 import { localWebBuild } from './local-web-build';
 
@@ -103,10 +106,30 @@ function longTasksOf(details: unknown): string[] {
     .map((t) => `${Math.round(t.duration!)} ms at ${(t.startTime! / 1000).toFixed(2)} s`);
 }
 
-/** Stores a signed-in user in the browser's default profile, as an earlier visit would have left it. */
-async function storeSignedInUser(port: number, baseUrl: string): Promise<void> {
+const EMAIL = 'bench@example.test';
+const LIST_WISHES = 50;
+
+/** Gives the bench user a list of wishes with pictures, written as another device of the user would. */
+async function writeWishList(baseUrl: string): Promise<void> {
+  const session = await signInAtStandIn(baseUrl, EMAIL, { devID: newDevID('android'), devname: 'writer', name: 'Bench' });
+  const writer = new RestWriter({ baseUrl } as E2EContext, session);
+  const ids = Array.from({ length: LIST_WISHES }, (_, i) => `wish_${String(i).padStart(3, '0')}`);
+  const colours = await Promise.all([0xcc3333ff, 0x33aa55ff, 0x3355ccff, 0xddaa22ff].map((c) => jpeg(c, 320, 240)));
+  await putPictures(writer, Object.fromEntries(ids.map((id, i) => [`jpg_${id}`, colours[i % colours.length]])));
+  await writer.put({
+    ...Object.fromEntries(ids.map((id, i) => [id, itemData(`Wish ${i + 1}`, { attrs: { _img: `jpg_${id}`, 'price/0': `${i + 1} EUR` } })])),
+    list_wishes: itemData('Wishes', { content: ids }),
+    list_root: { attrs: [], content: [{ id: 'list_wishes' }] },
+  });
+}
+
+/**
+ * Stores a signed-in user in the browser's default profile, as an earlier visit to `path` would have
+ * left it: the user and the local database stay, cached files and the service worker go.
+ */
+async function storeSignedInUser(port: number, baseUrl: string, path = '/tabs/home', ready?: string): Promise<void> {
   const devID = newDevID('web');
-  const { user } = await signInAtStandIn(baseUrl, 'bench@example.test', { devID, devname: 'bench', name: 'Bench' });
+  const { user } = await signInAtStandIn(baseUrl, EMAIL, { devID, devname: 'bench', name: 'Bench' });
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   try {
     const context = browser.contexts()[0];
@@ -119,8 +142,11 @@ async function storeSignedInUser(port: number, baseUrl: string): Promise<void> {
       },
       [devID, user] as const,
     );
-    await page.goto(baseUrl + '/tabs/home');
-    await page.waitForFunction(() => location.pathname === '/tabs/home', undefined, { timeout: 30_000 });
+    await page.goto(baseUrl + path);
+    await page.waitForFunction((p) => location.pathname === p, path, { timeout: 30_000 });
+    if (ready) {
+      await page.locator(ready).first().waitFor({ timeout: 60_000 });
+    }
     // Stored data stays; cached files and the service worker go, so the audit measures a cold load.
     await page.evaluate(async () => {
       for (const r of await navigator.serviceWorker.getRegistrations()) {
@@ -153,6 +179,12 @@ export async function bench(): Promise<BenchTable[]> {
     const first = await audit('first-visit', chrome.port, baseUrl + '/', false);
     // Each run of the signed-in visit starts cold again: no cached files, no service worker.
     const home = await audit('signed-in-home', chrome.port, baseUrl + '/tabs/home', true, () => storeSignedInUser(chrome.port, baseUrl));
+    // A list of wishes with pictures, its documents already on the device from the visit before.
+    await writeWishList(baseUrl);
+    const listPath = '/tabs/items/list_wishes';
+    const list = await audit('signed-in-list', chrome.port, baseUrl + listPath, true, () =>
+      storeSignedInUser(chrome.port, baseUrl, listPath, 'sub-item-view img[src^="blob:"]'),
+    );
     const row = (name: string, f: Figures) => [
       name,
       ...CATEGORIES.map((c) => f.scores[c]),
@@ -164,11 +196,12 @@ export async function bench(): Promise<BenchTable[]> {
     ];
     const notes = [
       'goals: performance >= 90, accessibility >= 95, LCP <= 2.5 s, TBT <= 200 ms (simulated)',
-      `median of ${RUNS} runs per visit; performance of each run: first visit ${first.performanceRange.join(', ')}; signed-in home ${home.performanceRange.join(', ')}`,
+      `median of ${RUNS} runs per visit; performance of each run: first visit ${first.performanceRange.join(', ')}; signed-in home ${home.performanceRange.join(', ')}; signed-in list ${list.performanceRange.join(', ')}`,
     ];
     for (const [name, f] of [
       ['first visit', first],
       ['signed-in home', home],
+      [`signed-in list of ${LIST_WISHES} wishes`, list],
     ] as const) {
       if (f.longTasks.length) {
         notes.push(`${name}: long tasks of the median run: ${f.longTasks.join(', ')}`);
@@ -181,7 +214,11 @@ export async function bench(): Promise<BenchTable[]> {
       {
         title: 'Local web build, Lighthouse mobile preset (simulated slow 4G, 4x CPU slow-down)',
         head: ['visit', 'performance', 'accessibility', 'best practices', 'SEO', 'FCP (s)', 'LCP (s)', 'TTI (s)', 'TBT (ms)', 'CLS'],
-        rows: [row('first visit (sign-in screen)', first), row('signed-in visit to the home tab', home)],
+        rows: [
+          row('first visit (sign-in screen)', first),
+          row('signed-in visit to the home tab', home),
+          row(`signed-in visit to a list of ${LIST_WISHES} wishes with pictures`, list),
+        ],
         notes,
       },
     ];
