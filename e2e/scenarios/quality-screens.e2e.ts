@@ -61,10 +61,8 @@ async function walkChecked(
  * Faults found and handed to the screens' owners, each named by its screen and rule; printed on every
  * run, so they stay in sight until mended. Any other fault fails.
  */
-const HANDED_ON: RegExp[] = [
-  // The kit's list holds the rows' own elements, which carry no list-item role.
-  /^(my lists|list|list in edit mode|wish page|a contact's list): aria-required-children /,
-];
+// Faults found but not mended yet: printed on every run, failing none. Empty now.
+const HANDED_ON: RegExp[] = [];
 
 const report = (what: string, r: { screens: string[]; faults: string[] }) => {
   check(r.screens.length >= 12, `${what}: only ${r.screens.length} screens walked`);

@@ -165,7 +165,12 @@ interface FriendInfo {
       }
       <ion-list lines="none">
         <lm-attributes [attrViews]="attrViews" [actionEvents]="editMode ? attrActionEvents : attrActionEventsDef"></lm-attributes>
-        <lm-items [views]="itemViews.subItemViews" [actionEvents]="editMode ? actionsOnItemsEditMode : actionsOnItemsDefault"></lm-items>
+        <!-- The rows' own list sits in this one, which only list items may hold. -->
+        <lm-items
+          role="listitem"
+          [views]="itemViews.subItemViews"
+          [actionEvents]="editMode ? actionsOnItemsEditMode : actionsOnItemsDefault"
+        ></lm-items>
         @if (!editMode && priceSumView.text) {
           <ion-item class="price-line"
             ><ion-label class="ion-text-wrap ion-text-center">{{ priceSumView.text }}</ion-label></ion-item
