@@ -100,16 +100,16 @@ import { AttrBaseData, ButtonAttrData, ImgAttrData, TextAttrData, ViewTypes, Vis
             @case (types.visibility) {
               @if (asVisibility(cell); as c) {
                 <div class="visibility">
-                  <!-- The button is the control; a block around it taking clicks would nest one control in another. -->
-                  <div class="vis-block">
-                    <h3>{{ c.attrTitleText }}</h3>
-                    <ion-button fill="clear" (click)="c.itemCtrl.onClickVisibility()">{{ c.getVisibilityText() }}</ion-button>
-                  </div>
+                  <!-- One control with the title and the setting as its text, so that nothing nests one control in another. -->
+                  <button type="button" class="vis-block" (click)="c.itemCtrl.onClickVisibility()">
+                    <span class="vis-title">{{ c.attrTitleText }}</span>
+                    <span class="vis-value">{{ c.getVisibilityText() }}</span>
+                  </button>
                   @if (showExperimental) {
-                    <div class="vis-block">
-                      <h3>{{ 'allow_edit' | translate }} (experimental)</h3>
-                      <ion-button fill="clear" (click)="c.itemCtrl.onClickEditability()">{{ c.getEditabilityText() }}</ion-button>
-                    </div>
+                    <button type="button" class="vis-block" (click)="c.itemCtrl.onClickEditability()">
+                      <span class="vis-title">{{ 'allow_edit' | translate }} (experimental)</span>
+                      <span class="vis-value">{{ c.getEditabilityText() }}</span>
+                    </button>
                   }
                 </div>
               }
@@ -193,7 +193,26 @@ import { AttrBaseData, ButtonAttrData, ImgAttrData, TextAttrData, ViewTypes, Vis
         width: 100%;
       }
       .vis-block {
+        display: block;
+        width: 100%;
         min-height: 44px;
+        padding: 8px 0;
+        border: 0;
+        background: transparent;
+        color: inherit;
+        font: inherit;
+        text-align: start;
+        cursor: pointer;
+      }
+      .vis-title {
+        display: block;
+        font-size: 16px;
+        font-weight: 500;
+      }
+      .vis-value {
+        display: block;
+        margin-top: 4px;
+        opacity: 0.75;
       }
       .centered-attr-buttons {
         display: flex;
@@ -207,7 +226,6 @@ import { AttrBaseData, ButtonAttrData, ImgAttrData, TextAttrData, ViewTypes, Vis
         --padding-end: 0;
       }
       .buttons ion-button,
-      .vis-block ion-button,
       .load-url {
         min-height: 44px;
       }
