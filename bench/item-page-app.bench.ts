@@ -37,10 +37,17 @@ function instrument(): void {
   new PerformanceObserver((l) => l.getEntries().forEach((e) => w.longTasks.push(e.duration))).observe({ type: 'longtask', buffered: true });
 }
 
-const ROW = 'lm-item-page:not(.ion-page-hidden) sub-item-view';
+const PAGE = 'lm-item-page:not(.ion-page-hidden)';
+const ROW = PAGE + ' sub-item-view';
 
-/** Taps the list's row and gives the milliseconds until the rows on screen fill it with their titles. */
-async function tapToFirstScreen(page: Page): Promise<number> {
+/** The time from the tap to the rows filling the entering page, and to the end of the page transition. */
+interface TapTimes {
+  rows: number;
+  transition: number;
+}
+
+/** Taps the list's row and measures until the rows on screen fill the entering page with their titles. */
+async function tapToFirstScreen(page: Page): Promise<TapTimes> {
   await page.evaluate(() => {
     const row = document.querySelector('[id="item-list_big"]') as HTMLElement | null;
     if (!row) {
@@ -51,15 +58,18 @@ async function tapToFirstScreen(page: Page): Promise<number> {
     ((row.querySelector('ion-item') as HTMLElement | null) ?? row).click();
   });
   // Checked at every frame; callbacks are written inline, since the page has no helpers of the compiler.
-  const done = await page
+  // While the transition runs the page left behind is shown too: the entering page is the last one.
+  const rows = await page
     .waitForFunction(
       (sel) => {
+        const pages = document.querySelectorAll(sel);
+        const entering = pages.length > 1 ? pages[pages.length - 1] : undefined;
         // The rows in the page's scroll area, which ends above the tab bar.
-        const area = document.querySelector('lm-item-page:not(.ion-page-hidden) ion-content')?.getBoundingClientRect();
-        if (!area) {
+        const area = entering?.querySelector('ion-content')?.getBoundingClientRect();
+        if (!entering || !area) {
           return false;
         }
-        const rows = Array.from(document.querySelectorAll(sel)).filter((r) => {
+        const rows = Array.from(entering.querySelectorAll('sub-item-view')).filter((r) => {
           const b = r.getBoundingClientRect();
           return b.height > 0 && b.top < area.bottom && b.bottom > area.top;
         });
@@ -69,7 +79,7 @@ async function tapToFirstScreen(page: Page): Promise<number> {
           ? performance.now() - (window as unknown as { tapAt: number }).tapAt
           : false;
       },
-      ROW,
+      PAGE,
       { polling: 'raf', timeout: 60_000 },
     )
     .catch(async (e) => {
@@ -83,7 +93,13 @@ async function tapToFirstScreen(page: Page): Promise<number> {
       );
       throw new Error(`${(e as Error).message}; rows: ${seen.slice(0, 16).join(' | ')}`);
     });
-  return (await done.jsonValue()) as number;
+  // The transition is over when the page left behind is hidden.
+  const transition = await page.waitForFunction(
+    (sel) => document.querySelectorAll(sel).length === 1 && performance.now() - (window as unknown as { tapAt: number }).tapAt,
+    PAGE,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  return { rows: (await rows.jsonValue()) as number, transition: (await transition.jsonValue()) as number };
 }
 
 /** Waits until the count of live object URLs has stayed the same for a second of frames. */
@@ -168,7 +184,7 @@ export async function bench(): Promise<BenchTable[]> {
     });
 
     // Each round starts the app afresh: no cached documents, the data on the device.
-    const firstScreens: number[] = [];
+    const firstScreens: TapTimes[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       await page.goto(server.url + '/tabs/items');
       await rootShown(page);
@@ -221,8 +237,13 @@ export async function bench(): Promise<BenchTable[]> {
         title: `Item page of the local web build with ${WISHES} wishes with pictures, headless Chromium (${os.cpus().length} cores)`,
         head: ['figure', 'value', 'goal'],
         rows: [
-          [`tap on the list to the first screen of rows (ms), median of ${ROUNDS} fresh starts`, median(firstScreens), '<= 300'],
-          ['each start (ms)', firstScreens.map((x) => x.toFixed(0)).join(' '), ''],
+          [
+            `tap on the list to the first screen of rows on the entering page (ms), median of ${ROUNDS} fresh starts`,
+            median(firstScreens.map((t) => t.rows)),
+            '<= 300',
+          ],
+          ['each start (ms)', firstScreens.map((t) => t.rows.toFixed(0)).join(' '), ''],
+          ["tap to the end of the kit's page transition (ms), median", median(firstScreens.map((t) => t.transition)), ''],
           ['scrolling: long tasks over 50 ms', longTasks.filter((d) => d > 50).length, '0'],
           ['scrolling: longest task (ms)', longTasks.length ? Math.max(...longTasks) : 0, '<= 50'],
           ['scrolling: 150 wheel steps took (ms), reaching this share of the list', `${scrollMs} / ${scrolledTo.toFixed(2)}`, ''],
