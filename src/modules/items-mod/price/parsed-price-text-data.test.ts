@@ -33,4 +33,19 @@ describe('the total of a list', () => {
   ])('%s', (_name, prices, expected) => {
     expect(ParsedPriceTextData.collectFromItems(prices.map((price) => ({ price })))).toBe(expected);
   });
+
+  it.each<[string, string]>([
+    ['de', '1.244,56 EUR'],
+    ['fr', '1\u202f244,56 EUR'],
+    ['ru', '1\u00a0244,56 EUR'],
+    ['en', '1,244.56 EUR'],
+  ])('written in the numbers of %s', (iso, expected) => {
+    const saved = Localization.settings;
+    Localization.settings = { ...saved, lang: iso, isoLangCode: iso };
+    try {
+      expect(ParsedPriceTextData.collectFromItems([{ price: '1.234,56 EUR' }, { price: '10 EUR' }])).toBe(expected);
+    } finally {
+      Localization.settings = saved;
+    }
+  });
 });

@@ -1,4 +1,14 @@
+import { formatNumber, registerLocaleData } from '@angular/common';
+import localeDe from '@angular/common/locales/de';
+import localeFr from '@angular/common/locales/fr';
+import localeRu from '@angular/common/locales/ru';
 import { Localization } from '../../../app/locales/localization';
+
+// The framework's own number data: a phone's first Intl.NumberFormat takes tens of milliseconds.
+registerLocaleData(localeDe);
+registerLocaleData(localeFr);
+registerLocaleData(localeRu);
+const NUMBER_LOCALES = new Set(['de', 'fr', 'ru']);
 
 const MARKER = '{zahl}';
 const isDigit = (c: string) => c >= '0' && c <= '9';
@@ -51,13 +61,8 @@ export class ParsedPriceTextData {
   }
 
   toString(): string {
-    const lang = Localization.settings?.lang || 'en-US';
-    let shown: string;
-    try {
-      shown = new Intl.NumberFormat(lang, { maximumFractionDigits: 2 }).format(Math.round(this.amount * 100) / 100);
-    } catch {
-      shown = (Math.round(this.amount * 100) / 100).toString();
-    }
+    const lang = (Localization.settings?.isoLangCode || Localization.settings?.lang || '').slice(0, 2).toLowerCase();
+    const shown = formatNumber(Math.round(this.amount * 100) / 100, NUMBER_LOCALES.has(lang) ? lang : 'en-US', '1.0-2');
     return this.format.replace(MARKER, shown);
   }
 
