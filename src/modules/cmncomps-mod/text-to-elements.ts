@@ -35,7 +35,8 @@ export class TextToElements {
       a.href = attrs.href;
     }
     if (attrs.onclick) {
-      a.onclick = attrs.onclick;
+      // A listener, not the property: the framework sees listeners only.
+      a.addEventListener('click', attrs.onclick);
     }
     if (attrs.className) {
       a.classList.add(attrs.className);
