@@ -16,17 +16,27 @@ import { VisibilityObserver } from './visibility-observer';
 let refreshPending = false;
 // Rows that came on screen: they are drawn inside the zone, just before the check that shows them.
 const toDraw = new Set<SubItemViewComponent>();
+// Each row makes several of the kit's components, which a slow phone needs about 15 ms for: a screen
+// of rows drawn at once would block it for 200 ms, a few a frame keep it responsive.
+const ROWS_DRAWN_PER_FRAME = 3;
 function refreshRows(zone: NgZone): void {
   if (!refreshPending) {
     refreshPending = true;
     requestAnimationFrame(() => {
       refreshPending = false;
       zone.run(() => {
+        let n = 0;
         for (const row of toDraw) {
+          if (n++ === ROWS_DRAWN_PER_FRAME) {
+            break;
+          }
           row.drawn = true;
+          toDraw.delete(row);
         }
-        toDraw.clear();
       });
+      if (toDraw.size) {
+        refreshRows(zone);
+      }
     });
   }
 }
@@ -185,6 +195,7 @@ export class SubItemViewComponent implements OnInit, OnDestroy {
         }
       }
     } else {
+      toDraw.delete(this);
       this.changes.detach();
       this.dropWatchers();
     }
