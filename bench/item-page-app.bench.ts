@@ -8,11 +8,13 @@ import type { E2EContext } from '../e2e/harness';
 import { RestWriter, itemData } from '../e2e/helpers';
 import { jpeg, putPictures } from '../e2e/screens';
 import { BenchTable, median } from './bench-table';
+import { heapWithoutCode, takeHeapSnapshot } from './heap-snapshot';
 import { localWebBuild } from './local-web-build';
 
 // The whole app (local web build against the stand-in) with a list of 1,000 wishes with pictures: the
 // time from the tap on the list's row to the first screen of rows, long tasks while scrolling it, and
-// the JS heap and live object URLs after opening and leaving it ten times.
+// the JS heap and live object URLs after opening and leaving it ten times. The heap is also given
+// without compiled code, from a heap snapshot: code grows while the JIT warms up, which is no leak.
 const WISHES = 1000;
 const ROUNDS = 5;
 const VISITS = 10;
@@ -214,14 +216,15 @@ export async function bench(): Promise<BenchTable[]> {
     const sample = async () => {
       await cdp.send('HeapProfiler.collectGarbage');
       const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-      return {
-        heap: heap.usedSize / 2 ** 20,
-        urls: await page.evaluate(() => (window as unknown as { liveUrls: () => number }).liveUrls()),
-      };
+      const urls = await page.evaluate(() => (window as unknown as { liveUrls: () => number }).liveUrls());
+      // After the figures above, so that the snapshot's own work does not show in them.
+      const dom = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
+      const noCode = heapWithoutCode(await takeHeapSnapshot(cdp)) / 2 ** 20;
+      return { heap: heap.usedSize / 2 ** 20, urls, noCode, nodes: dom.nodes, listeners: dom.jsEventListeners };
     };
     await page.goto(server.url + '/tabs/items');
     await rootShown(page);
-    const visits: { heap: number; urls: number }[] = [];
+    const visits: Awaited<ReturnType<typeof sample>>[] = [];
     for (let i = 0; i < VISITS; i++) {
       await tapToFirstScreen(page);
       await picturesShown(page);
@@ -253,6 +256,11 @@ export async function bench(): Promise<BenchTable[]> {
           [`live object URLs after visit ${VISITS}`, last.urls, `<= ${Math.floor(first.urls * 1.1)}`],
           ['heap per visit (MiB)', visits.map((v) => v.heap.toFixed(1)).join(' '), ''],
           ['object URLs per visit', visits.map((v) => v.urls).join(' '), ''],
+          ['JS heap without compiled code after the first visit (MiB)', first.noCode.toFixed(2), ''],
+          [`JS heap without compiled code after visit ${VISITS} (MiB)`, last.noCode.toFixed(2), `<= ${(first.noCode * 1.1).toFixed(2)}`],
+          ['JS heap without compiled code per visit (MiB)', visits.map((v) => v.noCode.toFixed(2)).join(' '), ''],
+          ['DOM nodes after the first visit / the last', `${first.nodes} / ${last.nodes}`, ''],
+          ['JS event listeners after the first visit / the last', `${first.listeners} / ${last.listeners}`, ''],
         ],
       },
     ];
