@@ -92,8 +92,11 @@ function refreshRows(zone: NgZone): void {
   `,
   styles: [
     `
+      /* Rows off screen are skipped when laying out, painting and hit testing a long list. */
       :host {
         display: block;
+        content-visibility: auto;
+        contain-intrinsic-size: auto 65px;
       }
       .row-placeholder {
         height: 65px;
