@@ -408,6 +408,8 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
     this.releaseLink?.();
     this.releaseLink = undefined;
     this.itemViewData?.subscriptions.unsubscribe();
+    // A total still reading its rows stops: the page is no longer shown.
+    this.priceSumRun++;
     this.priceSubscription?.unsubscribe();
     this.priceSubscription = undefined;
     for (const s of this.pageSubscriptions.splice(0)) {
