@@ -30,6 +30,9 @@ export class AppInit {
   static async init(): Promise<void> {
     if (!appSettings.webapp) {
       await services.platform.ready();
+    } else {
+      // The start steps run in a task of their own, not in the one that sets up the modules and the kit.
+      await new Promise((resolve) => setTimeout(resolve));
     }
     appState.platformReady = true;
     if (appSettings.webapp) {
