@@ -32,7 +32,13 @@ export async function serverItem(
     body: JSON.stringify([{ id: itemID, rev }]),
   });
   const url = res.ok ? ((await res.json()) as { items?: { url?: string }[] }).items?.[0]?.url : undefined;
-  return url ? ((await (await fetch(url)).json()) as { attrs: Attr[] }) : undefined;
+  if (!url) {
+    return undefined;
+  }
+  // The revision listed may still be on its way up: until its body is there, the item counts as not yet on the server.
+  const blob = await fetch(url);
+  const body = blob.ok ? ((await blob.json()) as { attrs?: Attr[]; content?: { id: string }[] }) : undefined;
+  return body && Array.isArray(body.attrs) ? (body as { attrs: Attr[]; content?: { id: string }[] }) : undefined;
 }
 
 export const titleOf = (d?: { attrs: Attr[] }) => d?.attrs.find((a) => a.id === '_title')?.value;
