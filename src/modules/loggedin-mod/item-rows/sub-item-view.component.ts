@@ -1,4 +1,15 @@
-import { ChangeDetectorRef, Component, ElementRef, Input, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  Input,
+  NgZone,
+  OnChanges,
+  OnDestroy,
+  OnInit,
+  SimpleChanges,
+  inject,
+} from '@angular/core';
 import type { Subscription } from 'rxjs';
 import { IonicModule } from '@ionic/angular';
 import { services } from '../../../app/services-holder';
@@ -45,7 +56,6 @@ function refreshRows(zone: NgZone): void {
 @Component({
   selector: 'sub-item-view',
   imports: [IonicModule, SyncStateView],
-  host: { '[id]': 'tagID' },
   template: `
     @if (drawn) {
       <ion-item [button]="isButton()" [detail]="false" (click)="onItemClick($event)">
@@ -143,7 +153,7 @@ function refreshRows(zone: NgZone): void {
     `,
   ],
 })
-export class SubItemViewComponent implements OnInit, OnDestroy {
+export class SubItemViewComponent implements OnChanges, OnInit, OnDestroy {
   @Input({ required: true }) model!: SubItemDBView;
   @Input() actionEvents?: ItemListActionEvents;
 
@@ -157,14 +167,21 @@ export class SubItemViewComponent implements OnInit, OnDestroy {
   private imgSubscription?: Subscription;
   private readonly zone = inject(NgZone);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly element: HTMLElement = inject(ElementRef).nativeElement;
 
   constructor() {
-    const element: HTMLElement = inject(ElementRef).nativeElement;
-    this.visibilityObserver = new VisibilityObserver(element, (visible) => this.onItemVisibilityChanged(visible));
+    this.visibilityObserver = new VisibilityObserver(this.element, (visible) => this.onItemVisibilityChanged(visible));
   }
 
   get tagID(): string {
     return getItemHTMLTagID(this.model.itemID);
+  }
+
+  // Set when the model changes, not as a host binding: the list would evaluate a thousand rows' bindings at every check.
+  ngOnChanges(changes: SimpleChanges): void {
+    if (changes['model']) {
+      this.element.id = this.tagID;
+    }
   }
 
   ngOnInit(): void {
