@@ -59,6 +59,18 @@ describe('crash reporter start', () => {
     expect(client.users).toEqual([['u1-dev:abc', 'a@b.c', 'Ann']]);
   });
 
+  it('keeps what is reported before the client is up and hands it over once it is', async () => {
+    let release!: () => void;
+    const { client, reporter } = await loadCrashReporting({ holdClient: new Promise<void>((r) => (release = r)) });
+    const err = new Error('early');
+    reporter.crashReporter.notify(err);
+    reporter.crashReporter.setUser('u1', '', 'Ann');
+    expect([client.startOptions, client.notified, client.users]).toEqual([[], [], []]);
+    release();
+    await reporter.crashReporterStarted;
+    expect([client.startOptions.length, client.notified, client.users]).toEqual([1, [err], [['u1', '', 'Ann']]]);
+  });
+
   it("turns a plain record with a message into an error with the record's simple fields as details", async () => {
     const { client, reporter } = await loadCrashReporting();
     reporter.crashReporter.notify({

@@ -1,4 +1,4 @@
-import Bugsnag, { type Event as ReportEvent } from '@bugsnag/js';
+import type { Event as ReportEvent } from '@bugsnag/js';
 import { appState, environment } from './app-state';
 
 /** The crash-reporting client as the app uses it. */
@@ -97,45 +97,73 @@ export function asReportable(error: unknown): [Error, Record<string, unknown>?] 
   return [e, details];
 }
 
-function startClient(): CrashReporter {
+type Client = (typeof import('@bugsnag/js'))['default'];
+
+const off: CrashReporter = { notify() {}, setUser() {} };
+
+/**
+ * Starts the client at load. Its library is evaluated in a task of its own, which on a slow phone keeps
+ * a good part of the first task's work out of it; what is reported meanwhile, uncaught errors included,
+ * goes to the client once it is up.
+ */
+function startClient(): [CrashReporter, Promise<void>] {
   const endpoint = environment.crashReportEndpoint;
   if (!environment.crashReportKey) {
-    return { notify() {}, setUser() {} };
+    return [off, Promise.resolve()];
   }
-  try {
-    Bugsnag.start({
-      apiKey: environment.crashReportKey,
-      releaseStage: environment.production ? 'production' : 'development',
-      enabledReleaseStages: ['production'],
-      appVersion: appState.version,
-      appType: appState.platformID,
-      // Local builds report to the stand-in, which keeps reports only.
-      ...(endpoint ? { endpoints: { notify: endpoint, sessions: `${endpoint}/sessions` }, autoTrackSessions: false } : {}),
-      // Unhandled rejections already arrive through the error console (and the
-      // framework's handler); a second road would report them twice.
-      enabledErrorTypes: { unhandledExceptions: true, unhandledRejections: false },
-      // The app has no inline scripts; tracking them would wrap every timer and event listener of the page.
-      trackInlineScripts: false,
-      redactedKeys,
-      onError: (event) => {
-        scrubReport(event);
-      },
-      logger: plainLogger,
+  let client: Client | undefined;
+  let pending: ((c: Client) => void)[] | undefined = [];
+  const run = (f: (c: Client) => void) => (client ? f(client) : pending?.push(f));
+  const early = (e: ErrorEvent) => run((c) => c.notify(e.error ?? e.message));
+  const win = typeof window !== 'undefined' ? window : undefined;
+  win?.addEventListener('error', early);
+  const started = import('@bugsnag/js')
+    .then(({ default: Bugsnag }) => {
+      Bugsnag.start({
+        apiKey: environment.crashReportKey,
+        releaseStage: environment.production ? 'production' : 'development',
+        enabledReleaseStages: ['production'],
+        appVersion: appState.version,
+        appType: appState.platformID,
+        // Local builds report to the stand-in, which keeps reports only.
+        ...(endpoint ? { endpoints: { notify: endpoint, sessions: `${endpoint}/sessions` }, autoTrackSessions: false } : {}),
+        // Unhandled rejections already arrive through the error console (and the
+        // framework's handler); a second road would report them twice.
+        enabledErrorTypes: { unhandledExceptions: true, unhandledRejections: false },
+        // The app has no inline scripts; tracking them would wrap every timer and event listener of the page.
+        trackInlineScripts: false,
+        redactedKeys,
+        onError: (event) => {
+          scrubReport(event);
+        },
+        logger: plainLogger,
+      });
+      client = Bugsnag;
+      for (const f of pending ?? []) {
+        f(Bugsnag);
+      }
+    })
+    .catch((e: unknown) => plainLogger.error('crash reporting is off:', e))
+    .finally(() => {
+      // From here the client catches uncaught errors itself (or reporting is off).
+      pending = undefined;
+      win?.removeEventListener('error', early);
     });
-  } catch (e) {
-    plainLogger.error('crash reporting is off:', e);
-    return { notify() {}, setUser() {} };
-  }
-  return {
+  const reporter: CrashReporter = {
     notify(error) {
       const [reportable, details] = asReportable(error);
-      Bugsnag.notify(reportable, details ? (event) => void event.addMetadata('error', details) : undefined);
+      run((c) => c.notify(reportable, details ? (event) => void event.addMetadata('error', details) : undefined));
     },
     setUser(id, email, name) {
-      Bugsnag.setUser(id, email, name);
+      run((c) => c.setUser(id, email, name));
     },
   };
+  return [reporter, started];
 }
 
+const [reporter, started] = startClient();
+
 /** Started once at load, before the app's services. */
-export const crashReporter: CrashReporter = startClient();
+export const crashReporter: CrashReporter = reporter;
+/** Settles once the client is up, or reporting is off. */
+export const crashReporterStarted: Promise<void> = started;

@@ -32,11 +32,15 @@ export type FakeCrashClient = ReturnType<typeof fakeCrashClient>;
  * Loads a fresh module graph whose crash client is the fake, with a recording
  * console in place of the real one and the given build settings.
  */
-export async function loadCrashReporting(opts: { env?: Partial<Environment>; failStart?: boolean } = {}) {
+export async function loadCrashReporting(opts: { env?: Partial<Environment>; failStart?: boolean; holdClient?: Promise<void> } = {}) {
   vi.resetModules();
   const client = fakeCrashClient();
   client.failStart = !!opts.failStart;
-  vi.doMock('@bugsnag/js', () => ({ default: client }));
+  // holdClient keeps the client's module loading, as a slow network would.
+  vi.doMock('@bugsnag/js', async () => {
+    await opts.holdClient;
+    return { default: client };
+  });
   const real = (await vi.importActual<typeof import('../environments/environment')>('../environments/environment')).environment;
   // Shipped builds carry no key (and so report nothing): tests start the client with one.
   const environment = { ...real, crashReportKey: '0123456789abcdef0123456789abcdef', ...opts.env };
@@ -44,5 +48,8 @@ export async function loadCrashReporting(opts: { env?: Partial<Environment>; fai
   const plain = { error: vi.fn(), warn: vi.fn(), info: vi.fn(), debug: vi.fn(), log: vi.fn() };
   vi.stubGlobal('console', { ...plain });
   const reporter = await import('./crash-reporter');
+  if (!opts.holdClient) {
+    await reporter.crashReporterStarted;
+  }
   return { client, plain, environment, reporter };
 }
