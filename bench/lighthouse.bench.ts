@@ -10,7 +10,7 @@ import { newDevID, signInAtStandIn } from '../test/stand-in-session';
 import type { E2EContext } from '../e2e/harness';
 import { RestWriter, itemData } from '../e2e/helpers';
 import { jpeg, putPictures } from '../e2e/screens';
-import { BenchTable } from './bench-table';
+import { BenchTable, median } from './bench-table';
 import { localWebBuild } from './local-web-build';
 
 // Lighthouse (mobile preset, simulated throttling) on the local web build served by the stand-in:
@@ -24,9 +24,11 @@ interface Figures {
   tbt: number;
   cls: number;
   failing: string[];
-  /** The performance score of every run, the median one included. */
+  /** The performance score of every run. */
   performanceRange: number[];
-  /** The median run's long tasks (simulated), the longest first: what the blocking time is made of. */
+  /** The total blocking time of every run (ms). */
+  tbtRange: number[];
+  /** The typical run's long tasks (simulated), the longest first: what the blocking time is made of. */
   longTasks: string[];
 }
 
@@ -41,8 +43,8 @@ function keepReport(name: string, json: string | string[]): void {
   }
 }
 
-/** LIGHTHOUSE_RUNS (default 3) runs per visit; the median run is reported, as single runs vary widely. */
-const RUNS = Math.max(1, Number(process.env['LIGHTHOUSE_RUNS'] ?? 3) || 1);
+/** LIGHTHOUSE_RUNS (default 5) runs per visit; medians are reported, as single runs vary widely. */
+const RUNS = Math.max(1, Number(process.env['LIGHTHOUSE_RUNS'] ?? 5) || 1);
 
 type Result = NonNullable<Awaited<ReturnType<typeof lighthouse>>>;
 
@@ -65,26 +67,34 @@ async function runOnce(port: number, url: string, keepStorage: boolean): Promise
   return result;
 }
 
-/** Runs the visit RUNS times (each after `before`) and gives the figures of the median run. */
+/**
+ * Runs the visit RUNS times (each after `before`). Every figure is its median over the runs: the run that
+ * Lighthouse's own choice names as typical (by FCP and TTI) can be the one a busy machine slowed down.
+ */
 async function audit(name: string, port: number, url: string, keepStorage: boolean, before?: () => Promise<void>): Promise<Figures> {
   const results: Result[] = [];
   for (let i = 0; i < RUNS; i++) {
     await before?.();
     results.push(await runOnce(port, url, keepStorage));
   }
-  const median = computeMedianRun(results.map((r) => r.lhr));
-  const result = results.find((r) => r.lhr === median) ?? results[0];
+  const typical = computeMedianRun(results.map((r) => r.lhr));
+  const result = results.find((r) => r.lhr === typical) ?? results[0];
   keepReport(name, result.report);
-  const lhr = result.lhr;
+  const lhrs = results.map((r) => r.lhr);
   const scores: Record<string, number> = {};
   for (const c of CATEGORIES) {
-    scores[c] = Math.round((lhr.categories[c]?.score ?? 0) * 100);
+    scores[c] = median(lhrs.map((l) => Math.round((l.categories[c]?.score ?? 0) * 100)));
   }
-  const num = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
-  const failing = Object.values(lhr.categories['accessibility']?.auditRefs ?? [])
-    .map((r) => lhr.audits[r.id])
-    .filter((a) => a && a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary')
-    .map((a) => a.id);
+  const num = (id: string) => median(lhrs.map((l) => l.audits[id]?.numericValue ?? NaN));
+  // An audit failing in any run counts.
+  const failing = new Set(
+    lhrs.flatMap((l) =>
+      Object.values(l.categories['accessibility']?.auditRefs ?? [])
+        .map((r) => l.audits[r.id])
+        .filter((a) => a && a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary')
+        .map((a) => a.id),
+    ),
+  );
   return {
     scores,
     fcp: num('first-contentful-paint'),
@@ -92,9 +102,10 @@ async function audit(name: string, port: number, url: string, keepStorage: boole
     tti: num('interactive'),
     tbt: num('total-blocking-time'),
     cls: num('cumulative-layout-shift'),
-    failing,
-    performanceRange: results.map((r) => Math.round((r.lhr.categories['performance']?.score ?? 0) * 100)),
-    longTasks: longTasksOf(lhr.audits['long-tasks']?.details),
+    failing: [...failing],
+    performanceRange: lhrs.map((l) => Math.round((l.categories['performance']?.score ?? 0) * 100)),
+    tbtRange: lhrs.map((l) => Math.round(l.audits['total-blocking-time']?.numericValue ?? NaN)),
+    longTasks: longTasksOf(result.lhr.audits['long-tasks']?.details),
   };
 }
 
@@ -196,7 +207,8 @@ export async function bench(): Promise<BenchTable[]> {
     ];
     const notes = [
       'goals: performance >= 90, accessibility >= 95, LCP <= 2.5 s, TBT <= 200 ms (simulated)',
-      `median of ${RUNS} runs per visit; performance of each run: first visit ${first.performanceRange.join(', ')}; signed-in home ${home.performanceRange.join(', ')}; signed-in list ${list.performanceRange.join(', ')}`,
+      `each figure is the median of ${RUNS} runs per visit; performance of each run: first visit ${first.performanceRange.join(', ')}; signed-in home ${home.performanceRange.join(', ')}; signed-in list ${list.performanceRange.join(', ')}`,
+      `TBT of each run (ms): first visit ${first.tbtRange.join(', ')}; signed-in home ${home.tbtRange.join(', ')}; signed-in list ${list.tbtRange.join(', ')}`,
     ];
     for (const [name, f] of [
       ['first visit', first],
@@ -204,7 +216,7 @@ export async function bench(): Promise<BenchTable[]> {
       [`signed-in list of ${LIST_WISHES} wishes`, list],
     ] as const) {
       if (f.longTasks.length) {
-        notes.push(`${name}: long tasks of the median run: ${f.longTasks.join(', ')}`);
+        notes.push(`${name}: long tasks of the typical run: ${f.longTasks.join(', ')}`);
       }
       if (f.failing.length) {
         notes.push(`${name}: failing accessibility audits: ${f.failing.join(', ')}`);
