@@ -60,12 +60,13 @@ async function tapToFirstScreen(page: Page): Promise<TapTimes> {
     ((row.querySelector('ion-item') as HTMLElement | null) ?? row).click();
   });
   // Checked at every frame; callbacks are written inline, since the page has no helpers of the compiler.
-  // While the transition runs the page left behind is shown too: the entering page is the last one.
+  // While the transition runs the page left behind is shown too: the entering page is the last one
+  // (before it is there, the last one is the list of lists, whose row is no wish).
   const rows = await page
     .waitForFunction(
       (sel) => {
         const pages = document.querySelectorAll(sel);
-        const entering = pages.length > 1 ? pages[pages.length - 1] : undefined;
+        const entering = pages[pages.length - 1];
         // The rows in the page's scroll area, which ends above the tab bar.
         const area = entering?.querySelector('ion-content')?.getBoundingClientRect();
         if (!entering || !area) {
