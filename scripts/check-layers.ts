@@ -1,0 +1,85 @@
+// Fails when a lower layer of the app imports a higher one: the services under
+// src/app/services/ know no feature module or screen, and the store with its cached
+// views knows neither the sync, the connection nor the current user's manager.
+// Type-only imports count too: they tie the layers together just the same. Tests and
+// their helpers (*.test.ts, *.testing.ts) may reach across to set a device up.
+import ts from 'typescript';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const rel = (f: string) => path.relative(root, f).split(path.sep).join('/');
+
+interface Rule {
+  /** Files the rule holds for. */
+  from: RegExp;
+  /** What they may not import, and why, as the message names it. */
+  banned: { to: RegExp; what: string }[];
+}
+
+const screens = { to: /^src\/app\/(views|views-native)\/|\.page\.ts$/, what: 'a screen' };
+const rules: Rule[] = [
+  {
+    from: /^src\/app\/services\//,
+    banned: [{ to: /^src\/modules\//, what: 'a feature module' }, screens],
+  },
+  {
+    from: /^src\/app\/services\/(store|db-views)\//,
+    banned: [
+      { to: /^src\/modules\/loggedin-mod\/sync\/|^src\/app\/sync-(base|before-closing|progress)\.ts$/, what: 'the sync' },
+      { to: /^src\/app\/services\/connection-manager\.ts$/, what: 'the connection' },
+      { to: /^src\/app\/services\/user-manager\.ts$/, what: 'the user manager' },
+    ],
+  },
+];
+
+function walk(dir: string, out: string[] = []): string[] {
+  for (const name of readdirSync(dir)) {
+    const f = path.join(dir, name);
+    if (statSync(f).isDirectory()) {
+      walk(f, out);
+    } else if (f.endsWith('.ts') && !/\.(test|testing)\.ts$/.test(f)) {
+      out.push(f);
+    }
+  }
+  return out;
+}
+
+const config = ts.getParsedCommandLineOfConfigFile(
+  path.join(root, 'tsconfig.json'),
+  {},
+  {
+    ...ts.sys,
+    onUnRecoverableConfigFileDiagnostic: (d) => {
+      throw new Error(ts.flattenDiagnosticMessageText(d.messageText, '\n'));
+    },
+  },
+);
+const options = config?.options ?? {};
+const problems: string[] = [];
+for (const file of walk(path.join(root, 'src'))) {
+  const from = rel(file);
+  const applying = rules.filter((r) => r.from.test(from));
+  if (!applying.length) {
+    continue;
+  }
+  for (const imp of ts.preProcessFile(readFileSync(file, 'utf8'), true, true).importedFiles) {
+    const resolved = ts.resolveModuleName(imp.fileName, file, options, ts.sys).resolvedModule;
+    if (!resolved || resolved.isExternalLibraryImport) {
+      continue;
+    }
+    const to = rel(resolved.resolvedFileName);
+    for (const r of applying) {
+      for (const b of r.banned) {
+        if (b.to.test(to)) {
+          problems.push(`${from} imports ${b.what}: ${imp.fileName}`);
+        }
+      }
+    }
+  }
+}
+if (problems.length) {
+  console.error(`Layering: lower layers import higher ones\n  ${problems.join('\n  ')}`);
+  process.exit(1);
+}
+console.log('Layering: no lower layer imports a higher one');
