@@ -1,8 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { Caller, HttpError } from './context.js';
 import type { SessionStore } from './sessions.js';
-// The app's own codec of the authorization value, so both sides read it alike.
-import { parseBasicAuth } from '../../src/app/services/lm-api/basic-auth.js';
 
 /** The built-in identities of the app: the guest and the identity of the sign-in screen. */
 export const OFFLINE_USERS = new Set(['guest_i', 'login_i']);
@@ -12,6 +10,25 @@ const DEV_ID = /^[A-Za-z0-9._:-]{1,100}$/;
 
 export function isDeviceID(value: unknown): value is string {
   return typeof value === 'string' && DEV_ID.test(value);
+}
+
+/**
+ * The user id and session of an HTTP Basic `authorization` value, or undefined for anything
+ * else: base64 as browsers read it, UTF-8, a non-empty id before the first colon.
+ */
+export function parseBasicAuth(value: string | undefined): { id: string; session: string } | undefined {
+  const m = /^Basic ([A-Za-z0-9+/]+={0,2})$/.exec(value?.trim() ?? '');
+  if (!m) {
+    return undefined;
+  }
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(atob(m[1]), (c) => c.charCodeAt(0)));
+  } catch {
+    return undefined;
+  }
+  const colon = text.indexOf(':');
+  return colon > 0 ? { id: text.slice(0, colon), session: text.slice(colon + 1) } : undefined;
 }
 
 /** Turns the `authorization` header into a caller. */
