@@ -1,7 +1,7 @@
 /**
  * The `authorization` value of a user: HTTP Basic credentials with the user id as user
  * name and the session as password. The same pair always gives the same text; the empty
- * text stands for "no user". Kept free of imports so that the stand-in server shares it.
+ * text stands for "no user". Kept free of imports so that the stand-in's tests can send it.
  */
 export function buildBasicAuth(id: string, session: string): string {
   return 'Basic ' + toBase64(new TextEncoder().encode(`${id}:${session}`));
