@@ -113,6 +113,66 @@ describe('contacts page', () => {
     expect(app.userInfo).not.toHaveBeenCalled();
   });
 
+  it('shown and offline, the retry comes back every 500 ms; once connected exactly one request goes out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const app = await load(['u1']);
+    const { ConnectionManager } = await import('../../app/services/connection-manager');
+    const connected = vi.mocked(ConnectionManager.isConnected).mockReturnValue(false);
+    app.userInfo.mockResolvedValue({ users: [{ id: 'u1', name: 'Bob' }] });
+    await app.page.ionViewWillEnter();
+    await vi.waitFor(() => expect(app.page.syncUserProfilesTimer).toBeDefined());
+    for (let tick = 0; tick < 3; tick++) {
+      await vi.advanceTimersByTimeAsync(500);
+      expect(app.page.syncUserProfilesTimer).toBeDefined();
+    }
+    expect(app.userInfo).not.toHaveBeenCalled();
+    connected.mockReturnValue(true);
+    await vi.advanceTimersByTimeAsync(500);
+    await vi.waitFor(() => expect(app.names()).toEqual(['Bob']));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(app.userInfo).toHaveBeenCalledTimes(1);
+    expect(app.page.syncUserProfilesTimer).toBeUndefined();
+    await app.page.ionViewWillLeave();
+  });
+
+  it('destroyed without leaving, with a retry armed: nothing runs afterwards', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const app = await load(['u1']);
+    const { ConnectionManager } = await import('../../app/services/connection-manager');
+    const connected = vi.mocked(ConnectionManager.isConnected).mockReturnValue(false);
+    await app.page.ionViewWillEnter();
+    await vi.waitFor(() => expect(app.page.syncUserProfilesTimer).toBeDefined());
+    app.page.ngOnDestroy();
+    connected.mockReturnValue(true);
+    const rebuild = vi.spyOn(app.page, 'showUsersFromContacts');
+    await app.docStore.saveSharePref({ share: {}, contacts: { users: ['u1', 'u2'] }, savedlinks: {} });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([app.userInfo.mock.calls.length, rebuild.mock.calls.length, vi.getTimerCount()]).toEqual([0, 0, 0]);
+  });
+
+  it('destroyed while the request is under way: its reply is dropped, nothing stored, no sync started', async () => {
+    const app = await load(['u1']);
+    let answer!: (r: unknown) => void;
+    app.userInfo.mockImplementation(() => new Promise((r) => (answer = r)) as any);
+    const building = app.page.showUsersFromContacts();
+    await vi.waitFor(() => expect(app.userInfo).toHaveBeenCalledTimes(1));
+    app.page.ngOnDestroy();
+    answer({ users: [{ id: 'u1', name: 'Bob', items: { jpg_profile: { rev: 1 } } }] });
+    await building;
+    expect(await app.docStore.loadUserData('u1')).toBeUndefined();
+    expect([app.syncUser.mock.calls.filter((c) => c[0] === 'u1'), app.page.lastReloadTime]).toEqual([[], undefined]);
+  });
+
+  it('an appearance whose guest switch ends after the page has left subscribes to nothing', async () => {
+    const app = await load(['u1']);
+    app.userInfo.mockResolvedValue({ users: [] });
+    await app.signIn(undefined);
+    const entering = app.page.ionViewWillEnter();
+    await app.page.ionViewWillLeave();
+    await entering;
+    expect(app.page.docStoreSubscription).toBeUndefined();
+  });
+
   it.each([
     ['refused', true, true],
     ['restricted', false, true],

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, type OnDestroy } from '@angular/core';
 import { TranslateModule } from '@ngx-translate/core';
 import { IonicModule } from '@ionic/angular';
 import type { Subscription } from 'rxjs';
@@ -57,7 +57,7 @@ async function storeUserInfo(info: UserInfo): Promise<void> {
   templateUrl: 'contacts.page.html',
   styleUrls: ['contacts.page.scss'],
 })
-export class ContactsPage {
+export class ContactsPage implements OnDestroy {
   userID = '';
   userViews?: UserView[];
   emptyView = false;
@@ -72,6 +72,10 @@ export class ContactsPage {
   protected readonly webapp = appSettings.webapp;
   /** The ids of the last answered request: a placeholder among them does not force another one. */
   private lastAskedIDs = new Set<string>();
+  /** Set once the page object is destroyed, also without leaving first (a forced sign-out ends the tabs). */
+  private ended = false;
+  /** Counts appearances and leaves: an appearance whose waits end after the page has left subscribes to nothing. */
+  private visit = 0;
 
   getTitle(): string {
     return services.translate.instant('title_section2');
@@ -83,9 +87,13 @@ export class ContactsPage {
   }
 
   async ionViewWillEnter(): Promise<void> {
+    const visit = ++this.visit;
     if (appSettings.webapp && !UserManager.currentUser) {
       await UserManager._setCurrentUser({ newUser: UserManager.getOfflineUser(false), changeSource: 'appStart' });
       this.temporarySetUser = true;
+    }
+    if (this.ended || visit !== this.visit) {
+      return;
     }
     this.userID = UserManager.currentUser?.id ?? '';
     void this.showUsersFromContacts();
@@ -106,12 +114,21 @@ export class ContactsPage {
   }
 
   async ionViewWillLeave(): Promise<void> {
+    this.visit++;
     this.docStoreSubscription?.unsubscribe();
     this.docStoreSubscription = undefined;
     if (this.temporarySetUser) {
       this.temporarySetUser = false;
       await UserManager._setCurrentUser({ newUser: undefined, changeSource: 'appStart' });
     }
+  }
+
+  ngOnDestroy(): void {
+    this.ended = true;
+    this.docStoreSubscription?.unsubscribe();
+    this.docStoreSubscription = undefined;
+    clearTimeout(this.syncUserProfilesTimer);
+    this.syncUserProfilesTimer = undefined;
   }
 
   onEdit(): void {
@@ -187,22 +204,25 @@ export class ContactsPage {
   }
 
   async syncUserProfiles(userIDs: string[]): Promise<void> {
-    if (appSettings.limitNetwork) {
+    if (appSettings.limitNetwork || this.ended) {
       return;
     }
     if (!ConnectionManager.isConnected()) {
+      // Still offline at the retry: it arms the next one while the page is shown, else it ends.
       if (this.docStoreSubscription && !this.syncUserProfilesTimer) {
         this.syncUserProfilesTimer = setTimeout(() => {
           this.syncUserProfilesTimer = undefined;
-          if (ConnectionManager.isConnected()) {
-            void this.syncUserProfiles(userIDs);
-          }
+          void this.syncUserProfiles(userIDs);
         }, offlineRetryMs);
       }
       return;
     }
     try {
       const reply = await LMAPI.v1().getUserInfo(userIDs);
+      if (this.ended) {
+        // The store may hold another user by now.
+        return;
+      }
       this.lastReloadTime = Date.now();
       this.lastAskedIDs = new Set(userIDs);
       if (!Array.isArray(reply?.users)) {
