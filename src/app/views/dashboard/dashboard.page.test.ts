@@ -192,4 +192,30 @@ describe('home page', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(suggest).toHaveBeenCalledTimes(3);
   });
+
+  it.each([
+    ['the 15 s retry after a failure', 'failing'],
+    ['the 300 ms wait for the connection', 'offline'],
+    ['the read of the root list', 'reading'],
+  ] as const)('destroyed without leaving while %s is pending: no request follows', async (_name, state) => {
+    const { page, suggest, connected, docStore } = await homePage();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.useFakeTimers();
+    suggest.mockRejectedValue(Object.assign(new Error('500'), { status: 500 }));
+    connected.mockReturnValue(state !== 'offline');
+    let read!: () => void;
+    if (state === 'reading') {
+      vi.spyOn(docStore, 'loadItemData').mockImplementation(() => new Promise((r) => (read = () => r([{ attrs: [] }] as any))));
+    }
+    const entered = page.ionViewDidEnter();
+    const waitingFor = { failing: 'error_loading', offline: 'connecting', reading: undefined }[state];
+    await vi.waitFor(() => expect(page.msg).toBe(waitingFor));
+    const before = suggest.mock.calls.length;
+    page.ngOnDestroy();
+    read?.();
+    await entered;
+    connected.mockReturnValue(true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([before, suggest.mock.calls.length]).toEqual(state === 'failing' ? [1, 1] : [0, 0]);
+  });
 });

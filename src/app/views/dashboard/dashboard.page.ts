@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, type OnDestroy } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 import { appSettings } from '../../app-state';
@@ -39,7 +39,7 @@ export function pictureOf(item: SuggestItem): string | undefined {
   templateUrl: './dashboard.page.html',
   styleUrl: './dashboard.page.scss',
 })
-export class DashboardPage {
+export class DashboardPage implements OnDestroy {
   static readonly freshFor = 60 * 60 * 1000;
   static readonly connectionPoll = 300;
   static readonly retryAfterError = 15_000;
@@ -60,12 +60,17 @@ export class DashboardPage {
   // The one pending connection poll or retry; leaving the screen ends it.
   private pending?: ReturnType<typeof setTimeout>;
   private waiting = false;
+  /** Set once the page object is destroyed; a forced sign-out ends the tabs without "will leave". */
+  private ended = false;
 
   getTitle(): string {
     return services.translate.instant('title_explore');
   }
 
   async ionViewDidEnter(): Promise<void> {
+    if (this.ended) {
+      return;
+    }
     this.onScreen = true;
     // The catalogue gives the market; its one load runs while the connection comes up.
     void SearchManager.instance;
@@ -91,6 +96,11 @@ export class DashboardPage {
     this.cancelPending();
   }
 
+  ngOnDestroy(): void {
+    this.ended = true;
+    this.ionViewWillLeave();
+  }
+
   private cancelPending(): void {
     if (this.pending !== undefined) {
       clearTimeout(this.pending);
@@ -108,7 +118,7 @@ export class DashboardPage {
   }
 
   async reloadSuggestions(): Promise<void> {
-    if (!this.needsReload()) {
+    if (this.ended || !this.needsReload()) {
       return;
     }
     if (!ConnectionManager.isConnected()) {
@@ -120,6 +130,9 @@ export class DashboardPage {
       return;
     }
     const tld = await marketSuffix();
+    if (this.ended) {
+      return;
+    }
     this.msg = 'title_suggestion_loading';
     try {
       const reply = await LMAPI.v1().suggest(tld);
