@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { of, throwError } from 'rxjs';
+import { Subject, isObservable, of, throwError } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { storeDevice } from '../../services/store/store.testing';
 import { historyWith, suggestionsOf } from './search-history';
@@ -40,7 +40,8 @@ async function searchPage(engine: (url: string) => unknown = () => ['', []], pla
       return of(catalogue);
     }
     try {
-      return of(engine(url));
+      const reply = engine(url);
+      return isObservable(reply) ? reply : of(reply);
     } catch (e) {
       return throwError(() => e);
     }
@@ -157,6 +158,59 @@ describe('product search page', () => {
       await vi.advanceTimersByTimeAsync(1);
       await vi.waitFor(() => expect(opened).toHaveBeenCalledTimes(1));
       expect(opened.mock.calls[0][0]).toContain('field-keywords=kite');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a suggestion reply for an older search text is dropped', async () => {
+    const replies = new Map<string, Subject<unknown>>();
+    const { page } = await searchPage((url) => {
+      const q = new URL(url).searchParams.get('q')!;
+      replies.set(q, new Subject());
+      return replies.get(q)!;
+    });
+    const older = page.onInputChange({ detail: { value: 'ab' } });
+    const newer = page.onInputChange({ detail: { value: 'abc' } });
+    await vi.waitFor(() => expect([...replies.keys()]).toEqual(['ab', 'abc']));
+    replies.get('abc')!.next(['abc', ['abc1']]);
+    await newer;
+    replies.get('ab')!.next(['ab', ['ab1']]);
+    await older;
+    expect(page.suggestions).toEqual(['abc1']);
+  });
+
+  it('destroyed without leaving: the preference watch, the pending reload and the pending open all end', async () => {
+    const { page, docStore, opened } = await searchPage();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const reload = vi.spyOn(page, 'reloadSearchPref');
+      await docStore.saveSearchPref({ activeProviderID: 'bing', lastSearches: [] });
+      page.onInputEnter({ target: { value: 'kite' } });
+      expect(vi.getTimerCount()).toBeGreaterThanOrEqual(2);
+      page.ngOnDestroy();
+      await docStore.saveSearchPref({ activeProviderID: 'google', lastSearches: [] });
+      await vi.advanceTimersByTimeAsync(5000);
+      expect([reload.mock.calls.length, opened.mock.calls.length]).toEqual([0, 0]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a page left before its first loads end watches nothing', async () => {
+    const { page: first, docStore } = await searchPage();
+    first.ionViewWillLeave();
+    const page = new (first.constructor as new () => typeof first)();
+    const reload = vi.spyOn(page, 'reloadSearchPref');
+    const entering = page.ionViewWillEnter();
+    page.ionViewWillLeave();
+    await entering;
+    reload.mockClear();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await docStore.saveSearchPref({ activeProviderID: 'bing', lastSearches: [] });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(reload).not.toHaveBeenCalled();
     } finally {
       vi.useRealTimers();
     }

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, type OnDestroy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
@@ -25,7 +25,7 @@ export const DEFAULT_ENGINE_ID = 'amazon';
   templateUrl: './product-search.page.html',
   styleUrl: './product-search.page.scss',
 })
-export class ProductSearchPage {
+export class ProductSearchPage implements OnDestroy {
   static readonly openDelay = 300;
   static readonly reloadDelay = 500;
 
@@ -35,6 +35,11 @@ export class ProductSearchPage {
   suggestions?: string[];
 
   private prefChanges?: Subscription;
+  /** Counts appearances and leaves: an appearance whose loads end after the page has left subscribes to nothing. */
+  private visit = 0;
+  private ended = false;
+  /** The open delays and preference reloads under way; destroying the page ends them. */
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   // Saves of the one preference item run one after another, so that a quick second save
   // does not meet the revision the first one is just replacing.
   private saving: Promise<unknown> = Promise.resolve();
@@ -58,13 +63,17 @@ export class ProductSearchPage {
   }
 
   async ionViewWillEnter(): Promise<void> {
+    const visit = ++this.visit;
     const [registry] = await Promise.all([SearchManager.instance, this.reloadSearchPref()]);
+    if (this.ended || visit !== this.visit) {
+      return;
+    }
     this.engineList = registry.engineList;
     this.prefChanges?.unsubscribe();
     try {
       // The entry is in the cache since the load above, so its changes reach this event.
       this.prefChanges = docStore.selectSearchPref(true).onChanged.subscribe(() => {
-        setTimeout(() => void this.reloadSearchPref(), ProductSearchPage.reloadDelay);
+        this.later(() => void this.reloadSearchPref(), ProductSearchPage.reloadDelay);
       });
     } catch (e) {
       console.error('watching the search preferences', e);
@@ -72,8 +81,28 @@ export class ProductSearchPage {
   }
 
   ionViewWillLeave(): void {
+    this.visit++;
     this.prefChanges?.unsubscribe();
     this.prefChanges = undefined;
+  }
+
+  ngOnDestroy(): void {
+    this.ended = true;
+    this.ionViewWillLeave();
+    this.timers.forEach((t) => clearTimeout(t));
+    this.timers.clear();
+  }
+
+  // Leaving keeps these timers; only the end of the page object stops them.
+  private later(run: () => void, ms: number): void {
+    if (this.ended) {
+      return;
+    }
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
   }
 
   onChangeEngine(segment: { detail?: { value?: unknown } } | undefined): void {
@@ -140,13 +169,13 @@ export class ProductSearchPage {
     const value = (event?.target as { value?: unknown } | undefined)?.value;
     const text = typeof value === 'string' ? value : this.searchQuery;
     if (text) {
-      setTimeout(() => void this.open(text), ProductSearchPage.openDelay);
+      this.later(() => void this.open(text), ProductSearchPage.openDelay);
     }
   }
 
   async open(term: string): Promise<void> {
     const engine = await SearchManager.getEngine(this.currentEngineID);
-    if (!engine) {
+    if (!engine || this.ended) {
       return;
     }
     const url = SearchManager.getSearchURL(engine, term);
