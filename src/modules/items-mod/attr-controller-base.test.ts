@@ -181,7 +181,12 @@ describe('web-page import', () => {
   it('fills title, first picture, link, prices, size and colour; keeps every picture for the chooser', async () => {
     const { d, host, addlet } = await importing(async () => ({
       title: 'Kite <b>red</b>',
-      images: [{ src: 'https://img.com/1.jpg' }, { src: 'file:///etc/passwd' }, { src: 'https://img.com/2.jpg' }],
+      images: [
+        { src: 'https://img.com/1.jpg' },
+        { src: 'file:///etc/passwd' },
+        { src: 'https://localhost/_capacitor_file_/data/photo.jpg' },
+        { src: 'https://img.com/2.jpg' },
+      ],
       price: [{ text: '10 €' }, { text: '8 €', cond: 'used' }],
       size: 'L',
       color: 'red',

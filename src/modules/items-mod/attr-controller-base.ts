@@ -9,6 +9,7 @@ import type { ItemInputController, ParentItemInputController, TitleSuggestion } 
 import type { SubItemDBView, SubItemViewModelBase } from '../../app/services/db-views/sub-item-db-view';
 import { UserManager } from '../../app/services/user-manager';
 import type { ItemAttr, ItemData, ItemID, MarkAttr } from '../../app/services/utils/item-model';
+import { serverPictureURL } from '../../app/services/utils/picture-address';
 import { WishUtils } from '../../app/services/utils/wish-utils';
 import { ViewUtils } from '../../app/services/view-utils';
 import type { ContextButton, ContextButtonSet } from '../cmncomps-mod/context-button';
@@ -352,7 +353,7 @@ export abstract class AttrControllerBase implements ParentItemInputController, V
         reply = (await LMAPI.v1().addlet(req)) ?? {};
         // A page's pictures are fetched, never read from this device.
         if (Array.isArray(reply.images)) {
-          reply.images = reply.images.filter((i) => isWebAddress(i?.src));
+          reply.images = reply.images.filter((i) => serverPictureURL(i?.src) !== undefined);
         }
       }
       if (typeof reply !== 'object' || Object.keys(reply).length === 0) {

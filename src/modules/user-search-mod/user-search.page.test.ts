@@ -62,4 +62,14 @@ describe('user search', () => {
     await vi.waitFor(() => expect(app.page.getBadgeText({ id: 'u2' })).toBe('title_in_contacts'));
     expect(app.page.getBadgeText({ id: 'u3' })).toBeUndefined();
   });
+
+  it.each([
+    ['a web address', 'https://pics.example/u2.jpg', 'https://pics.example/u2.jpg'],
+    ['a local file', 'file:///etc/passwd', undefined],
+    ['a script link', 'javascript:alert(1)', undefined],
+    ['none', undefined, undefined],
+  ])('a found user whose thumbnail is %s shows it only when it is a web picture', async (_name, thumbnail, shown) => {
+    const app = await load();
+    expect(app.page.thumbnailOf({ id: 'u2', name: 'Bob', thumbnail })).toBe(shown);
+  });
 });

@@ -9,6 +9,7 @@ import { LMAPI } from '../../app/services/lm-api/lm-api';
 import { NavUtils } from '../../app/services/nav-utils';
 import { docStore } from '../../app/services/store/local-store';
 import type { UserInfo } from '../../app/services/utils/item-model';
+import { serverPictureURL } from '../../app/services/utils/picture-address';
 import { ViewUtils } from '../../app/services/view-utils';
 import { FawIconsDirective } from '../cmncomps-mod/faw-icons.directive';
 import { WebNavHeader } from '../cmncomps-mod/web-nav-header';
@@ -40,7 +41,7 @@ const describe = (e: unknown): string => (e instanceof Error ? e.message : Strin
       <ion-list>
         @for (user of users ?? []; track $index) {
           <ion-item button detail="false" class="user-row" (click)="userSelected(user)">
-            <aw-text-avatar slot="start" [imgUrl]="user.thumbnail" [text]="user.name" [size]="48"></aw-text-avatar>
+            <aw-text-avatar slot="start" [imgUrl]="thumbnailOf(user)" [text]="user.name" [size]="48"></aw-text-avatar>
             <ion-label
               ><h2>{{ user.name }}</h2></ion-label
             >
@@ -108,6 +109,11 @@ export class UserSearchPage {
     } finally {
       this.loading--;
     }
+  }
+
+  /** The found user's picture; an address the picture filter refuses shows the initials instead. */
+  thumbnailOf(user: UserInfo): string | undefined {
+    return serverPictureURL(user.thumbnail);
   }
 
   getBadgeText(user: UserInfo): string | undefined {

@@ -11,6 +11,7 @@ import { NavUtils } from '../../services/nav-utils';
 import { UserManager } from '../../services/user-manager';
 import { ViewUtils } from '../../services/view-utils';
 import { docStore } from '../../services/store/local-store';
+import { serverPictureURL } from '../../services/utils/picture-address';
 import { WishUtils } from '../../services/utils/wish-utils';
 import { FawIconsDirective } from '../../../modules/cmncomps-mod/faw-icons.directive';
 import { WebNavHeader } from '../../../modules/cmncomps-mod/web-nav-header';
@@ -26,10 +27,9 @@ export async function marketSuffix(): Promise<string> {
   return typeof tld === 'string' && tld !== '' ? tld : 'com';
 }
 
-/** A picture address that may be loaded: only web links. */
+/** The card's picture: the first one, when the shared filter of server picture addresses lets it through. */
 export function pictureOf(item: SuggestItem): string | undefined {
-  const src = Array.isArray(item.images) ? item.images[0]?.src : undefined;
-  return typeof src === 'string' && /^https?:\/\//i.test(src) ? src : undefined;
+  return serverPictureURL(Array.isArray(item.images) ? item.images[0]?.src : undefined);
 }
 
 /** The home tab: the way to the product search, a welcome, the phone-book offer and the server's product suggestions. */
