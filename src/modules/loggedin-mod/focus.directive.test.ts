@@ -122,4 +122,14 @@ describe('focus', () => {
     vi.advanceTimersByTime(5000);
     expect(input.focus).not.toHaveBeenCalled();
   });
+
+  it('destroyed while it waits for a field: no attempt follows', () => {
+    const { el, add } = element();
+    const d = directive(true, el);
+    vi.advanceTimersByTime(400);
+    d.ngOnDestroy();
+    const input = add('input');
+    vi.advanceTimersByTime(10_000);
+    expect([input.focus.mock.calls.length, vi.getTimerCount()]).toEqual([0, 0]);
+  });
 });

@@ -1,11 +1,11 @@
-import { AfterViewInit, Directive, ElementRef, Input, inject } from '@angular/core';
+import { AfterViewInit, Directive, ElementRef, Input, OnDestroy, inject } from '@angular/core';
 
 /**
  * Puts the keyboard focus into the first shown text field inside its element shortly after set-up.
  * The kit creates the inner fields of its inputs a little later, so it looks again a few times.
  */
 @Directive({ selector: '[focus-me]' })
-export class FocusDirective implements AfterViewInit {
+export class FocusDirective implements AfterViewInit, OnDestroy {
   static readonly firstDelay = 100;
   static readonly retryDelay = 300;
   static readonly maxRetries = 10;
@@ -14,10 +14,24 @@ export class FocusDirective implements AfterViewInit {
   retries = 0;
 
   private readonly el: ElementRef<HTMLElement> = inject(ElementRef);
+  private timer?: ReturnType<typeof setTimeout>;
+  private ended = false;
 
   ngAfterViewInit(): void {
     if (this.focusMe === true || this.focusMe === 'true') {
-      setTimeout(() => this.tryFocus(), FocusDirective.firstDelay);
+      this.later(FocusDirective.firstDelay);
+    }
+  }
+
+  ngOnDestroy(): void {
+    this.ended = true;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private later(ms: number): void {
+    if (!this.ended) {
+      this.timer = setTimeout(() => this.tryFocus(), ms);
     }
   }
 
@@ -45,7 +59,7 @@ export class FocusDirective implements AfterViewInit {
       field.focus();
     } else if (this.retries < FocusDirective.maxRetries) {
       this.retries++;
-      setTimeout(() => this.tryFocus(), FocusDirective.retryDelay);
+      this.later(FocusDirective.retryDelay);
     }
   }
 }

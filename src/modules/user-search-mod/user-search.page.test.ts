@@ -72,4 +72,16 @@ describe('user search', () => {
     const app = await load();
     expect(app.page.thumbnailOf({ id: 'u2', name: 'Bob', thumbnail })).toBe(shown);
   });
+
+  it('destroyed while a search is under way: its reply stores and shows nothing', async () => {
+    const app = await load();
+    const stored = vi.spyOn(app.docStore, 'saveForeignUserData');
+    const pending = app.type('bob');
+    app.page.ngOnDestroy();
+    app.replies[0]({ users: [{ id: 'u2', name: 'Bob' }] });
+    await pending;
+    await app.type('bobby');
+    expect([app.page.users, app.page.loading, app.search.mock.calls.length]).toEqual([[], 0, 1]);
+    expect(stored).not.toHaveBeenCalled();
+  });
 });

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, type OnDestroy } from '@angular/core';
 import { TranslateModule } from '@ngx-translate/core';
 import { IonicModule } from '@ionic/angular';
 import { pathes } from '../../app/app-pathes';
@@ -68,7 +68,7 @@ const describe = (e: unknown): string => (e instanceof Error ? e.message : Strin
     `,
   ],
 })
-export class UserSearchPage {
+export class UserSearchPage implements OnDestroy {
   searchQuery = '';
   loading = 0;
   users?: UserInfo[];
@@ -76,12 +76,20 @@ export class UserSearchPage {
   readonly inContactsTxt: string = services.translate.instant('title_in_contacts');
   /** Counts the texts the search bar reported; a reply shows only when no other text came since its request. */
   private reported = 0;
+  private ended = false;
 
   getTitle(): string {
     return services.translate.instant('title_search_short');
   }
 
+  ngOnDestroy(): void {
+    this.ended = true;
+  }
+
   async onInputChange(event: Event): Promise<void> {
+    if (this.ended) {
+      return;
+    }
     const term = String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
     const mine = ++this.reported;
     if (term.length < 2) {
@@ -96,6 +104,10 @@ export class UserSearchPage {
     this.users = [];
     try {
       const reply = await LMAPI.v1().searchUser(term);
+      if (this.ended) {
+        // The store may hold another user by now.
+        return;
+      }
       const found = Array.isArray(reply?.users) ? reply.users : [];
       for (const u of found) {
         const record: UserInfo = u.message ? { id: u.id, message: u.message } : { id: u.id, name: u.name };

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, type OnDestroy } from '@angular/core';
 import { appState, appSettings } from '../../app-state';
 import { NavUtils } from '../../services/nav-utils';
 import { IonicModule } from '@ionic/angular';
@@ -11,12 +11,16 @@ import { IonicModule } from '@ionic/angular';
     ><p>{{ state }}</p></ion-content
   >`,
 })
-export class Page404 {
+export class Page404 implements OnDestroy {
   state = 'Initializing...';
   private timer?: ReturnType<typeof setTimeout>;
+  private ended = false;
 
   async ionViewWillEnter(): Promise<void> {
     await appState.initCompleted;
+    if (this.ended) {
+      return;
+    }
     this.state = appSettings.webapp ? 'Page not found. Redirecting to default page' : 'View not found. Reloading...';
     clearTimeout(this.timer);
     this.timer = setTimeout(() => NavUtils.redirectToDefaultPage(), 2000);
@@ -26,5 +30,10 @@ export class Page404 {
   ionViewWillLeave(): void {
     clearTimeout(this.timer);
     this.timer = undefined;
+  }
+
+  ngOnDestroy(): void {
+    this.ended = true;
+    this.ionViewWillLeave();
   }
 }

@@ -115,4 +115,16 @@ describe('profile page', () => {
     await vi.waitFor(() => expect(page.sessions?.map((s) => s.devid)).toEqual(['d1']));
     expect(del).toHaveBeenCalledWith('d/2');
   });
+
+  it('destroyed without leaving: both watchers stop and no name is sent', async () => {
+    const app = await load();
+    const update = vi.spyOn(app.api, 'updateUserData');
+    const page = app.make();
+    const stops = [vi.fn(), vi.fn()];
+    Object.assign(page, { userData: { stopWatching: stops[0] }, userImg: { stopWatching: stops[1] } });
+    page.userName = 'Someone else';
+    page.ngOnDestroy();
+    expect(stops.map((s) => s.mock.calls.length)).toEqual([1, 1]);
+    expect([page.userData, page.userImg, update.mock.calls.length]).toEqual([undefined, undefined, 0]);
+  });
 });

@@ -1,4 +1,4 @@
-import { Component, ElementRef, EnvironmentInjector, Input, ViewChild, inject } from '@angular/core';
+import { Component, ElementRef, EnvironmentInjector, Input, type OnDestroy, ViewChild, inject } from '@angular/core';
 import { TranslateModule } from '@ngx-translate/core';
 import { IonContent, IonicModule } from '@ionic/angular';
 import { appState } from '../../../app/app-state';
@@ -59,7 +59,7 @@ const describe = (e: unknown): string => (e instanceof Error ? e.message : Strin
   templateUrl: 'profile-view.html',
   styleUrls: ['profile-view.scss'],
 })
-export class ProfileView implements ImageAttachmentListener {
+export class ProfileView implements ImageAttachmentListener, OnDestroy {
   @Input() userID?: string;
   @Input() showFTUHint = false;
 
@@ -110,11 +110,20 @@ export class ProfileView implements ImageAttachmentListener {
   }
 
   ionViewWillLeave(): void {
+    this.stopWatching();
+    void this.sendName();
+  }
+
+  /** Ended without leaving (the app signed out under it): the watchers stop and no name is sent. */
+  ngOnDestroy(): void {
+    this.stopWatching();
+  }
+
+  private stopWatching(): void {
     this.userData?.stopWatching();
     this.userImg?.stopWatching();
     this.userData = undefined;
     this.userImg = undefined;
-    void this.sendName();
   }
 
   /** A changed name of the own profile goes to the server; nothing waits for it. */
