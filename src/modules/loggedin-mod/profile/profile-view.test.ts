@@ -116,6 +116,17 @@ describe('profile page', () => {
     expect(del).toHaveBeenCalledWith('d/2');
   });
 
+  it.each([
+    ['a plain name', 'Pixel 8', 'Log out Pixel 8?'],
+    ['no name', '', 'Log out -unknown-?'],
+    ['a name with markup', '<b>x</b>', 'Log out &lt;b&gt;x&lt;/b&gt;?'],
+  ])('the sign-out question names a device with %s as text', async (_name, devname, message) => {
+    const app = await load();
+    app.services.translate.setTranslation('en', { confirm_session_delete: 'Log out %1$s?' });
+    await app.make().onDeleteSession({ devid: 'd2', devname });
+    expect(app.services.alertCtrl.created[0].opts.message).toBe(message);
+  });
+
   it('destroyed without leaving: both watchers stop and no name is sent', async () => {
     const app = await load();
     const update = vi.spyOn(app.api, 'updateUserData');
