@@ -15,7 +15,8 @@ const tokensOf = (text: string) => (text.match(TOKEN) ?? []).sort();
 
 describe.each(Object.entries(tables))('the %s table', (_lang, table) => {
   it('holds every key in table order and nothing else', () => {
-    expect(tableKeys).toHaveLength(273);
+    // The 273 keys of the key list and "Close", the hidden name of icon-only close buttons.
+    expect(tableKeys).toHaveLength(274);
     expect(Object.keys(table)).toEqual(tableKeys);
   });
 

@@ -13,7 +13,7 @@ import { ItemGroupComponent } from './item-list/item-group.component';
 
 const USER = 'rows-user';
 const N = 1000;
-const texts = { loading: 'Loading...', more: 'More...', action_delete: 'Delete' };
+const texts = { loading: 'Loading...', more: 'More...', action_del: 'Delete' };
 
 interface Root {
   views: SubItemDBView[];

@@ -29,7 +29,7 @@ export interface ItemDstModalParams {
           @if (isIOS) {
             <ion-button (click)="cancelDialog()">{{ t('Cancel_button') }}</ion-button>
           } @else {
-            <ion-button (click)="cancelDialog()" [attr.aria-label]="t('close')">
+            <ion-button (click)="cancelDialog()" [attr.aria-label]="t('Close')">
               <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
             </ion-button>
           }

@@ -88,7 +88,7 @@ function refreshRows(zone: NgZone): void {
         <sync-state-view slot="end" [docs]="getDocs()" [userID]="model.userID"></sync-state-view>
         @if (actionEvents?.deleteItem) {
           <ion-button slot="end" fill="clear" color="danger" (click)="onItemDelButton($event)">
-            <span class="lm-visually-hidden">{{ t('action_delete') }}</span>
+            <span class="lm-visually-hidden">{{ t('action_del') }}</span>
             <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
           </ion-button>
         }
