@@ -73,6 +73,86 @@ export async function unlabelledIconButtons(page: Page, table?: Table): Promise<
   );
 }
 
+/** A button's name as screen readers get it beside its visible text. */
+export interface HiddenName {
+  name: string;
+  /** Where it comes from: "label" (aria-label, title, a picture's alt) or "hidden text" (text shown to screen readers only). */
+  source: 'label' | 'hidden text';
+  html: string;
+}
+
+/**
+ * The hidden names of the buttons a user can tap: their labels, the labels of what they hold
+ * (icons, pictures) and their visually hidden texts. An item's own title (the page's) and the
+ * app's name are left out, as in `unlabelledIconButtons`.
+ */
+export async function hiddenButtonNames(page: Page): Promise<HiddenName[]> {
+  return page.evaluate((sel) => {
+    const out: { name: string; source: 'label' | 'hidden text'; html: string }[] = [];
+    for (const el of Array.from(document.querySelectorAll(sel))) {
+      const e = el as HTMLElement;
+      if (!e.getClientRects().length || e.closest('[aria-hidden="true"]') || e.parentElement?.closest(sel)) {
+        continue;
+      }
+      const html = e.outerHTML.slice(0, 100);
+      const names: [string, 'label' | 'hidden text'][] = [];
+      const inner = e.shadowRoot?.querySelector('button, a');
+      const parts = [e, inner, ...Array.from(e.querySelectorAll('[aria-label], [title], img[alt]'))];
+      for (const x of parts) {
+        if (!x || (x !== e && x.closest('[aria-hidden="true"]'))) {
+          continue;
+        }
+        for (const a of ['aria-label', 'title', ...(x.tagName === 'IMG' ? ['alt'] : [])]) {
+          const v = x.getAttribute(a)?.trim();
+          if (v) {
+            names.push([v, 'label']);
+          }
+        }
+      }
+      // Text kept off screen for screen readers: a box of at most one pixel, or clipped away.
+      for (const x of Array.from(e.querySelectorAll('*'))) {
+        const style = getComputedStyle(x);
+        const r = x.getBoundingClientRect();
+        // Not drawn at all (display none, hidden): screen readers skip it too.
+        if (!x.getClientRects().length || style.visibility === 'hidden') {
+          continue;
+        }
+        const clipped = style.clipPath.startsWith('inset(50%') || /rect\(0(px)?,? 0(px)?,? 0(px)?,? 0(px)?\)/.test(style.clip);
+        const text = (x.textContent ?? '').trim();
+        if (text && !x.closest('[aria-hidden="true"]') && (clipped || (r.width <= 1 && r.height <= 1))) {
+          names.push([text, 'hidden text']);
+        }
+      }
+      for (const [name, source] of names) {
+        if (name !== 'Lumora' && !document.title.startsWith(name)) {
+          out.push({ name, source, html });
+        }
+      }
+    }
+    return out;
+  }, BUTTONS);
+}
+
+/**
+ * Hidden names in `lang` that are no text of that language's table: an English text, a key, or a
+ * text written into the code. Names are the app's own words, so each must come from the table,
+ * but for the outside texts given.
+ */
+export function hiddenNameFaults(names: HiddenName[], lang: Lang, outsideTexts: string[] = []): string[] {
+  // Outside texts (user names, item titles) name some buttons, such as a contact's avatar.
+  const own = new Set([...Object.values(tables[lang]).map((t) => t.trim()), ...outsideTexts]);
+  const seen = new Set<string>();
+  const out: string[] = [];
+  for (const n of names) {
+    const fault = `hidden name "${n.name}" (${n.source}) is no ${lang} text of the table: ${n.html}`;
+    if (!own.has(n.name) && !seen.has(fault)) {
+      seen.add(fault);
+      out.push(fault);
+    }
+  }
+  return out;
+}
+
 /** Buttons whose tap target is smaller than `min` px in either direction. */
 export async function smallTapTargets(page: Page, min = 44): Promise<string[]> {
   return page.evaluate(

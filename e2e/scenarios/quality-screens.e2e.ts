@@ -3,6 +3,8 @@ import { check } from '../assert';
 import type { E2EContext, Scenario } from '../harness';
 import {
   axeViolations,
+  hiddenButtonNames,
+  hiddenNameFaults,
   lowContrastTexts,
   smallTapTargets,
   tables,
@@ -11,7 +13,7 @@ import {
   visibleTexts,
   type Lang,
 } from '../quality';
-import { ownerDevice, seedWalk, walkScreens } from '../screens';
+import { ownerDevice, seedWalk, walkScreens, type WalkData } from '../screens';
 
 /** The main texts of a screen: titles of the bars, rows and cells, and the texts of dialogs. */
 const MAIN_TEXTS = 'ion-title, ion-label, ion-item h2, ion-item p, ion-card-title, ion-card-content, .alert-message, .alert-title';
@@ -21,7 +23,7 @@ async function walkChecked(
   ctx: E2EContext,
   lang: Lang,
   scheme: 'light' | 'dark',
-  checks: (page: Page) => Promise<string[]>,
+  checks: (page: Page, data: WalkData) => Promise<string[]>,
 ): Promise<{ screens: string[]; faults: string[] }> {
   const locale = { en: 'en-US', de: 'de-DE', fr: 'fr-FR', ru: 'ru-RU' }[lang];
   const data = await seedWalk(ctx, `${lang}-${scheme}`);
@@ -41,7 +43,7 @@ async function walkChecked(
       async (name, page) => {
         screens.push(name);
         await ctx.screenshot(page, `quality-${lang}-${scheme}-${name.replace(/[^a-z]+/gi, '-')}`);
-        for (const f of await checks(page)) {
+        for (const f of await checks(page, data)) {
           faults.push(`${name}: ${f}`);
         }
       },
@@ -103,10 +105,11 @@ export const scenarios: Scenario[] = [
     },
   },
   ...(['de', 'fr', 'ru'] as const).map((lang): Scenario => ({
-    name: `quality: every screen in ${lang} shows no raw key, no raw icon token and no English text the table translates`,
+    name: `quality: every screen in ${lang} shows no raw key, no raw icon token and no English text the table translates, in hidden names neither`,
     async run(ctx) {
-      const r = await walkChecked(ctx, lang, 'light', async (page) => {
-        const faults = textFaults(await visibleTexts(page), lang);
+      const r = await walkChecked(ctx, lang, 'light', async (page, data) => {
+        const userNames = [data.owner, data.contact].map((w) => String(w.session.user.name ?? ''));
+        const faults = [...textFaults(await visibleTexts(page), lang), ...hiddenNameFaults(await hiddenButtonNames(page), lang, userNames)];
         const htmlLang = await page.evaluate(() => document.documentElement.lang);
         return htmlLang === lang ? faults : [`page language "${htmlLang}"`, ...faults];
       });
