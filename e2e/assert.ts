@@ -6,4 +6,4 @@ export function check(cond: unknown, message: string): asserts cond {
 }
 
 /** The tests' one polling wait: for a condition in the browser or the stand-in. */
-export { until } from '../test/until';
+export { holds, until } from '../test/until';
