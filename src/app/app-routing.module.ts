@@ -12,9 +12,9 @@ import { ProductSearchPage } from './views/product-search/product-search.page';
 import { OnboardingPage } from './views/onboarding/onboarding.page';
 import { ItemPage } from '../modules/items-mod/item-page/item.page';
 import { ItemModal } from '../modules/items-mod/item-modal/item-modal';
-import { ContactsPage } from '../modules/contacts-mod/contacts.page';
-import { UserSearchPage } from '../modules/user-search-mod/user-search.page';
-import { SettingsPage } from '../modules/settings-mod/settings.page';
+import { ContactsPage } from '../modules/contacts-mod/contacts/contacts.page';
+import { UserSearchPage } from '../modules/user-search-mod/user-search/user-search.page';
+import { SettingsPage } from '../modules/settings-mod/settings/settings.page';
 
 setPathes(new NativeAppPathes());
 

@@ -4,7 +4,7 @@ import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 import { LoggedInModule } from '../loggedin-mod/loggedin.module';
 import { CommonComponentsModule } from '../cmncomps-mod/cmncomps.module';
-import { ContactsPage } from './contacts.page';
+import { ContactsPage } from './contacts/contacts.page';
 import { EmptyContactsHint } from './empty-contacts-hint';
 
 @NgModule({

@@ -4,7 +4,7 @@ import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 import { LoggedInModule } from '../loggedin-mod/loggedin.module';
 import { CommonComponentsModule } from '../cmncomps-mod/cmncomps.module';
-import { SettingsPage } from './settings.page';
+import { SettingsPage } from './settings/settings.page';
 import { SettingsDebug } from './settings-debug';
 
 @NgModule({

@@ -4,7 +4,7 @@ import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 import { LoggedInModule } from '../loggedin-mod/loggedin.module';
 import { CommonComponentsModule } from '../cmncomps-mod/cmncomps.module';
-import { UserSearchPage } from './user-search.page';
+import { UserSearchPage } from './user-search/user-search.page';
 
 @NgModule({
   imports: [CommonModule, IonicModule, TranslateModule, LoggedInModule, CommonComponentsModule, UserSearchPage],

@@ -1,20 +1,20 @@
 import { Component, type OnDestroy } from '@angular/core';
 import { TranslateModule } from '@ngx-translate/core';
 import { IonicModule } from '@ionic/angular';
-import { pathes } from '../../app/app-pathes';
-import { services } from '../../app/services-holder';
-import { ConnectionManager } from '../../app/services/connection-manager';
-import { SharePrefData } from '../../app/services/db-views/share-pref-data';
-import { LMAPI } from '../../app/services/lm-api/lm-api';
-import { NavUtils } from '../../app/services/nav-utils';
-import { docStore } from '../../app/services/store/local-store';
-import type { UserInfo } from '../../app/services/utils/item-model';
-import { serverPictureURL } from '../../app/services/utils/picture-address';
-import { ViewUtils } from '../../app/services/view-utils';
-import { FawIconsDirective } from '../cmncomps-mod/faw-icons.directive';
-import { WebNavHeader } from '../cmncomps-mod/web-nav-header';
-import { AwTextAvatar } from '../loggedin-mod/aw-text-avatar';
-import { FocusDirective } from '../loggedin-mod/focus.directive';
+import { pathes } from '../../../app/app-pathes';
+import { services } from '../../../app/services-holder';
+import { ConnectionManager } from '../../../app/services/connection-manager';
+import { SharePrefData } from '../../../app/services/db-views/share-pref-data';
+import { LMAPI } from '../../../app/services/lm-api/lm-api';
+import { NavUtils } from '../../../app/services/nav-utils';
+import { docStore } from '../../../app/services/store/local-store';
+import type { UserInfo } from '../../../app/services/utils/item-model';
+import { serverPictureURL } from '../../../app/services/utils/picture-address';
+import { ViewUtils } from '../../../app/services/view-utils';
+import { FawIconsDirective } from '../../cmncomps-mod/faw-icons.directive';
+import { WebNavHeader } from '../../cmncomps-mod/web-nav-header';
+import { AwTextAvatar } from '../../loggedin-mod/aw-text-avatar';
+import { FocusDirective } from '../../loggedin-mod/focus.directive';
 
 const describe = (e: unknown): string => (e instanceof Error ? e.message : String((e as { message?: unknown })?.message ?? e));
 

@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import en from '../../app/locales/i18n/en.json';
-import { installFakeNative } from '../../app/plugins/native-bridge.testing';
+import en from '../../../app/locales/i18n/en.json';
+import { installFakeNative } from '../../../app/plugins/native-bridge.testing';
 
 async function load(platform: 'ios' | 'android' | 'web' = 'web', plugins: Record<string, unknown> = {}) {
   installFakeNative({ platform, lmNative: {}, plugins });
   vi.resetModules();
-  const services = (await import('../../../test/fake-services')).installFakeServices();
+  const services = (await import('../../../../test/fake-services')).installFakeServices();
   services.translate.setTranslation('en', en as Record<string, string>);
-  const { UserManager } = await import('../../app/services/user-manager');
-  const { LogoutHelper } = await import('../../app/services/logout-helper');
-  const { appSettings, appState } = await import('../../app/app-state');
+  const { UserManager } = await import('../../../app/services/user-manager');
+  const { LogoutHelper } = await import('../../../app/services/logout-helper');
+  const { appSettings, appState } = await import('../../../app/app-state');
   const logout = vi.spyOn(LogoutHelper, 'logoutUser').mockResolvedValue();
   const { SettingsPage } = await import('./settings.page');
   return { services, UserManager, logout, appSettings, appState, SettingsPage };
@@ -111,7 +111,7 @@ describe('settings page', () => {
     });
     await new phone.SettingsPage().onClickMail();
     await new phone.SettingsPage().onClickMail();
-    const { recordedCalls } = await import('../../app/plugins/native-bridge.testing');
+    const { recordedCalls } = await import('../../../app/plugins/native-bridge.testing');
     expect(recordedCalls('AppLauncher', 'openUrl').map((c) => (c.args[0] as any).url)).toEqual([
       expect.stringMatching(/^mailto:/),
       expect.stringMatching(/^mailto:/),

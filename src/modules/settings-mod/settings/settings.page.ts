@@ -1,18 +1,18 @@
 import { Component } from '@angular/core';
 import { TranslateModule } from '@ngx-translate/core';
 import { IonicModule } from '@ionic/angular';
-import { appSettings, appState } from '../../app/app-state';
-import { environment } from '../../environments/environment';
-import { NativePlugins, bridgePlugins } from '../../app/plugins/native-plugins';
-import { services } from '../../app/services-holder';
-import { LogoutHelper } from '../../app/services/logout-helper';
-import { UserManager } from '../../app/services/user-manager';
-import { ViewUtils } from '../../app/services/view-utils';
-import { WebNavHeader } from '../cmncomps-mod/web-nav-header';
-import { ProfileView } from '../loggedin-mod/profile/profile-view';
-import { BulkClickDetector } from './bulk-click-detector';
-import { SettingsDebug } from './settings-debug';
-import { developersMailLink, websitePage } from './product-settings';
+import { appSettings, appState } from '../../../app/app-state';
+import { environment } from '../../../environments/environment';
+import { NativePlugins, bridgePlugins } from '../../../app/plugins/native-plugins';
+import { services } from '../../../app/services-holder';
+import { LogoutHelper } from '../../../app/services/logout-helper';
+import { UserManager } from '../../../app/services/user-manager';
+import { ViewUtils } from '../../../app/services/view-utils';
+import { WebNavHeader } from '../../cmncomps-mod/web-nav-header';
+import { ProfileView } from '../../loggedin-mod/profile/profile-view';
+import { BulkClickDetector } from '../bulk-click-detector';
+import { SettingsDebug } from '../settings-debug';
+import { developersMailLink, websitePage } from '../product-settings';
 
 /** More header clicks than this, in quick succession, unlock the diagnostics panel. */
 const unlockClicks = 15;

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { storeDevice } from '../../app/services/store/store.testing';
+import { storeDevice } from '../../../app/services/store/store.testing';
 
 async function load() {
   const dev = await storeDevice({ userID: 'me', platform: 'web', webapp: true });
-  const { ConnectionManager } = await import('../../app/services/connection-manager');
-  const { LMAPI } = await import('../../app/services/lm-api/lm-api');
+  const { ConnectionManager } = await import('../../../app/services/connection-manager');
+  const { LMAPI } = await import('../../../app/services/lm-api/lm-api');
   const { UserSearchPage } = await import('./user-search.page');
   const connected = vi.spyOn(ConnectionManager, 'isConnected').mockReturnValue(true);
   const replies: ((r: unknown) => void)[] = [];

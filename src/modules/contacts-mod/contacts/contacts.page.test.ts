@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import en from '../../app/locales/i18n/en.json';
-import { storeDevice } from '../../app/services/store/store.testing';
+import en from '../../../app/locales/i18n/en.json';
+import { storeDevice } from '../../../app/services/store/store.testing';
 
 async function load(contacts: string[], platform: 'web' | 'android' = 'web') {
   const dev = await storeDevice({ userID: 'me', platform, webapp: platform === 'web' });
   dev.services.translate.setTranslation('en', en as Record<string, string>);
-  const { ConnectionManager } = await import('../../app/services/connection-manager');
-  const { LMAPI } = await import('../../app/services/lm-api/lm-api');
+  const { ConnectionManager } = await import('../../../app/services/connection-manager');
+  const { LMAPI } = await import('../../../app/services/lm-api/lm-api');
   const { ContactsPage } = await import('./contacts.page');
   vi.spyOn(ConnectionManager, 'isConnected').mockReturnValue(true);
   await dev.docStore.saveSharePref({ share: {}, contacts: { users: contacts }, savedlinks: {} });
@@ -96,7 +96,7 @@ describe('contacts page', () => {
   it('without a connection one retry is armed at a time while the page is shown, none after it left', async () => {
     vi.useFakeTimers();
     const app = await load(['u1']);
-    const { ConnectionManager } = await import('../../app/services/connection-manager');
+    const { ConnectionManager } = await import('../../../app/services/connection-manager');
     vi.mocked(ConnectionManager.isConnected).mockReturnValue(false);
     app.page.docStoreSubscription = { unsubscribe() {} } as any;
     await app.page.syncUserProfiles(['u1']);
@@ -116,7 +116,7 @@ describe('contacts page', () => {
   it('shown and offline, the retry comes back every 500 ms; once connected exactly one request goes out', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const app = await load(['u1']);
-    const { ConnectionManager } = await import('../../app/services/connection-manager');
+    const { ConnectionManager } = await import('../../../app/services/connection-manager');
     const connected = vi.mocked(ConnectionManager.isConnected).mockReturnValue(false);
     app.userInfo.mockResolvedValue({ users: [{ id: 'u1', name: 'Bob' }] });
     await app.page.ionViewWillEnter();
@@ -138,7 +138,7 @@ describe('contacts page', () => {
   it('destroyed without leaving, with a retry armed: nothing runs afterwards', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const app = await load(['u1']);
-    const { ConnectionManager } = await import('../../app/services/connection-manager');
+    const { ConnectionManager } = await import('../../../app/services/connection-manager');
     const connected = vi.mocked(ConnectionManager.isConnected).mockReturnValue(false);
     await app.page.ionViewWillEnter();
     await vi.waitFor(() => expect(app.page.syncUserProfilesTimer).toBeDefined());
@@ -180,9 +180,9 @@ describe('contacts page', () => {
     ['none', true, false],
   ])('on a phone, with the phone-book state "%s": row on appearing %s, dialog after a tap %s', async (state, row, dialog) => {
     const app = await load(['u1'], 'android');
-    const { installFakeNative, recordedCalls } = await import('../../app/plugins/native-bridge.testing');
+    const { installFakeNative, recordedCalls } = await import('../../../app/plugins/native-bridge.testing');
     installFakeNative({ platform: 'android', lmNative: { getContactsPermissionState: () => ({ permissionState: state }) } });
-    const { ContactsSync } = await import('../loggedin-mod/contacts-sync');
+    const { ContactsSync } = await import('../../loggedin-mod/contacts-sync');
     const upload = vi.spyOn(ContactsSync, 'sync').mockImplementation(() => {});
     app.userInfo.mockResolvedValue({ users: [] });
     await app.page.ionViewWillEnter();
