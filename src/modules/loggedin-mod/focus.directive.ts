@@ -3,6 +3,7 @@ import { AfterViewInit, Directive, ElementRef, Input, OnDestroy, inject } from '
 /**
  * Puts the keyboard focus into the first shown text field inside its element shortly after set-up.
  * The kit creates the inner fields of its inputs a little later, so it looks again a few times.
+ * Once the user has put the cursor into a text field of the same form, it stands down for good.
  */
 @Directive({ selector: '[focus-me]' })
 export class FocusDirective implements AfterViewInit, OnDestroy {
@@ -12,6 +13,8 @@ export class FocusDirective implements AfterViewInit, OnDestroy {
 
   @Input('focus-me') focusMe?: boolean | string;
   retries = 0;
+  /** True once the directive has nothing more to do: it focused a field, gave up, stood down or was destroyed. */
+  finished = false;
 
   private readonly el: ElementRef<HTMLElement> = inject(ElementRef);
   private timer?: ReturnType<typeof setTimeout>;
@@ -20,11 +23,14 @@ export class FocusDirective implements AfterViewInit, OnDestroy {
   ngAfterViewInit(): void {
     if (this.focusMe === true || this.focusMe === 'true') {
       this.later(FocusDirective.firstDelay);
+    } else {
+      this.finished = true;
     }
   }
 
   ngOnDestroy(): void {
     this.ended = true;
+    this.finished = true;
     clearTimeout(this.timer);
     this.timer = undefined;
   }
@@ -42,6 +48,33 @@ export class FocusDirective implements AfterViewInit, OnDestroy {
     return !field.hidden && field.getClientRects().length > 0;
   }
 
+  private static takesText(el: Element | null | undefined): boolean {
+    if (!el) {
+      return false;
+    }
+    const tag = el.tagName?.toLowerCase();
+    if (tag === 'textarea') {
+      return true;
+    }
+    if (tag === 'input') {
+      return FocusDirective.textInputTypes.has(((el as HTMLInputElement).type || 'text').toLowerCase());
+    }
+    return (el as HTMLElement).isContentEditable === true;
+  }
+
+  /** The page, dialog or form around the element: where a cursor the user placed is left alone. */
+  private form(): Element | undefined {
+    const root = this.el.nativeElement;
+    return root.closest?.('form, ion-modal, ion-popover, .ion-page') ?? root.ownerDocument?.body ?? undefined;
+  }
+
+  /** True when the cursor already stands in a text field of the form, this one's or another. */
+  private focusIsInForm(): boolean {
+    const active = this.el.nativeElement.ownerDocument?.activeElement;
+    const form = this.form();
+    return !!form && FocusDirective.takesText(active) && form.contains(active!);
+  }
+
   /** The first shown multi-line field, else the first shown text input. */
   private findField(): HTMLElement | undefined {
     const root = this.el.nativeElement;
@@ -54,12 +87,23 @@ export class FocusDirective implements AfterViewInit, OnDestroy {
   }
 
   private tryFocus(): void {
+    this.timer = undefined;
+    if (this.finished) {
+      return;
+    }
+    if (this.focusIsInForm()) {
+      this.finished = true;
+      return;
+    }
     const field = this.findField();
     if (field) {
       field.focus();
+      this.finished = true;
     } else if (this.retries < FocusDirective.maxRetries) {
       this.retries++;
       this.later(FocusDirective.retryDelay);
+    } else {
+      this.finished = true;
     }
   }
 }
