@@ -100,6 +100,8 @@ export class InplaceItemInput implements OnInit, OnDestroy {
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private handOver?: () => void;
+  /** The text the input and the title last agreed on; what differs from it was typed since. */
+  private synced = '';
 
   get itemController(): ItemInputController {
     return this.view.itemInputController;
@@ -139,6 +141,7 @@ export class InplaceItemInput implements OnInit, OnDestroy {
     const parent = this.view.parentItemInputController;
     this.autocompletion = new Autocompletion((filter) => parent.getSuggestionForTitle?.(filter));
     // Whoever saves first takes the text shown, also one typed during the input's pause.
+    this.synced = this.titleAttr;
     this.handOver = () => this.handOverInput();
     this.itemController.handOverInput = this.handOver;
     this.later(() => this.scrollIntoView(), 100);
@@ -156,20 +159,25 @@ export class InplaceItemInput implements OnInit, OnDestroy {
     }
   }
 
-  /** Writes the text the input shows into the title. */
+  /**
+   * Writes a text typed into the input and not yet reported into the title. A title that changed
+   * under the input (a reload or merge replaced the content) is not overwritten by the old text shown.
+   */
   handOverInput(): void {
     const el = this.titleInput?.nativeElement;
     if (!el) {
       return;
     }
     const shown = el.value === null || el.value === undefined ? '' : String(el.value);
-    if (shown !== this.titleAttr) {
+    if (shown !== this.synced) {
+      this.synced = shown;
       this.titleAttr = shown;
     }
   }
 
   async onKeyInput(event: Event): Promise<void> {
     const value = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
+    this.synced = value;
     if (value === this.titleAttr) {
       return;
     }
@@ -231,6 +239,7 @@ export class InplaceItemInput implements OnInit, OnDestroy {
   }
 
   private setShownText(text: string): void {
+    this.synced = text;
     this.titleAttr = text;
     const el = this.titleInput?.nativeElement;
     if (el) {
