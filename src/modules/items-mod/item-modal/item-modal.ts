@@ -40,6 +40,7 @@ import { ItemViewData } from '../item-view-data';
 import { ItemViewUtils } from '../item-view-utils';
 import { MoreImagesView } from '../more-images-view/more-images-view';
 import { mergeEditOverStored } from '../item-page/edit-merge';
+import { setImageAttachment } from '../item-picture';
 
 /** What the opener hands to the editor under `inputParams`. */
 export interface ItemModalInputParams {
@@ -508,51 +509,15 @@ export class ItemModal extends AttrControllerBase implements OnInit, AfterViewIn
   }
 
   /** Stores a picture from the camera or gallery (or removes the picture) for an item that has an id. */
-  override async setImageAttachment(blob?: Blob): Promise<void> {
-    const itemID = this.itemID;
-    if (!itemID) {
-      return;
-    }
-    const userID = this.itemViewData.userID;
-    const loading = await showLoading('');
-    try {
-      // Pending edits are stored first; a failure here ends the operation and is reported.
-      await this.newItemController.saveData();
-      const content = this.itemViewData.mainItemContent;
-      const img = WishUtils.getAttrValueOfItem(content, WishUtils._img);
-      // Only a picture id names a stored picture; a link left in "_img" is simply replaced.
-      const stored = img?.startsWith('jpg_') ? img : undefined;
-      try {
-        if (!blob) {
-          if (img) {
-            WishUtils.setValueOfExistingAttr(content, WishUtils._img, '');
-            await docStore.saveItem(userID, itemID, WishUtils.makeEditableCopy(content));
-            if (stored) {
-              await docStore.delDoc(userID, stored);
-            }
-          }
-        } else {
-          const target = stored && !(await docStore.loadItem(userID, stored)).del ? stored : undefined;
-          if (target) {
-            await docStore.saveItem(userID, target, blob);
-          } else {
-            // A deleted picture document stays deleted: the new picture gets an id of its own, stored before the item names it.
-            const newID = 'jpg_' + Utils.uuid();
-            await docStore.saveItem(userID, newID, blob);
-            if (!WishUtils.setValueOfExistingAttr(content, WishUtils._img, newID)) {
-              content.attrs.push({ id: WishUtils._img, value: newID });
-            }
-            await docStore.saveItem(userID, itemID, WishUtils.makeEditableCopy(content));
-          }
-        }
-        this.itemViewData.mainItemContentOrig = WishUtils.makeEditableCopy(content);
-        this.itemViewData.updateViews();
-      } catch (e) {
-        console.error('storing the picture', e);
-      }
-    } finally {
-      await loading.close();
-    }
+  override setImageAttachment(blob?: Blob): Promise<void> {
+    return setImageAttachment(this.itemViewData, blob, { saveEdits: () => this.saveEdits() });
+  }
+
+  /** Stores the pending edits over any change held aside, as a save does, without closing. */
+  private async saveEdits(): Promise<void> {
+    this.newItemController.handOverInput?.();
+    await this.mergeHeldChange();
+    await this.newItemController.saveData();
   }
 
   async saveDataAndClose(): Promise<void> {
@@ -609,7 +574,10 @@ export class ItemModal extends AttrControllerBase implements OnInit, AfterViewIn
       const { merged } = mergeEditOverStored(vd.mainItemContentOrig, vd.mainItemContent, stored);
       vd.mainItemDocOrig = doc;
       vd.mainItemContentOrig = stored;
-      vd.mainItemContent = merged;
+      // Shown at once, so that what is typed after a failed save goes into the merged content. The
+      // title input on screen has handed over its text and still shows the old title until then.
+      this.newItemController.handOverInput = undefined;
+      vd.setItemContent(merged);
     }
   }
 

@@ -22,7 +22,7 @@ import { UserDataStore } from '../../../app/services/store/user-data-store';
 import { UserManager } from '../../../app/services/user-manager';
 import type { ItemData, ItemDoc, ItemID, SharePref } from '../../../app/services/utils/item-model';
 import { Metrics } from '../../../app/services/utils/metrics';
-import { LD, Utils, reorderArray } from '../../../app/services/utils/utils';
+import { LD, reorderArray } from '../../../app/services/utils/utils';
 import { WishUtils } from '../../../app/services/utils/wish-utils';
 import { ViewManager, type RegisteredView } from '../../../app/services/view-manager';
 import { ViewUtils } from '../../../app/services/view-utils';
@@ -32,7 +32,7 @@ import { WebNavHeader } from '../../cmncomps-mod/web-nav-header';
 import { ProfileView } from '../../loggedin-mod/profile/profile-view';
 import type { ItemListActionEvents } from '../../loggedin-mod/item-rows/item-list-action-events';
 import { whenIdle } from '../../loggedin-mod/item-rows/when-idle';
-import { AttrControllerBase, showLoading } from '../attr-controller-base';
+import { AttrControllerBase } from '../attr-controller-base';
 import { ImageSelector } from '../../loggedin-mod/image-selector';
 import type { AttrActionEvents } from '../attrs/attr-action-events';
 import { AttrPresenter } from '../attrs/attr-presenter';
@@ -44,6 +44,7 @@ import { ItemEditController } from '../item-edit-controller';
 import { ItemGroupComponent } from '../item-list/item-group.component';
 import type { ItemPageOnScreen } from '../item-view-utils';
 import { ItemViewData } from '../item-view-data';
+import { setImageAttachment } from '../item-picture';
 import { mergeEditOverStored } from './edit-merge';
 import { MarkItems } from '../mark/mark-items';
 import { ParsedPriceTextData } from '../price/parsed-price-text-data';
@@ -1042,55 +1043,8 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
     void ImageSelector.onClickImg(this.imgItemID, this, event);
   }
 
-  /**
-   * Stores the chosen picture, or removes it. Pending edits are saved first (a failure there is passed
-   * on). A new picture is stored before "_img" names it, so a failed write leaves no dangling "_img";
-   * a picture id whose document is deleted is never reused.
-   */
-  override async setImageAttachment(blob?: Blob): Promise<void> {
-    const itemID = this.itemID;
-    const userID = this.userID;
-    if (!itemID || !userID) {
-      return;
-    }
-    const loading = await showLoading('');
-    try {
-      await this.saveData();
-      const vd = this.itemViewData;
-      const content = vd.mainItemContent;
-      const visibility = vd.mainItemDocOrig?.visibility;
-      const img = WishUtils.getAttrValueOfItem(content, WishUtils._img);
-      const stored = img?.startsWith('jpg_') ? img : undefined;
-      try {
-        if (!blob) {
-          if (img) {
-            WishUtils.setValueOfExistingAttr(content, WishUtils._img, '');
-            await docStore.saveItem(userID, itemID, WishUtils.makeEditableCopy(content), visibility);
-            if (stored) {
-              await docStore.delDoc(userID, stored);
-            }
-          }
-        } else if (stored && !(await docStore.loadItem(userID, stored, false)).del) {
-          await docStore.saveItem(userID, stored, blob, visibility);
-        } else {
-          const newID = 'jpg_' + Utils.uuid();
-          await docStore.saveItem(userID, newID, blob, visibility);
-          const next = WishUtils.makeEditableCopy(content);
-          if (!WishUtils.setValueOfExistingAttr(next, WishUtils._img, newID)) {
-            next.attrs.push({ id: WishUtils._img, value: newID });
-          }
-          await docStore.saveItem(userID, itemID, next, visibility);
-          vd.mainItemContent = next;
-        }
-        vd.mainItemContentOrig = WishUtils.makeEditableCopy(vd.mainItemContent);
-        this.editBase = WishUtils.makeEditableCopy(vd.mainItemContent);
-        vd.updateViews();
-      } catch (e) {
-        console.error('item page: storing the picture', e);
-      }
-    } finally {
-      await loading.close();
-    }
+  override setImageAttachment(blob?: Blob): Promise<void> {
+    return setImageAttachment(this.itemViewData, blob, { saveEdits: () => this.saveData(), stored: (c) => (this.editBase = c) });
   }
 
   // Delete, move and copy
