@@ -65,7 +65,12 @@ export class ItemEditController implements ItemInputController {
     this.pickedLocalPicture = link;
   }
 
-  async saveData(loading?: { message?: unknown }): Promise<ItemID> {
+  /**
+   * Saves a copy of `content`, else of the edit content. The edit data takes the saved content and
+   * originals only when the whole save has succeeded, so that after a failure the fields on screen
+   * stay bound to the content that the next save stores.
+   */
+  async saveData(loading?: { message?: unknown }, content?: ItemData): Promise<ItemID> {
     this.handOverInput?.();
     const vd = this.itemViewData;
     if (!vd.itemID) {
@@ -74,7 +79,7 @@ export class ItemEditController implements ItemInputController {
     }
     const itemID = vd.itemID;
     const userID = vd.userID;
-    const item = vd.mainItemContent;
+    const item = WishUtils.makeEditableCopy(content ?? vd.mainItemContent);
     if (!WishUtils.getAttrValueOfItem(item, WishUtils._title)) {
       WishUtils.insertNewAttrValue(item, WishUtils._title, undefined, tr('unnamed'), true);
     }
@@ -94,8 +99,6 @@ export class ItemEditController implements ItemInputController {
       // A picture changed in the edit replaces the stored one only now that the edit is saved.
       await docStore.delDoc(userID, replacedPicture).catch((e: unknown) => console.error('the replaced picture', e));
     }
-    vd.mainItemContentOrig = item;
-    vd.mainItemContent = WishUtils.makeEditableCopy(item);
     if (this.parentItemID) {
       // Read again: the picture conversion may have taken long enough for a sync to change the parent.
       const [parentData, doc] = await docStore.loadItemData(userID, this.parentItemID, false);
@@ -105,6 +108,8 @@ export class ItemEditController implements ItemInputController {
         await docStore.saveDoc({ ...doc }, copy, userID);
       }
     }
+    vd.mainItemContentOrig = item;
+    vd.mainItemContent = WishUtils.makeEditableCopy(item);
     return itemID;
   }
 

@@ -28,7 +28,11 @@ export interface ItemInputController {
   readonly isListItem?: boolean;
   readonly mainItemContent: ItemData;
   parentItemID?: ItemID;
-  saveData(loading?: { message?: unknown }): Promise<unknown>;
+  /**
+   * Stores `content` (the edit content when absent) without changing it; the edit data takes the
+   * stored content and its originals only once the whole save has succeeded.
+   */
+  saveData(loading?: { message?: unknown }, content?: ItemData): Promise<unknown>;
   canChangeItemType?(): boolean;
   onItemTypeChanged?(value: string): void;
   getSuggestionForTitle?(filter: string): Promise<TitleSuggestion[] | undefined>;

@@ -529,7 +529,8 @@ export class ItemModal extends AttrControllerBase implements OnInit, AfterViewIn
       const ctl = this.newItemController;
       ctl.handOverInput?.();
       await this.mergeHeldChange();
-      const content = this.getItemContent();
+      // The save works on a copy: after a failure the fields on screen still hold what the next save stores.
+      const content = WishUtils.makeEditableCopy(this.getItemContent());
       const changed = !this.itemID || !LD.isEqual(this.itemViewData.mainItemContentOrig, content);
       WishUtils.removeEmptyAttrs(content);
       if (!this.shareExtension && content.attrs.length === 0) {
@@ -541,7 +542,7 @@ export class ItemModal extends AttrControllerBase implements OnInit, AfterViewIn
       if (changed) {
         const loading = await showLoading('<h3>' + ViewUtils.escapeHTML(tr('please_wait')).html + '</h3>');
         try {
-          const saved = await ctl.saveData(loading.overlay);
+          const saved = await ctl.saveData(loading.overlay, content);
           id = typeof saved === 'string' ? saved : this.itemID;
         } catch (e) {
           // The editor stays open with its content; the failure goes to the error reporting.
