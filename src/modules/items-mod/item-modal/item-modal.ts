@@ -431,8 +431,10 @@ export class ItemModal extends AttrControllerBase implements OnInit, AfterViewIn
     return true;
   }
 
+  /** Dismisses the editor's own modal page; a viewer or chooser opened over it stays. */
   closeDialog(): Promise<unknown> {
-    return services.modalCtrl.dismiss();
+    const own = this.contentEl?.nativeElement.closest<HTMLIonModalElement>('ion-modal');
+    return own ? own.dismiss() : Promise.resolve(false);
   }
 
   okDialog(): void {
