@@ -30,6 +30,15 @@ describe('placeholders', () => {
       [['%1$s', "https://x.test/?a=$&b=$'"]],
       "Hello, here's a link to my list: https://x.test/?a=$&b=$'",
     ],
+    [
+      'names that hold "$" sequences and the next placeholder, as they are',
+      en.mark_hidden_until,
+      [
+        ['{1}', "Tom $' Co {2}"],
+        ['{2}', '$& tomorrow'],
+      ],
+      "hidden to Tom $' Co {2} until $& tomorrow",
+    ],
     ['the first occurrence only', '%d of %d', [['%d', 2]], '2 of %d'],
     ['an unfilled placeholder stays', en.mark_hidden_until, [['{1}', 'Anna']], 'hidden to Anna until {2}'],
     ['a missing placeholder changes nothing', en.no_items, [['%d', 5]], 'no entries'],

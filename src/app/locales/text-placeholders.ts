@@ -14,9 +14,30 @@ export function replaceFirst(text: string, placeholder: string, value: string | 
   return text.slice(0, at) + String(value) + text.slice(at + placeholder.length);
 }
 
-/** Replaces each placeholder in turn; pairs are [placeholder, value]. */
+/**
+ * Fills the first occurrence of each placeholder of `text`; pairs are [placeholder, value]. All are
+ * found in the text itself, so a value that holds a later placeholder ("Ann {2}") stays as it is.
+ */
 export function fillPlaceholders(text: string, ...pairs: [string, string | number][]): string {
-  return pairs.reduce((t, [placeholder, value]) => replaceFirst(t, placeholder, value), text);
+  const spots: { at: number; end: number; value: string }[] = [];
+  for (const [placeholder, value] of pairs) {
+    let at = placeholder ? text.indexOf(placeholder) : -1;
+    // An occurrence overlapping a placeholder already taken is passed over.
+    while (at >= 0 && spots.some((s) => at < s.end && at + placeholder.length > s.at)) {
+      at = text.indexOf(placeholder, at + 1);
+    }
+    if (at >= 0) {
+      spots.push({ at, end: at + placeholder.length, value: String(value) });
+    }
+  }
+  spots.sort((a, b) => a.at - b.at);
+  let out = '';
+  let from = 0;
+  for (const s of spots) {
+    out += text.slice(from, s.at) + s.value;
+    from = s.end;
+  }
+  return out + text.slice(from);
 }
 
 /** The per-cent texts of the sync progress: "%1$d" gets the number, then "%%" becomes "%". */

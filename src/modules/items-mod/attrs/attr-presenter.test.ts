@@ -221,19 +221,38 @@ describe('mark banner', () => {
     expect([banner?.attrTitleText, banner?.attrSubText]).toEqual([title, sub]);
   });
 
-  it('a contact sees who and when, then for how long it is hidden from the owner', async () => {
+  it.each<[string, string, any, string]>([
+    [
+      "a contact's wish the guest marked: the guest comes before the viewer",
+      'bob',
+      { value: 'reserved', user: 'guest_me' },
+      'by unregistered user',
+    ],
+    ["the guest's own wish, marked by a contact", 'guest_me', { value: 'purchased', user: 'bob' }, 'by another user'],
+  ])('the viewer is the guest: %s', async (_n, owner, mark, sub) => {
     const d = await device();
-    const { Localization } = await import('../../../app/locales/localization');
-    vi.spyOn(Localization, 'fromNow').mockReturnValue('2 days ago');
-    vi.spyOn(Localization, 'formatRelative').mockReturnValue('tomorrow');
-    await d.docStore.saveForeignUserData({ id: 'bob', name: 'Bob' });
-    const { host } = d.build(
-      { owner: 'bob' },
-      { attrs: [{ id: '_mark', value: 'purchased', user: 'ann', stamp: '2030-01-01', hideToOwnerUntil: '2999-01-01T00:00:00Z' }] },
-    );
-    const banner = host.attrViews.headerAttrViews[0] as any;
-    expect(banner.attrSubText).toBe('by another user, 2 days ago');
-    await until(() => banner.attrSubText !== 'by another user, 2 days ago', 'the owner name');
-    expect(banner.attrSubText).toBe('by another user, 2 days ago; hidden to Bob until tomorrow');
+    const { UserManager } = await import('../../../app/services/user-manager');
+    UserManager.currentUser = { ...UserManager.currentUser!, id: 'guest_me' };
+    const { host } = d.build({ owner }, { attrs: [{ id: '_mark', ...mark }] });
+    expect((host.attrViews.headerAttrViews[0] as any).attrSubText).toBe(sub);
   });
+
+  it.each(['Bob', "Tom $' Co", 'Ann {2} $&'])(
+    'a contact sees who and when, then for how long it is hidden from the owner: %s',
+    async (name) => {
+      const d = await device();
+      const { Localization } = await import('../../../app/locales/localization');
+      vi.spyOn(Localization, 'fromNow').mockReturnValue('2 days ago');
+      vi.spyOn(Localization, 'formatRelative').mockReturnValue('tomorrow');
+      await d.docStore.saveForeignUserData({ id: 'bob', name });
+      const { host } = d.build(
+        { owner: 'bob' },
+        { attrs: [{ id: '_mark', value: 'purchased', user: 'ann', stamp: '2030-01-01', hideToOwnerUntil: '2999-01-01T00:00:00Z' }] },
+      );
+      const banner = host.attrViews.headerAttrViews[0] as any;
+      expect(banner.attrSubText).toBe('by another user, 2 days ago');
+      await until(() => banner.attrSubText !== 'by another user, 2 days ago', 'the owner name');
+      expect(banner.attrSubText).toBe(`by another user, 2 days ago; hidden to ${name} until tomorrow`);
+    },
+  );
 });

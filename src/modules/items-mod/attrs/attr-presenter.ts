@@ -1,6 +1,7 @@
 import { services } from '../../../app/services-holder';
 import { appState } from '../../../app/app-state';
 import { Localization } from '../../../app/locales/localization';
+import { fillPlaceholders } from '../../../app/locales/text-placeholders';
 import { InplaceItemInputViewModel } from '../../../app/services/db-views/inplace-item-input-view-model';
 import { docStore } from '../../../app/services/store/local-store';
 import { UserManager } from '../../../app/services/user-manager';
@@ -167,7 +168,7 @@ export class AttrPresenter {
             .selectUserData(ctl.userID!)
             .getData<UserDataDoc['userData']>((doc: UserDataDoc | undefined) => doc?.userData);
           const name = info?.name || 'Contact';
-          cell.attrSubText = line + '; ' + tr('mark_hidden_until').replace('{1}', name).replace('{2}', until);
+          cell.attrSubText = line + '; ' + fillPlaceholders(tr('mark_hidden_until'), ['{1}', name], ['{2}', until]);
         } catch (e) {
           console.error('the owner of a hidden mark', e);
         }

@@ -5,6 +5,7 @@ import { appState } from '../../../app/app-state';
 import { authPlugins } from '../../../app/plugins/native-plugins';
 import { services } from '../../../app/services-holder';
 import { Localization } from '../../../app/locales/localization';
+import { fillPlaceholders } from '../../../app/locales/text-placeholders';
 import { ConnectionManager } from '../../../app/services/connection-manager';
 import { BlobUrlWatcher } from '../../../app/services/db-views/blob-db-view';
 import { UserDataWatcher } from '../../../app/services/db-views/user-data-watcher';
@@ -244,7 +245,7 @@ export class ProfileView implements ImageAttachmentListener, OnDestroy {
   async onDeleteSession(session: DeviceSession): Promise<void> {
     const t = (key: string): string => services.translate.instant(key);
     const alert = await services.alertCtrl.create({
-      message: ViewUtils.toMessageHTML(t('confirm_session_delete').replace('%1$s', this.deviceName(session))),
+      message: ViewUtils.toMessageHTML(fillPlaceholders(t('confirm_session_delete'), ['%1$s', this.deviceName(session)])),
       buttons: [
         { text: t('menu_logout'), handler: () => void this.onDeleteSessionNow(session) },
         { text: t('Cancel_button'), role: 'cancel' },
