@@ -91,6 +91,20 @@ describe('the item editor', () => {
     expect(d.services.loadingCtrl.created[0].dismissed).toBe(true);
   });
 
+  it('tapping Save twice saves once and closes once', async () => {
+    const d = await device();
+    const m = await d.existing('wish_2', { attrs: attrs(['_title', 'Kite'], ['_img', '']) });
+    m.getItemContent().attrs[0].value = 'Red kite';
+    const writes = vi.spyOn(d.docStore, 'saveItem');
+    m.okDialog();
+    m.okDialog();
+    await until(() => d.showItem.mock.calls.length > 0, 'the save');
+    await flush();
+    expect(writes.mock.calls.map((c) => c[1])).toEqual(['wish_2']);
+    expect(m.closedSpy).toHaveBeenCalledTimes(1);
+    expect((await d.stored('wish_2')).attrs[0].value).toBe('Red kite');
+  });
+
   it('saving an unchanged item writes nothing; an added empty field counts as a change', async () => {
     const d = await device();
     const m = await d.existing('wish_1', { attrs: attrs(['_title', 'Kite'], ['_img', '']) });
