@@ -50,6 +50,7 @@ export default defineConfig({
             '@ngx-translate/core',
             'ionicons',
             'ionicons/icons',
+            'swiper/element/bundle',
           ],
         },
         test: {

@@ -1,8 +1,9 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, Input, type OnInit } from '@angular/core';
-import { IonicModule } from '@ionic/angular';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, Input, type OnInit, ViewChild } from '@angular/core';
+import { IonContent, IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 import { register } from 'swiper/element/bundle';
 import { services } from '../../../app/services-holder';
+import { dismissOwnModal } from '../../cmncomps-mod/own-modal';
 
 let swiperRegistered = false;
 
@@ -51,6 +52,7 @@ let swiperRegistered = false;
 export class ImageView implements OnInit {
   @Input() src: unknown;
   @Input() alt?: string;
+  @ViewChild(IonContent, { read: ElementRef }) private contentEl?: ElementRef<HTMLElement>;
 
   /** Opens the picture full screen; resolves once it shows. */
   static async show(imgSrc: unknown): Promise<void> {
@@ -72,7 +74,8 @@ export class ImageView implements OnInit {
     }
   }
 
+  /** Closes this viewer; an editor opened over it for a shared link stays. */
   close(): void {
-    void services.modalCtrl.dismiss();
+    void dismissOwnModal(this.contentEl?.nativeElement);
   }
 }

@@ -13,6 +13,7 @@ import type { ItemData } from '../../../app/services/utils/item-model';
 import { FocusDirective } from '../../loggedin-mod/focus.directive';
 import { ItemEditController, NewItemFreeInputController } from '../item-edit-controller';
 import { ItemViewData } from '../item-view-data';
+import { ImageView } from '../image-view/image-view';
 import { ItemViewUtils } from '../item-view-utils';
 import { MoreImagesView } from '../more-images-view/more-images-view';
 import { ItemModal, type ItemModalInputParams } from './item-modal';
@@ -198,7 +199,7 @@ describe('item editor in the browser', () => {
     expect(values(await stored(itemID()))[cls === 'attr_link' ? 'link/0' : 'note/0']).toBe('blue https://shop.example/kite');
   });
 
-  it('a link shared while a chooser is open over the editor closes that editor, not the chooser: one editor stays', async () => {
+  it('a link shared while a chooser is open over the editor closes that editor, not the chooser: one editor stays; each closes only itself', async () => {
     vi.spyOn(ItemModal.prototype, 'initShareExtension').mockResolvedValue(undefined);
     await docStore.saveItem(ME, 'wish_shared', { attrs: attrs(['_title', 'Kite'], ['_img', '']) });
     const first = await openStored('wish_shared', 'list_root', false);
@@ -209,7 +210,25 @@ describe('item editor in the browser', () => {
     await until(() => !!ItemModal.instance && ItemModal.instance !== first, 'the editor for the link');
     await until(() => editors().length === 1, 'one editor');
     expect(ItemModal.instance!.shareExtension).toBe(true);
-    expect(document.querySelector('ion-modal lm-more-images-view')).not.toBeNull();
+    const chooser = document.querySelector<HTMLElement>('ion-modal lm-more-images-view');
+    expect(chooser).not.toBeNull();
+    // The chooser, now below the new editor, closes itself and leaves the editor.
+    await app.inZone(() => ((globalThis as any).ng.getComponent(chooser) as MoreImagesView).close());
+    await until(() => !document.querySelector('ion-modal lm-more-images-view'), 'the chooser closed');
+    expect(editors()).toHaveLength(1);
+    expect(ItemModal.instance!.shareExtension).toBe(true);
+  });
+
+  it('the picture viewer closes itself, not an editor opened over it for a shared link', async () => {
+    vi.spyOn(ItemModal.prototype, 'initShareExtension').mockResolvedValue(undefined);
+    await app.inZone(() => ImageView.show('assets/img/no_wish64.png'));
+    await until(() => !!document.querySelector('ion-modal lm-image-view'), 'the viewer');
+    await app.inZone(() => ItemModal.openForSharedLink('https://shop.example/kite'));
+    await until(() => !!ItemModal.instance, 'the editor over the viewer');
+    const viewer = (globalThis as any).ng.getComponent(document.querySelector('ion-modal lm-image-view')) as ImageView;
+    await app.inZone(async () => viewer.close());
+    await until(() => !document.querySelector('ion-modal lm-image-view'), 'the viewer closed');
+    expect(editors()).toHaveLength(1);
   });
 
   it('the cursor the user put into the note stays there while the title field looks for the focus', async () => {

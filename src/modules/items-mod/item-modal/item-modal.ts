@@ -25,6 +25,7 @@ import { WishUtils } from '../../../app/services/utils/wish-utils';
 import { ViewUtils } from '../../../app/services/view-utils';
 import type { ContextButton } from '../../cmncomps-mod/context-button';
 import { nameEnclosingDialog } from '../../cmncomps-mod/dialog-name';
+import { dismissOwnModal } from '../../cmncomps-mod/own-modal';
 import { ImageSelector } from '../../loggedin-mod/image-selector';
 import type { ItemListActionEvents } from '../../loggedin-mod/item-rows/item-list-action-events';
 import { URLUtils } from '../../loggedin-mod/url-utils';
@@ -433,8 +434,7 @@ export class ItemModal extends AttrControllerBase implements OnInit, AfterViewIn
 
   /** Dismisses the editor's own modal page; a viewer or chooser opened over it stays. */
   closeDialog(): Promise<unknown> {
-    const own = this.contentEl?.nativeElement.closest<HTMLIonModalElement>('ion-modal');
-    return own ? own.dismiss() : Promise.resolve(false);
+    return dismissOwnModal(this.contentEl?.nativeElement);
   }
 
   okDialog(): void {

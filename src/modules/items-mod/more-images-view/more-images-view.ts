@@ -1,7 +1,8 @@
-import { Component, Input, type OnInit } from '@angular/core';
-import { IonicModule } from '@ionic/angular';
+import { Component, ElementRef, Input, type OnInit, ViewChild } from '@angular/core';
+import { IonContent, IonicModule } from '@ionic/angular';
 import { services } from '../../../app/services-holder';
 import { appState } from '../../../app/app-state';
+import { dismissOwnModal } from '../../cmncomps-mod/own-modal';
 import { AttrGroupComponent } from '../attrs/attr-group.component';
 import { type AttrBaseData, ButtonAttrData, ImgAttrData, ViewTypes } from '../attrs/attr-views';
 import type { ImgDesc } from '../attr-controller-base';
@@ -36,6 +37,7 @@ import type { ImgDesc } from '../attr-controller-base';
 export class MoreImagesView implements OnInit {
   @Input() images: ImgDesc[] = [];
   @Input() onSelectImage?: (img?: ImgDesc) => Promise<unknown>;
+  @ViewChild(IonContent, { read: ElementRef }) private contentEl?: ElementRef<HTMLElement>;
 
   views: AttrBaseData[] = [];
   readonly title = this.t('rechoose_image');
@@ -82,8 +84,9 @@ export class MoreImagesView implements OnInit {
     }
   }
 
+  /** Closes this chooser; a dialog opened over it while the choice was applied stays. */
   close(): Promise<unknown> {
-    return services.modalCtrl.dismiss();
+    return dismissOwnModal(this.contentEl?.nativeElement);
   }
 
   protected t(key: string): string {
