@@ -63,8 +63,8 @@ const NO_TMIS: readonly string[] = [];
  * Who may read and change another user's items. Every item below a top-level item (a child of
  * "list_root") has that item's level, given in the owner's "pref_share" `share` map; an item
  * that the root does not reach is its own top-level item. "pref_share" and "pref_search" are
- * the owner's alone, "jpg_profile" is readable by every signed-in user, and "list_root" by the
- * owner's contacts and by anyone who may read one of its children (and shows them only those).
+ * the owner's alone, "jpg_profile" is readable by every signed-in user, and so is "list_root"
+ * (showing each reader only the children it may read; the guest reads it only when one is public).
  */
 export class AccessPolicy {
   private readonly cache = new Map<string, OwnerIndex>();
@@ -237,8 +237,9 @@ export class AccessPolicy {
     }
     const idx = this.index(owner);
     if (itemID === 'list_root') {
-      const contact = idx.contacts.has(reader) && !OFFLINE_USERS.has(reader);
-      return contact || this.visibleTopLevel(reader, owner).length > 0 ? 'read' : undefined;
+      // A found user's root is where they can be added as a contact: every account may read it,
+      // filtered to what it may see, which tells no more than the user search did.
+      return !OFFLINE_USERS.has(reader) || this.readsTopLevel(reader, owner) ? 'read' : undefined;
     }
     let best = 0;
     for (const tmi of this.tmisOf(idx, itemID)) {
@@ -257,6 +258,12 @@ export class AccessPolicy {
       }
     }
     return undefined;
+  }
+
+  /** True for the owner's contacts and for anyone a group lets read one of the top-level items. */
+  private readsTopLevel(reader: string, owner: string): boolean {
+    const contact = this.index(owner).contacts.has(reader) && !OFFLINE_USERS.has(reader);
+    return contact || this.visibleTopLevel(reader, owner).length > 0;
   }
 
   canRead(reader: string, owner: string, itemID: string, named: Iterable<string> = []): boolean {
@@ -300,7 +307,7 @@ export class AccessPolicy {
     if (reader === owner) {
       return true;
     }
-    return this.access(reader, owner, 'list_root') !== undefined || this.linkedTmis(reader, owner, []).size > 0;
+    return this.readsTopLevel(reader, owner) || this.linkedTmis(reader, owner, []).size > 0;
   }
 
   /** Top-level items whose readers or rights differ between two states of "pref_share". */

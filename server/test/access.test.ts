@@ -83,7 +83,11 @@ describe('access policy', () => {
     ['bob', 'list_f', 'edit'],
     ['bob', 'list_a', undefined],
     ['bob', 'list_root', 'read'],
-    ['dora', 'list_root', undefined],
+    // Any account may read a root, filtered to what it may see (nothing for dora).
+    ['dora', 'list_root', 'read'],
+    // The visitors without an account read it only when something on it is public.
+    ['guest_i', 'list_root', undefined],
+    ['login_i', 'list_root', undefined],
     ['dora', 'jpg_profile', 'read'],
     ['ann', 'pref_share', 'edit'],
     // An item no path from the root reaches (a contact detached it) is its owner's alone.

@@ -285,12 +285,20 @@ describe("access from the owner's share preferences", () => {
     expect(write.body.items).toEqual([{ id: 'list_shared', rev: 2, error: 'forbidden' }]);
   });
 
-  it('hides everything but the profile from a stranger and refuses to let them listen', async () => {
+  it('shows a stranger only the profile and an empty root, and refuses to let them listen', async () => {
     const listening: Record<string, number> = {};
     const a = await ownerWithLists({}, []);
     const s = device('dev-s-web');
     await s.signIn('sam@example.com');
-    expect((await s.call('GET', `/v1/users/${a.userID}/items`)).body.items).toEqual({});
+    expect((await s.call('GET', `/v1/users/${a.userID}/items`)).body.items).toEqual({
+      list_root: { rev: 1, visibility: { shared: 'read' } },
+    });
+    // The root is where a found user can be added as a contact; it names none of the lists.
+    const got = await s.download(a.userID, [
+      { id: 'list_root', rev: 1 },
+      { id: 'list_shared', rev: 1 },
+    ]);
+    expect(got).toEqual({ list_root: list('root', []) });
     // Messages are handled in order: once the own "start-listen" took effect, the other one was refused.
     await s.connect([a.userID, s.userID]);
     await until(async () => {
