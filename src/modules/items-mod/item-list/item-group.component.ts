@@ -15,7 +15,7 @@ import { InplaceItemInput } from '../quick-entry/inplace-item-input';
   template: `
     <ion-list>
       <ion-reorder-group [disabled]="!canReorder()" (ionReorderEnd)="reorderItems($event)">
-        @for (view of shownViews(); track rowKey(view)) {
+        @for (view of shownViews(); track view) {
           @if (asDBView(view); as row) {
             <sub-item-view [model]="row" [actionEvents]="actionEvents"></sub-item-view>
           } @else {
@@ -98,12 +98,6 @@ export class ItemGroupComponent implements DoCheck, OnDestroy {
 
   protected asDBView(view: SubItemViewModelBase): SubItemDBView | undefined {
     return view instanceof SubItemDBView ? view : undefined;
-  }
-
-  /** Rows are reused by item id; the input row of a new item has none. */
-  protected rowKey(view: SubItemViewModelBase): string {
-    const id = (view as { itemID?: string }).itemID;
-    return view instanceof SubItemDBView ? 'row:' + id : 'input:' + (id ?? '');
   }
 
   protected t(key: string): string {

@@ -1,5 +1,6 @@
-import type { ItemAttr, ItemData } from '../../../app/services/utils/item-model';
+import type { ItemAttr, ItemData, MarkAttr } from '../../../app/services/utils/item-model';
 import { LD } from '../../../app/services/utils/utils';
+import { WishUtils } from '../../../app/services/utils/wish-utils';
 
 export interface EditMerge {
   /** What to save: the user's edits over the newest stored content. */
@@ -23,7 +24,9 @@ export function mergeEditOverStored(base: ItemData, edited: ItemData, stored: It
   const take = (id: string) => {
     const userChanged = !LD.isEqual(baseAttrs.get(id), editedAttrs.get(id));
     const otherChanged = !LD.isEqual(baseAttrs.get(id), storedAttrs.get(id));
-    if (userChanged && otherChanged && !LD.isEqual(editedAttrs.get(id), storedAttrs.get(id))) {
+    // A contact's mark is theirs: it is kept unless the user marked the wish in this edit, and is never a clash.
+    const contactsMark = id === WishUtils._mark && !!(storedAttrs.get(id) as MarkAttr | undefined)?.user;
+    if (userChanged && otherChanged && !contactsMark && !LD.isEqual(editedAttrs.get(id), storedAttrs.get(id))) {
       conflicted = true;
     }
     const chosen = userChanged ? editedAttrs.get(id) : storedAttrs.get(id);

@@ -95,15 +95,23 @@ interface FriendInfo {
               &nbsp;{{ t('action_done') }}
             </ion-button>
           </ion-buttons>
-        } @else if (!inputOpen()) {
-          @if (!isOwnItem) {
-            <ion-buttons [slot]="iosMode ? 'end' : 'start'">
-              <ion-button class="avatar-button" (click)="onClickProfileImg()">
-                <span class="lm-visually-hidden">{{ friendName() || '...' }}</span>
-                <aw-text-avatar [imgUrl]="friendInfo?.userImg?.blobUrl" [text]="friendName() || '...'" size="32"></aw-text-avatar>
-              </ion-button>
-            </ion-buttons>
-          }
+        } @else if (inputOpen()) {
+          <ion-buttons slot="start">
+            <ion-button class="cancel-add" (click)="cancelAddItem()">
+              <span class="lm-visually-hidden">{{ t('Cancel_button') }}</span>
+              <ion-icon slot="icon-only" name="close" size="large" aria-hidden="true"></ion-icon>
+            </ion-button>
+          </ion-buttons>
+        } @else if (!isOwnItem) {
+          <ion-buttons [slot]="iosMode ? 'end' : 'start'">
+            <ion-button class="avatar-button" (click)="onClickProfileImg()">
+              <span class="lm-visually-hidden">{{ friendName() || '...' }}</span>
+              <aw-text-avatar [imgUrl]="friendInfo?.userImg?.blobUrl" [text]="friendName() || '...'" size="32"></aw-text-avatar>
+            </ion-button>
+          </ion-buttons>
+        }
+        <!-- Alone in its block, so that the header's title slot receives it. -->
+        @if (!editMode && !inputOpen()) {
           <ion-title>
             <div class="page-title">{{ getTitle() }}</div>
             @if (getSubtitle(); as sub) {
@@ -159,7 +167,7 @@ interface FriendInfo {
         <button
           type="button"
           class="cover"
-          [style.background-image]="coverUrl()"
+          [style.background-image]="attrViews.coverCell.imgSrcAsBgrndStyle"
           (click)="onClickCoverImg()"
           [attr.aria-label]="itemTitle"
         ></button>
@@ -183,6 +191,12 @@ interface FriendInfo {
           <ion-label>{{ t('Saved links') }}</ion-label>
         </ion-item-divider>
         <lm-items [views]="savedLinksSubItemViews" [actionEvents]="savedLinksEvents"></lm-items>
+      }
+      @if (editMode && !isListItem && canDeleteCurrentItem()) {
+        <ion-button class="delete-item" expand="full" color="danger" (click)="deleteCurrentItem()">
+          <ion-icon slot="start" name="trash" aria-hidden="true"></ion-icon>
+          {{ t('action_del') }}
+        </ion-button>
       }
       @if (isEditable && isListItem && !editMode && !inputOpen() && empty_ref !== 'own_list_root') {
         <ion-fab vertical="bottom" horizontal="end" slot="fixed">
@@ -273,8 +287,10 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
     },
     reorderItems: (ix) => {
       const content = this.getItemContent().content;
-      if (content) {
-        reorderArray(content, ix.from, ix.to);
+      // Rows stand for the well-formed entries only: their positions are mapped to the content's.
+      const at = (content ?? []).flatMap((c, i) => (typeof c?.id === 'string' ? [i] : []));
+      if (content && at[ix.from] !== undefined && at[ix.to] !== undefined) {
+        reorderArray(content, at[ix.from], at[ix.to]);
       }
       ix.complete(true);
     },
@@ -444,7 +460,11 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
         };
       }
       await this.itemViewData.loadContent();
-      if (this.userNeverSynced) {
+      const shared = this.storedShared();
+      if (!this.isOwnItem && shared !== undefined && (shared === 'edit') !== this.isEditable) {
+        // A right given or taken back changes the visibility record only, not the data: rebuild all the same.
+        void this.rebuildViews();
+      } else if (this.userNeverSynced) {
         // Unchanged content brings no rebuild, but the end of the first sync changes what an empty page shows.
         void this.rebuildViews();
       }
@@ -464,9 +484,8 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
     try {
       const [share] = await Promise.all([docStore.loadSharePref(false), this.buildAttrViews(), this.buildSubitemViews()]);
       const saved = this.isRootItem && !this.isOwnItem && this.userID ? this.savedLinksOf(share, this.userID) : undefined;
-      if (saved) {
-        this.savedLinksSubItemViews = saved.map((id) => SubItemDBView.getCached(this.userID, id));
-      }
+      // Follows the stored entry: links removed on another device go here too.
+      this.savedLinksSubItemViews = saved?.map((id) => SubItemDBView.getCached(this.userID, id));
       // The rows built now get their visibility texts here too: the parent lookup may have run before they existed.
       this.applyRowShareTexts(share);
       void this.buildPriceSumView();
@@ -496,13 +515,18 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
           });
         }
       }
-      const shared = (doc as ItemDoc & { visibility?: { shared?: string } }).visibility?.shared;
+      const shared = this.storedShared();
       if (!this.isOwnItem && shared !== undefined) {
         this.isEditable = shared === 'edit';
       }
     } catch (e) {
       console.error('item page: loaded document', e);
     }
+  }
+
+  /** The stored visibility of a contact's item for the current user: "edit", "read" or "link". */
+  private storedShared(): string | undefined {
+    return (this.itemViewData?.mainItemDocOrig as (ItemDoc & { visibility?: { shared?: string } }) | undefined)?.visibility?.shared;
   }
 
   getItemContent(): ItemData {
@@ -515,7 +539,18 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
 
   buildSubitemViews(): void {
     const content = this.getItemContent().content ?? [];
-    this.itemViews.setSubitemViews(content.filter((c) => typeof c?.id === 'string').map((c) => SubItemDBView.getCached(this.userID, c.id)));
+    const seen = new Set<ItemID>();
+    const views = content
+      .filter((c) => typeof c?.id === 'string')
+      .map((c) => {
+        if (!seen.has(c.id)) {
+          seen.add(c.id);
+          return SubItemDBView.getCached(this.userID, c.id);
+        }
+        // A child named twice gets a view of its own for the second row: one view cannot stand in two rows.
+        return new SubItemDBView(this.userID, c.id);
+      });
+    this.itemViews.setSubitemViews(views);
   }
 
   private savedLinksOf(share: SharePref, userID: string): ItemID[] | undefined {
@@ -532,13 +567,19 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
       return;
     }
     try {
+      let share: SharePref | undefined;
+      const shareData = async () => (share ??= await docStore.loadSharePref(false));
+      // A found user whose root has no data yet (nothing shared, or not yet synced) can be added all the same.
+      if (!this.isOwnItem && this.isRootItem && !(appSettings.webapp && UserManager.guestIsLoggedIn())) {
+        this.canAddAsContact = !(await shareData()).contacts.users.includes(userID);
+      } else {
+        this.canAddAsContact = undefined;
+      }
       let path = await WishUtils.getParentIDsForChild(userID, WishUtils.list_root_name, itemID);
       const doc = this.itemViewData.mainItemDocOrig;
       if (!doc || !WishUtils.getItemData(doc)) {
         return;
       }
-      let share: SharePref | undefined;
-      const shareData = async () => (share ??= await docStore.loadSharePref(false));
       if (!this.isOwnItem && !this.isRootItem && !path) {
         for (const savedID of this.savedLinksOf(await shareData(), userID) ?? []) {
           path = savedID === itemID ? undefined : await WishUtils.getParentIDsForChild(userID, savedID, itemID);
@@ -561,10 +602,6 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
       this.canAddToSavedLinks = false;
       if (!this.isOwnItem && !this.isRootItem && !this.parentID) {
         this.canAddToSavedLinks = !(this.savedLinksOf(await shareData(), userID) ?? []).includes(itemID);
-      }
-      this.canAddAsContact = undefined;
-      if (!this.isOwnItem && this.isRootItem && !(appSettings.webapp && UserManager.guestIsLoggedIn())) {
-        this.canAddAsContact = !(await shareData()).contacts.users.includes(userID);
       }
     } catch (e) {
       console.error('item page: parent and share data', e);
@@ -695,9 +732,14 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
     return !!this.itemViews.itemInputView;
   }
 
-  coverUrl(): string | undefined {
-    const src = this.attrViews.coverCell?.pictureView?.getBlobUrl();
-    return src ? `url("${src}")` : undefined;
+  /** Closes the open input row, also one whose save failed. */
+  cancelAddItem(): void {
+    const input = this.itemViews.itemInputView;
+    if (!input) {
+      return;
+    }
+    input.cancel();
+    this.itemViews.removeItemInputView();
   }
 
   // Rows
@@ -792,31 +834,30 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
    */
   async saveData(): Promise<void> {
     const vd = this.itemViewData;
-    if (!this.editMode || !this.editController || !vd?.mainItemContentOrig || !vd.itemID) {
+    const ctl = this.editController;
+    if (!this.editMode || !ctl || !vd?.mainItemContentOrig || !vd.itemID) {
       return;
     }
-    const held = this.storedChangedWhileEditing;
     this.storedChangedWhileEditing = false;
-    if (held || !this.editBase) {
-      const stored = await docStore.loadItem(vd.userID, vd.itemID);
-      const storedData = WishUtils.getItemDataOrPrototype(stored, vd.itemID);
-      const base = this.editBase ?? vd.mainItemContentOrig;
-      if (!LD.isEqual(base, storedData)) {
-        const { merged, conflicted } = mergeEditOverStored(base, vd.mainItemContent, storedData);
-        vd.mainItemDocOrig = stored;
-        vd.mainItemContentOrig = storedData;
-        vd.mainItemContent = merged;
-        if (conflicted) {
-          const title = WishUtils.getAttrValueOfItem(merged, WishUtils._title) ?? '';
-          // Names the item: it was changed on another device too, and the user's value was kept.
-          void ViewUtils.makeAndShowToast(`${tr('title_conflicts')}: "${title}"`);
-        }
+    // Always read again: a change that came with a sync, or just before the tap, may not have been heard yet.
+    const stored = await docStore.loadItem(vd.userID, vd.itemID);
+    const storedData = WishUtils.getItemDataOrPrototype(stored, vd.itemID);
+    const base = this.editBase ?? vd.mainItemContentOrig;
+    if (!LD.isEqual(base, storedData)) {
+      const { merged, conflicted } = mergeEditOverStored(base, vd.mainItemContent, storedData);
+      vd.mainItemDocOrig = stored;
+      vd.mainItemContentOrig = storedData;
+      vd.mainItemContent = merged;
+      if (conflicted) {
+        const title = WishUtils.getAttrValueOfItem(merged, WishUtils._title) ?? '';
+        // Names the item: it was changed on another device too, and the user's value was kept.
+        void ViewUtils.makeAndShowToast(`${tr('title_conflicts')}: "${title}"`);
       }
     }
     if (!vd.hasUnsavedChanges()) {
       return;
     }
-    await this.editController.saveData();
+    await ctl.saveData();
     this.editBase = WishUtils.makeEditableCopy(vd.mainItemContentOrig);
   }
 
@@ -904,6 +945,13 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
     const loading = await services.loadingCtrl.create({ message: tr('please_wait') });
     const shown = Promise.resolve(loading.present()).catch((e: unknown) => console.error(e));
     try {
+      if (this.isOwnItem && !this.attrViews.shareAttrView) {
+        // The visibility decides whether "pub_link" must be added first: never share without knowing it.
+        await this.reloadParentAndShareData();
+        if (!this.attrViews.shareAttrView) {
+          throw new Error('the visibility of the item is not known yet');
+        }
+      }
       const share = this.attrViews.shareAttrView;
       if (share) {
         const permissions = new AccessPermissions(share.shareLevel);
@@ -980,46 +1028,61 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
     }
   }
 
+  /** Asks first: a stray tap adds nobody. */
   async onClickAddContact(): Promise<void> {
-    await this.addContact();
+    if (!this.userID || this.isOwnItem) {
+      return;
+    }
+    const alert = await services.alertCtrl.create({
+      header: this.friendName(),
+      buttons: [
+        { text: tr('title_add_contact2'), handler: () => void this.addContact() },
+        { text: tr('Cancel_button'), role: 'cancel' },
+      ],
+    });
+    await alert.present();
   }
 
-  /** Adds the page's user to the contacts. */
-  async addContact(): Promise<void> {
+  /**
+   * Adds the page's user to the contacts, and with `addCurrentItem` saves the page's item as that
+   * user's link, in one write. Nothing is written, and nothing said, when both are there already.
+   */
+  async addContact(addCurrentItem = false): Promise<void> {
     const userID = this.userID;
+    const itemID = this.itemID;
     if (!userID || this.isOwnItem) {
       return;
     }
     const share = await docStore.loadSharePref(true);
-    if (!share.contacts.users.includes(userID)) {
+    const added = !share.contacts.users.includes(userID);
+    if (added) {
       share.contacts.users.push(userID);
-      if (!(await docStore.saveSharePref(share))) {
-        void ViewUtils.makeAndShowToastWithTranslation('db_access_write_error');
-        return;
+    }
+    let linked = false;
+    if (addCurrentItem && itemID) {
+      const links = share.savedlinks as Record<string, ItemID[]>;
+      const saved = Object.hasOwn(links, userID) && Array.isArray(links[userID]) ? links[userID] : [];
+      if (!saved.includes(itemID)) {
+        links[userID] = [...saved, itemID];
+        linked = true;
       }
     }
-    this.canAddAsContact = false;
-    void ViewUtils.makeAndShowToastWithTranslation('contact_added');
-  }
-
-  /** Saves a contact's item reached by its link, so that it can be found again. */
-  async saveLinkedItem(): Promise<void> {
-    const userID = this.userID;
-    const itemID = this.itemID;
-    if (!userID || !itemID || this.isOwnItem) {
+    if ((added || linked) && !(await docStore.saveSharePref(share))) {
+      void ViewUtils.makeAndShowToastWithTranslation('db_access_write_error');
       return;
     }
-    const share = await docStore.loadSharePref(true);
-    const links = share.savedlinks as Record<string, ItemID[]>;
-    const saved = Object.hasOwn(links, userID) && Array.isArray(links[userID]) ? links[userID] : [];
-    if (!saved.includes(itemID)) {
-      links[userID] = [...saved, itemID];
-      if (!(await docStore.saveSharePref(share))) {
-        void ViewUtils.makeAndShowToastWithTranslation('db_access_write_error');
-        return;
-      }
+    this.canAddAsContact = false;
+    if (addCurrentItem) {
+      this.canAddToSavedLinks = false;
     }
-    this.canAddToSavedLinks = false;
+    if (added) {
+      void ViewUtils.makeAndShowToastWithTranslation('contact_added');
+    }
+  }
+
+  /** Saves a contact's item reached by its link, so that it can be found again; its owner becomes a contact. */
+  saveLinkedItem(): Promise<void> {
+    return this.addContact(true);
   }
 
   async removeSavedLink(itemID: ItemID): Promise<void> {
@@ -1029,11 +1092,18 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
     }
     const share = await docStore.loadSharePref(true);
     const links = share.savedlinks as Record<string, ItemID[]>;
-    if (Object.hasOwn(links, userID) && Array.isArray(links[userID])) {
-      links[userID] = links[userID].filter((id) => id !== itemID);
-      await docStore.saveSharePref(share);
+    if (!Object.hasOwn(links, userID) || !Array.isArray(links[userID])) {
+      return;
     }
-    this.savedLinksSubItemViews = this.savedLinksSubItemViews?.filter((v) => v.itemID !== itemID);
+    const rest = links[userID].filter((id) => id !== itemID);
+    if (rest.length) {
+      links[userID] = rest;
+    } else {
+      delete links[userID];
+    }
+    void docStore.saveSharePref(share);
+    const rows = this.savedLinksSubItemViews?.filter((v) => v.itemID !== itemID);
+    this.savedLinksSubItemViews = rows?.length ? rows : undefined;
     this.checkForEmptyPage();
   }
 
@@ -1117,6 +1187,10 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
     const ids = this.selectedRowIDs();
     if (this.editMode) {
       await this.onEdit();
+      // The save failed and edit mode stays with the edits: moving now would work on older data.
+      if (this.editMode) {
+        return;
+      }
     }
     await MoveItems.moveItems(this.userID, ids, this.itemID);
   }

@@ -8,6 +8,7 @@ import type {
 import type { ItemID } from '../../../app/services/utils/item-model';
 import { Utils } from '../../../app/services/utils/utils';
 import { WishUtils } from '../../../app/services/utils/wish-utils';
+import { ViewUtils } from '../../../app/services/view-utils';
 import { URLUtils } from '../../loggedin-mod/url-utils';
 import type { ItemViews } from '../attr-controller-base';
 import { ItemEditController, NewItemFreeInputController } from '../item-edit-controller';
@@ -94,8 +95,10 @@ export class QuickEntry {
       try {
         await ctl.saveData();
       } catch (e) {
-        // The row stays; it no longer reacts, and the page's close button removes it.
+        // The row stays with its text and reacts again: saved once more, or closed by the page's close button.
         console.error('saving the entry', e);
+        input.isDone = false;
+        void ViewUtils.makeAndShowToastWithTranslation('db_access_write_error');
         return;
       }
     }
