@@ -38,6 +38,7 @@ export const scenarios: Scenario[] = [
       await row(b.page, 'list_xmas').getByText('Christmas').waitFor({ timeout: 20000 });
       await b.page.locator('ion-header .page-title', { hasText: 'anna' }).last().waitFor({ timeout: 15000 });
       await b.page.locator('ion-item', { hasText: 'add' }).locator('ion-icon[name="person-add-outline"]').click();
+      await b.page.locator('ion-alert').getByRole('button', { name: 'Add to contacts' }).click();
       await b.page.getByText('Contact added').waitFor({ timeout: 10000 });
       await until(async () => (await b.page.locator('ion-icon[name="person-add-outline"]').count()) === 0, 'the add-contact row goes');
       await ctx.screenshot(b.page, 'marking-b-contact-root');

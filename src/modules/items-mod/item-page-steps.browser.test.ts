@@ -333,7 +333,7 @@ describe('the item page', () => {
 });
 
 describe("a contact's list and the edit right", () => {
-  it('read: no add button, no Edit, no row delete; edit: they are there; taking the right back removes them', async () => {
+  it('read: no add button, no Edit, no row edit or delete; edit: they are there; taking the right back removes them', async () => {
     await docStore.saveItem('owner', 'wish_r1', wish('Kite'), { shared: 'read' } as any);
     await docStore.saveItem('owner', 'list_r', list('Shared', 'wish_r1'), { shared: 'read' } as any);
     const p = await open({ userID: 'owner', itemID: 'list_r' });
@@ -342,7 +342,10 @@ describe("a contact's list and the edit right", () => {
     expect(p.isEditable).toBe(false);
     expect(fab()).toBeNull();
     expect(headerButtons()).not.toContain('Edit');
-    // Deleting a row needs the edit right.
+    // Editing or deleting a row needs the edit right.
+    const editRow = vi.spyOn(p.quickEntry, 'onEditSubItem');
+    p.onEditSubItem('wish_r1');
+    expect(editRow).not.toHaveBeenCalled();
     const confirm = vi.spyOn(services.alertCtrl, 'create');
     await app.inZone(() => p.onDeleteSubItem('wish_r1'));
     expect(confirm).not.toHaveBeenCalled();

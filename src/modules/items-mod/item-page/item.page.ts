@@ -1006,6 +1006,10 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
     }
   }
   onEditSubItem(itemID: ItemID): void {
+    // Only with the right to change the list's items.
+    if (!this.isEditable) {
+      return;
+    }
     void this.quickEntry.onEditSubItem(itemID);
   }
 
