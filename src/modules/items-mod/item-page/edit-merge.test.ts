@@ -163,4 +163,18 @@ describe('saving edits over a change from another device', () => {
     expect(r.merged.content!.map((c) => c.id)).toEqual(expected);
     expect(r.conflicted).toBe(false);
   });
+
+  it.each([
+    ["the user did not touch the mark: the contact's mark stays", undefined, 'reserved'],
+    ["the user marked the wish: the user's mark is set", 'purchased', 'purchased'],
+  ])("a contact's mark stored meanwhile is no clash; %s", (_name, userMark, expected) => {
+    const contacts = { id: '_mark', value: 'reserved', user: 'friend', hideToOwnerUntil: '2099-01-01T00:00:00.000Z' };
+    const b = item([['_title', 'Drum']]);
+    const edited = item([['_title', 'Red drum'], ...(userMark ? ([['_mark', userMark]] as A[]) : [])]);
+    const stored = { attrs: [...b.attrs, contacts] };
+    const r = mergeEditOverStored(b, edited, stored);
+    expect(r.merged.attrs.find((a) => a.id === '_mark')?.value).toBe(expected);
+    expect(r.merged.attrs.find((a) => a.id === '_title')?.value).toBe('Red drum');
+    expect(r.conflicted).toBe(false);
+  });
 });
