@@ -98,7 +98,7 @@ interface FriendInfo {
         } @else if (inputOpen()) {
           <ion-buttons slot="start">
             <ion-button class="cancel-add" (click)="cancelAddItem()">
-              <span class="lm-visually-hidden">{{ t('Cancel_button') }}</span>
+              <span class="lm-visually-hidden">{{ t('Close') }}</span>
               <ion-icon slot="icon-only" name="close" size="large" aria-hidden="true"></ion-icon>
             </ion-button>
           </ion-buttons>
