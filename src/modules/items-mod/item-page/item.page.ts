@@ -1,3 +1,4 @@
+import { fillPlaceholders } from '../../../app/locales/text-placeholders';
 import { Component, ElementRef, NgZone, Type, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonicModule, NavController } from '@ionic/angular';
@@ -885,7 +886,8 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
       await ViewUtils.showOKDialog('hint_please_login');
       return;
     }
-    const subHeader = share.tmi !== this.itemID && share.tmiTitle ? `(${tr('like_x').replace('{1}', `"${share.tmiTitle}"`)})` : undefined;
+    const subHeader =
+      share.tmi !== this.itemID && share.tmiTitle ? `(${fillPlaceholders(tr('like_x'), ['{1}', `"${share.tmiTitle}"`])})` : undefined;
     const alert = await ViewUtils.showCurtomAlert(
       itemServices?.resolver ?? services.rootResolver,
       {
@@ -986,7 +988,7 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
       if (typeof url !== 'string' || !url) {
         throw new Error('no share link');
       }
-      const text = tr(this.isListItem ? 'share_list_invite_text' : 'share_wish_invite_text').replace('%1$s', url);
+      const text = fillPlaceholders(tr(this.isListItem ? 'share_list_invite_text' : 'share_wish_invite_text'), ['%1$s', url]);
       if (NativePlugins.available) {
         await bridgePlugins.Share.share({ text });
       } else {
