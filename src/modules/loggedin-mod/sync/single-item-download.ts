@@ -4,6 +4,7 @@ import { LD, strcmp } from '../../../app/services/utils/utils';
 import type { SyncData, SyncDeps, SyncItemDoc } from './sync-deps';
 import { mergePreferences } from './pref-merge';
 import { mergeNewList } from './new-list-merge';
+import { bothChanged, mergeItem } from './item-merge';
 import { downloadBlob, downloadJson } from './transfer';
 
 /** The local change of a conflicting item cannot be ignored. */
@@ -73,16 +74,24 @@ export class SingleItemDownload {
       }
       const reordered = SingleItemDownload.isItemData(content) ? SingleItemDownload.inLocalOrder(content, L?.data) : undefined;
       if (reordered !== undefined) {
-        return onTop(reordered);
+        return onTop(reordered, LD.cloneDeep(content));
       }
     }
-    // Merged preferences, or a list written here before its first download; unless the user chose to
-    // drop this phone's changes.
+    // Merged preferences, lists and wishes, or a list written here before its first download; unless
+    // the user chose to drop this phone's changes.
     if (S.mergeLocal && !run.mayOverride(this.itemID) && L?.srvRevDirty && !L.del && !isBlob && SingleItemDownload.isItemData(content)) {
-      if (this.itemID.startsWith('list')) {
+      if (!this.itemID.startsWith('pref') && SingleItemDownload.isItemData(L.base)) {
+        const merged = mergeItem(L.base, L.data ?? {}, content);
+        if (merged === bothChanged) {
+          throw new UnresolvedConflict();
+        }
+        if (!LD.isEqual(merged, content)) {
+          return onTop(merged, LD.cloneDeep(content));
+        }
+      } else if (this.itemID.startsWith('list')) {
         const merged = mergeNewList(content, L.data);
         if (!LD.isEqual(merged, content)) {
-          return onTop(merged);
+          return onTop(merged, LD.cloneDeep(content));
         }
       } else {
         const merged = mergePreferences(this.itemID, L.base, L.data, content) as SyncData;
@@ -97,7 +106,7 @@ export class SingleItemDownload {
       doc._attachments = { data: { content_type: blob.type, data: blob } };
     } else if (SingleItemDownload.isItemData(content)) {
       doc.data = content;
-      if (this.itemID.startsWith('pref')) {
+      if (SingleItemDownload.keepsBase(this.itemID)) {
         doc.base = LD.cloneDeep(content);
       }
     } else {
@@ -107,6 +116,11 @@ export class SingleItemDownload {
       doc.visibility = S.visibility;
     }
     await run.storeDownloaded(doc);
+  }
+
+  /** Items that keep the version last agreed on with the server, for merging changes of both sides. */
+  static keepsBase(itemID: string): boolean {
+    return itemID.startsWith('pref') || itemID.startsWith('list') || itemID.startsWith('wish');
   }
 
   /** Content that can be stored as an item's data: a record whose attributes and children are lists. */

@@ -412,6 +412,11 @@ export class SyncController extends SyncJob {
           this.result.errorOcurred = true;
           this.result.unresolvedConflicts.push(itemID);
         }
+      } else if ((kind === 'list' || kind === 'wish') && !L.del && SingleItemDownload.isItemData(L.base)) {
+        // Changed on both sides since the version both last agreed on: merged field by field; only the
+        // same field changed differently goes to the user.
+        S!.mergeLocal = true;
+        download(itemID);
       } else if (kind === 'list' && localRev === 0 && !L.del) {
         // Written here before this list's first download (an entry added to a list not yet arrived):
         // nothing of the server's was changed, so both sides' children are kept.
@@ -656,7 +661,7 @@ export class SyncController extends SyncJob {
           console.info('item ' + L._id + ' was changed during sync');
         }
         doc.srvRev = entry.rev;
-        if (entry.id.startsWith('pref')) {
+        if (SingleItemDownload.keepsBase(entry.id)) {
           // What the server now holds: the base of the next merge.
           doc.base = LD.cloneDeep(L.data);
         }

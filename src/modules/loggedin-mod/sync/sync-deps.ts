@@ -25,7 +25,7 @@ export interface SyncItemDoc {
   srvRev?: number;
   srvRevDirty?: boolean;
   /**
-   * Preference items: the version the phone and the server last agreed on (downloaded or committed),
+   * Preferences, lists and wishes: the version the phone and the server last agreed on (downloaded or committed),
    * against which a local change is merged. Kept on the phone only; uploads send `data`.
    */
   base?: unknown;

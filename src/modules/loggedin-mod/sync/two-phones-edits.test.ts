@@ -129,6 +129,92 @@ describe('two phones of one user', () => {
   });
 });
 
+/** The server's current content of one item. */
+async function onServer(d: SimDevice, itemID: string): Promise<any> {
+  const { items }: any = await d.api.getItems(d.account.id);
+  const urls: any = await d.api.getDownloadUrls(d.account.id, [{ id: itemID, rev: items[itemID].rev }]);
+  return (await fetch(urls.items[0].url)).json();
+}
+
+describe('one list or wish changed on two phones', () => {
+  const start = list('Toys', 'wish_1', 'wish_2', 'wish_3');
+  const priced = (t: string, price: string) => ({ attrs: [...wish(t).attrs, { id: '_price', value: price }] });
+  it.each([
+    [
+      'adds on both phones',
+      list('Toys', 'wish_1', 'wish_a', 'wish_2', 'wish_3'),
+      list('Toys', 'wish_1', 'wish_2', 'wish_3', 'wish_b'),
+      list('Toys', 'wish_1', 'wish_a', 'wish_2', 'wish_3', 'wish_b'),
+    ],
+    [
+      'a rename on one, an add on the other',
+      list('Games', 'wish_1', 'wish_2', 'wish_3'),
+      list('Toys', 'wish_1', 'wish_2', 'wish_3', 'wish_b'),
+      list('Games', 'wish_1', 'wish_2', 'wish_3', 'wish_b'),
+    ],
+    [
+      'a reorder on one, an add on the other',
+      list('Toys', 'wish_3', 'wish_1', 'wish_2'),
+      list('Toys', 'wish_1', 'wish_2', 'wish_3', 'wish_b'),
+      list('Toys', 'wish_3', 'wish_b', 'wish_1', 'wish_2'),
+    ],
+    [
+      'a removal on one, an add on the other',
+      list('Toys', 'wish_1', 'wish_3'),
+      list('Toys', 'wish_1', 'wish_2', 'wish_3', 'wish_b'),
+      list('Toys', 'wish_1', 'wish_3', 'wish_b'),
+    ],
+  ])('%s: both changes on both phones and the server, no dialog', async (_case, onA, onB, merged) => {
+    const [a, b] = await twoPhones();
+    for (const id of ['wish_1', 'wish_2', 'wish_3']) await a.save(id, wish(id));
+    await a.save('list_t', start);
+    await a.save('list_root', list('', 'list_t'));
+    expect((await a.sync()).errorOcurred).toBe(false);
+    expect((await b.sync()).errorOcurred).toBe(false);
+
+    for (const [phone, data] of [
+      [a, onA],
+      [b, onB],
+    ] as const) {
+      for (const c of data.content) if (!(await phone.read(c.id))) await phone.save(c.id, wish(c.id));
+      await phone.save('list_t', data);
+    }
+    expect((await a.sync()).errorOcurred).toBe(false);
+    expect(await b.sync()).toMatchObject({ errorOcurred: false, conflicts: [] });
+    expect((await a.sync()).errorOcurred).toBe(false);
+
+    expect(await onServer(a, 'list_t')).toEqual(merged);
+    for (const phone of [a, b]) {
+      const doc = await phone.read('list_t');
+      expect(doc.data).toEqual(merged);
+      expect(doc.srvRevDirty).toBeUndefined();
+      expect(phone.services.alertCtrl.created).toEqual([]);
+    }
+  });
+
+  it('the title on one phone, the price on the other: both kept; the same title changed on both: the dialog', async () => {
+    const [a, b] = await twoPhones();
+    await a.save('wish_k', priced('Kite', '5'));
+    await a.save('list_root', list('', 'wish_k'));
+    expect((await a.sync()).errorOcurred).toBe(false);
+    expect((await b.sync()).errorOcurred).toBe(false);
+
+    await a.save('wish_k', priced('Red kite', '5'));
+    await b.save('wish_k', priced('Kite', '7'));
+    expect((await a.sync()).errorOcurred).toBe(false);
+    expect(await b.sync()).toMatchObject({ errorOcurred: false, conflicts: [] });
+    expect((await a.sync()).errorOcurred).toBe(false);
+    for (const phone of [a, b]) expect((await phone.read('wish_k')).data).toEqual(priced('Red kite', '7'));
+    expect(await onServer(a, 'wish_k')).toEqual(priced('Red kite', '7'));
+
+    await a.save('wish_k', priced('Blue kite', '7'));
+    await b.save('wish_k', priced('Green kite', '7'));
+    expect((await a.sync()).errorOcurred).toBe(false);
+    expect((await b.sync()).conflicts).toEqual(['wish_k']);
+    expect((await b.read('wish_k')).data).toEqual(priced('Green kite', '7'));
+  });
+});
+
 describe('the tree repair on a phone', () => {
   it('puts a lost list back into the root list as a private list, and keeps a level set for it', async () => {
     const [a] = await twoPhones();
