@@ -73,6 +73,8 @@ interface PrefEdit {
   device: string;
   key: string;
   value: string;
+  /** Neither the phone nor the server held this value before. */
+  changed: boolean;
 }
 
 interface TitleEdit {
@@ -84,6 +86,34 @@ interface TitleEdit {
 }
 
 const titleOf = (data: any): string | undefined => data?.attrs?.find((a: any) => a?.id === '_title')?.value;
+
+/** The first group of readers (everyone, link holders, contacts, a named contact) that share level `a` gives more than `b`. */
+function looserGroup(a: string, b: string): string | undefined {
+  const rights = (notation: string) => {
+    const text = notation === '(none)' || notation === '' ? 'contacts' : notation;
+    const groups = new Map<string, number>();
+    let link = false;
+    for (const token of text.split(';')) {
+      if (token === 'pub_link') link = true;
+      else if (token !== 'private') groups.set(token.split(':')[0], token.split(':')[1] === 'full' ? 2 : 1);
+    }
+    const everyone = groups.get('public') ?? 0;
+    const contacts = Math.max(everyone, groups.get('contacts') ?? 0);
+    return {
+      ids: [...groups.keys()].filter((g) => g !== 'public' && g !== 'contacts'),
+      of: (group: string) =>
+        group === 'everyone'
+          ? everyone
+          : group === 'link'
+            ? Math.max(everyone, link ? 1 : 0)
+            : group === 'contacts'
+              ? contacts
+              : Math.max(contacts, groups.get(group) ?? 0),
+    };
+  };
+  const [ra, rb] = [rights(a), rights(b)];
+  return ['everyone', 'link', 'contacts', ...ra.ids].find((g) => ra.of(g) > rb.of(g));
+}
 
 class Simulation {
   readonly rng: SeededRandom;
@@ -229,6 +259,8 @@ class Simulation {
       .map((c: any) => c.id)
       .filter((id: string) => id.startsWith('list') && items.has(id));
     const kind = this.rng.pick(['share', 'contact', 'link'] as const);
+    const before = (await d.read('pref_share', this.ownerID))?.data;
+    const onServer = await this.serverPref(d);
     let key: string;
     if (kind === 'share') {
       if (!tops.length) return;
@@ -256,7 +288,24 @@ class Simulation {
       await d.docStore.saveSharePref(pref);
     }
     const stored = (await d.read('pref_share', this.ownerID))?.data;
-    this.prefEdits.push({ step: this.step, device: name, key, value: this.prefValue(stored, key) });
+    const value = this.prefValue(stored, key);
+    this.prefEdits.push({
+      step: this.step,
+      device: name,
+      key,
+      value,
+      changed: value !== this.prefValue(before, key) && value !== this.prefValue(onServer, key),
+    });
+  }
+
+  /** The "pref_share" the server holds now. */
+  async serverPref(d: SimDevice): Promise<any> {
+    const { items = {} } = await d.api.getItems(this.ownerID);
+    const rev = items['pref_share']?.rev;
+    if (!rev || items['pref_share']?.del) return undefined;
+    const urls = await d.api.getDownloadUrls(this.ownerID, [{ id: 'pref_share', rev }]);
+    const url = urls.items?.[0]?.url;
+    return url ? (await fetch(url)).json() : undefined;
   }
 
   /** After healing, each entry holds the last value some phone gave it: none was undone by a stale copy. */
@@ -270,8 +319,14 @@ class Simulation {
       // The tree repair makes a list it puts back into the root private.
       if (key.startsWith('share/')) allowed.add('private');
       const now = this.prefValue(pref, key);
-      if (!allowed.has(now))
-        out.push(`pref_share ${key} is ${now}, the phones last set ${[...lastPerDevice].map(([d, v]) => `${d}: ${v}`).join(', ')}`);
+      const choices = [...lastPerDevice].map(([d, v]) => `${d}: ${v}`).join(', ');
+      if (key.startsWith('share/')) {
+        // Levels set on two phones at once merge to the lesser rights, so no list ends less private
+        // than the phones' latest choice; a level earlier phones chose may stand.
+        const latest = this.prefEdits.filter((x) => x.key === key && x.changed).at(-1);
+        const looser = latest && looserGroup(now, latest.value);
+        if (looser) out.push(`pref_share ${key} is ${now}: more for ${looser} than the latest choice; the phones last set ${choices}`);
+      } else if (!allowed.has(now)) out.push(`pref_share ${key} is ${now}, the phones last set ${choices}`);
     }
     return out;
   }

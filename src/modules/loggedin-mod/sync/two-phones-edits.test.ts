@@ -69,6 +69,34 @@ describe('two phones of one user', () => {
     expect((await a.read('pref_share', me)).base).toEqual(stored.data);
   });
 
+  it('a list set private on one phone and shared by link on the other, offline: private everywhere, the link opens nothing', async () => {
+    const [a, b] = await twoPhones();
+    const me = a.account.id;
+    const visitor = (await signInAtStandIn(server().url, `visitor-${crypto.randomUUID()}@example.com`)).user;
+    const visitorPhone = await simDevice({ url: server().url, account: visitor, storage: `edits-${n}-visitor` });
+    running.push(visitorPhone);
+    await a.save('wish_k', wish('Kite'));
+    await a.save('list_a', list('Toys', 'wish_k'));
+    await a.save('list_root', list('', 'list_a'));
+    expect((await a.sync()).errorOcurred).toBe(false);
+    expect((await b.sync()).errorOcurred).toBe(false);
+
+    await a.shareLevels.setShareLevelForItems(['list_a'], 'private');
+    b.online = false;
+    await b.shareLevels.setShareLevelForItems(['list_a'], 'pub_link');
+    expect((await a.sync()).errorOcurred).toBe(false);
+    await b.reconnect();
+    expect(await b.sync()).toMatchObject({ errorOcurred: false, conflicts: [] });
+    expect((await a.sync()).errorOcurred).toBe(false);
+
+    for (const phone of [a, b]) expect((await phone.read('pref_share')).data.share.list_a).toBe('private');
+    expect((await onServer(a, 'pref_share')).share.list_a).toBe('private');
+    const seen: any = await visitorPhone.api.getItems(me, 'list_a');
+    const open = Object.entries(seen.items ?? {}).filter(([, s]: any) => !s.del && s.rev > 0);
+    expect(open.map(([id]) => id)).not.toContain('list_a');
+    expect(open.map(([id]) => id)).not.toContain('wish_k');
+  });
+
   it("a move on one phone survives the other phone's incomplete run", async () => {
     const [a, b] = await twoPhones();
     await a.save('wish_w', wish('Kite'));
