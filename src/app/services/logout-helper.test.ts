@@ -196,6 +196,35 @@ describe('sign-out decisions', () => {
     expect(app.alerts().map((a) => a.message)).toEqual(switched.length ? [] : [en.confirm_logout_with_syncerror]);
   });
 
+  it("a contact's failed edit run counts at every sign-out until a later run of it succeeds; syncing runs that queue too", async () => {
+    const app = await load();
+    app.UserManager.currentUser = user;
+    app.progress.lastResult = app.result();
+    app.contactJob('c1', true);
+    const contact = app.SyncProgress.getForUser('c1');
+    app.wait.mockImplementation(async () => {
+      contact.allSyncs.splice(0);
+      contact.lastResult = app.result({ errorOcurred: true });
+      return true;
+    });
+    await app.LogoutHelper.logoutUser();
+    await vi.waitFor(() => expect(app.services.alertCtrl.created).toHaveLength(1));
+    await app.services.alertCtrl.created[0].tap('Synchronizing');
+    expect(app.syncUser.mock.calls).toEqual([['c1', { delaySek: 0, uploadChanges: true }]]);
+
+    // The retry has not run yet: the next sign-out asks again.
+    await app.LogoutHelper.logoutUser();
+    await vi.waitFor(() => expect(app.services.alertCtrl.created).toHaveLength(2));
+    expect(app.alerts()[1].message).toBe(en.confirm_logout_with_syncerror);
+    expect(app.switched).toEqual([]);
+
+    // Once a run of that queue succeeds, the sign-out goes through.
+    contact.lastResult = app.result();
+    await app.LogoutHelper.logoutUser();
+    expect(app.switched).toEqual(['nobody']);
+    expect(app.services.alertCtrl.created).toHaveLength(2);
+  });
+
   it.each([
     ['failed', { errorOcurred: true }],
     ['left conflicts', { unresolvedConflicts: ['wish_1'] }],

@@ -18,8 +18,6 @@ export class LogoutHelper {
   /** A provider sign-in younger than this makes the next sign-in on Android run in full. */
   static readonly freshSignInMs = 60000;
   static readonly restartDelayMs = 100;
-  /** Other users' queues with this user's edits that a sign-out waited for: their results count too. */
-  private static waitedFor = new Set<string>();
 
   /**
    * Signs the current user out. `forceWithConflict` skips the question after a failed or conflicting
@@ -38,9 +36,6 @@ export class LogoutHelper {
       const queues = SyncProgress.queuesWithEdits(user.id);
       for (const q of queues) {
         q.abortWaitingDownloads();
-        if (q !== progress) {
-          LogoutHelper.waitedFor.add(q.userID);
-        }
       }
       if (queues.some((q) => q.isRunningOrPending())) {
         const marked = queues.flatMap((q) => q.allSyncs).filter((job) => !job.skipDownloads);
@@ -52,7 +47,6 @@ export class LogoutHelper {
             await LogoutHelper.logoutUser();
           } else {
             // The user stays: the jobs go on as they were asked for, downloads included.
-            LogoutHelper.waitedFor.clear();
             for (const job of marked) {
               delete job.skipDownloads;
             }
@@ -70,15 +64,12 @@ export class LogoutHelper {
         );
         return;
       }
-      const results = [progress.lastResult, ...[...LogoutHelper.waitedFor].map((id) => SyncProgress.getForUser(id).lastResult)];
-      const failed = results.some((r) => r && (r.errorOcurred || (r.unresolvedConflicts?.length ?? 0) > 0));
-      if (!forceWithConflict && failed) {
-        LogoutHelper.waitedFor.clear();
-        void LogoutHelper.askAfterFailedSync(user.id);
+      const failed = LogoutHelper.failedQueues(user.id);
+      if (!forceWithConflict && failed.length > 0) {
+        void LogoutHelper.askAfterFailedSync(user.id, failed);
         return;
       }
     }
-    LogoutHelper.waitedFor.clear();
 
     appState.forceFullLogin = false;
 
@@ -108,6 +99,10 @@ export class LogoutHelper {
       await loading.dismiss();
     }
 
+    // What failed was accepted with the sign-out; the next user's sign-out does not count it.
+    for (const p of SyncProgress.users.values()) {
+      delete p.lastResult;
+    }
     ConnectionManager.disconnectSocket();
     void UserManager.switchUser(undefined).catch((e) => console.error('sign-out: clearing the user failed: ' + describe(e)));
   }
@@ -124,12 +119,34 @@ export class LogoutHelper {
     }
   }
 
-  private static async askAfterFailedSync(userID: string): Promise<void> {
+  /**
+   * The queues whose last run failed or left conflicts: the user's own and every other user's (a
+   * contact's shared list this user edited). Each counts until a later run of it succeeds.
+   */
+  private static failedQueues(userID: string): string[] {
+    const out: string[] = [];
+    for (const [queueUserID, p] of SyncProgress.users) {
+      const r = p.lastResult;
+      if (r && (r.errorOcurred || (r.unresolvedConflicts?.length ?? 0) > 0)) {
+        out.push(queueUserID);
+      }
+    }
+    // The own queue first.
+    return out.sort((a, b) => Number(b === userID) - Number(a === userID));
+  }
+
+  private static async askAfterFailedSync(userID: string, failed: string[]): Promise<void> {
+    // Every failed queue runs again, the own one as any immediate request, the others with their edits.
+    const syncAll = () => {
+      for (const queueUserID of failed) {
+        services.syncManager?.syncUser(queueUserID, queueUserID === userID ? { delaySek: 0 } : { delaySek: 0, uploadChanges: true });
+      }
+    };
     try {
       const alert = await services.alertCtrl.create({
         message: t('confirm_logout_with_syncerror'),
         buttons: [
-          { text: t('title_sync'), handler: () => services.syncManager?.syncUser(userID, { delaySek: 0 }) },
+          { text: t('title_sync'), handler: syncAll },
           {
             text: t('menu_logout'),
             role: 'destructive',
