@@ -671,6 +671,7 @@ export class SyncController extends SyncJob {
       }
     }
     // One write for all; a document changed since the fresh read is refused alone and stays dirty.
+    const refused: typeof updates = [];
     try {
       const results = await db.bulkPut(
         updates.map((u) => u.doc),
@@ -679,7 +680,7 @@ export class SyncController extends SyncJob {
       updates.forEach((u, i) => {
         const r = results[i];
         if (!r || 'error' in r) {
-          console.error('sync: revision of ' + u.itemID + ' not stored: ' + describeFailure(r));
+          refused.push(u);
         }
       });
     } catch (e) {
@@ -687,7 +688,35 @@ export class SyncController extends SyncJob {
         console.error('sync: revision of ' + u.itemID + ' not stored: ' + describeFailure(e));
       }
     }
+    for (const u of refused) {
+      await this.storeCommittedRevision(u.itemID, u.doc);
+    }
     this.itemIDsToUpload = [];
+  }
+
+  /**
+   * The committed revision and base written onto a document the user changed after the fresh read: it
+   * stays dirty, and the next run uploads the change on top of what the server now holds. Without this
+   * the old revision and base would stay, and the next merge would take the user's later removal for
+   * content the server added.
+   */
+  private async storeCommittedRevision(itemID: string, committed: SyncItemDoc): Promise<void> {
+    const db = this.db();
+    let failure: unknown;
+    for (let attempt = 0; attempt < 3; attempt++) {
+      try {
+        const doc = await db.get(committed._id);
+        doc.srvRev = committed.srvRev;
+        if (committed.base !== undefined) {
+          doc.base = committed.base;
+        }
+        await db.put(doc, false);
+        return;
+      } catch (e) {
+        failure = e;
+      }
+    }
+    console.error('sync: revision of ' + itemID + ' not stored: ' + describeFailure(failure));
   }
 
   /**

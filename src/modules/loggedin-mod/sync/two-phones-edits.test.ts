@@ -243,6 +243,38 @@ describe('one list or wish changed on two phones', () => {
   });
 });
 
+describe('a phone whose write after the commit is refused', () => {
+  it('keeps a removal made in that moment: the next run uploads it, nothing comes back', async () => {
+    const [a] = await twoPhones();
+    for (const id of ['wish_1', 'wish_2', 'wish_3']) await a.save(id, wish(id));
+    await a.save('list_t', list('Toys', 'wish_1', 'wish_2'));
+    await a.save('list_root', list('', 'list_t'));
+    expect((await a.sync()).errorOcurred).toBe(false);
+
+    await a.save('list_t', list('Toys', 'wish_1', 'wish_2', 'wish_3'));
+    // The user removes the new child while the run stores the committed revision, so that write is refused.
+    const listDoc = a.docStore.makeDocIDFromItemID('list_t', a.account.id);
+    const bulkPut = a.db.bulkPut.bind(a.db);
+    let removed = false;
+    a.db.bulkPut = (async (docs: any[], ...rest: any[]) => {
+      if (!removed && docs.some((d) => d._id === listDoc)) {
+        removed = true;
+        await a.save('list_t', list('Toys', 'wish_1', 'wish_2'));
+      }
+      return (bulkPut as any)(docs, ...rest);
+    }) as any;
+    await a.sync();
+    expect(removed).toBe(true);
+    expect((await onServer(a, 'list_t')).content.map((c: any) => c.id)).toEqual(['wish_1', 'wish_2', 'wish_3']);
+
+    expect(await a.sync()).toMatchObject({ errorOcurred: false, conflicts: [] });
+    const doc = await a.read('list_t');
+    expect(doc.data).toEqual(list('Toys', 'wish_1', 'wish_2'));
+    expect(doc.srvRevDirty).toBeUndefined();
+    expect(await onServer(a, 'list_t')).toEqual(list('Toys', 'wish_1', 'wish_2'));
+  });
+});
+
 describe('the tree repair on a phone', () => {
   it('puts a lost list back into the root list as a private list, and keeps a level set for it', async () => {
     const [a] = await twoPhones();
