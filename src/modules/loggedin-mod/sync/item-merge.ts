@@ -129,7 +129,7 @@ export function mergeItem(base: SyncData, local: SyncData, remote: SyncData): Sy
   const [ba, la, ra] = [listOf(base.attrs), listOf(local.attrs), listOf(remote.attrs)];
   if (local.attrs !== undefined || remote.attrs !== undefined) {
     if ([ba, la, ra].every(hasUniqueIDs)) {
-      const attrs = mergeEntries(ba, la, ra, (b, l, r) => pick(b, l, r), false);
+      const attrs = mergeEntries(ba, la, ra, (b, l, r) => pick<SyncEntry | undefined>(b, l, r) ?? r, false);
       if (attrs === bothChanged) {
         return bothChanged;
       }

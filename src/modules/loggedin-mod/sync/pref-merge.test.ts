@@ -108,7 +108,7 @@ describe('merging preferences changed on the phone and on the server', () => {
     ['b:full', 'contacts', 'b'],
   ])('share level "%s" here, "%s" there: %s', (here, there, merged) => {
     const base = share({ list_a: 'u9:full', list_b: 'private' });
-    const level = (v: string) => (v === '' ? {} : { list_a: v });
+    const level = (v: string): Record<string, string> => (v === '' ? {} : { list_a: v });
     expect(
       mergePreferences('pref_share', base, share({ ...level(here), list_b: 'private' }), share({ ...level(there), list_b: 'private' })),
     ).toEqual(share({ ...(merged === undefined ? {} : { list_a: merged }), list_b: 'private' }));
