@@ -40,7 +40,9 @@ export class LoggedInServices {
     syncHooks.syncContacts = () => ContactsSync.sync();
     syncHooks.showConflictList = async (title, userID, itemIDs) => {
       const { SimpleItemList } = await import('./simple-item-list');
-      return SimpleItemList.showItemList(title, userID, itemIDs);
+      // Resolves once the list is closed: the conflict dialog beneath it shows again then.
+      const list = await SimpleItemList.showItemList(title, userID, itemIDs);
+      return list.onDidDismiss();
     };
 
     await appState.initCompleted;

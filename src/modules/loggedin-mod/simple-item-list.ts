@@ -34,8 +34,8 @@ export class SimpleItemList implements OnInit {
     }
   }
 
-  /** Shows the list in a dialog with one "OK" button; resolves when it is presented. */
-  static async showItemList(title: string, userID: string, itemIDs: string[]): Promise<void> {
+  /** Shows the list in a dialog with one "OK" button; resolves with the dialog when it is presented. */
+  static async showItemList(title: string, userID: string, itemIDs: string[]): Promise<{ onDidDismiss(): Promise<unknown> }> {
     const resolver = loggedInServices?.resolver ?? services.rootResolver;
     const alert = await ViewUtils.showCurtomAlert(
       resolver,
@@ -43,5 +43,6 @@ export class SimpleItemList implements OnInit {
       { component: SimpleItemList, navParams: { userID, itemIDs } },
     );
     await alert.present();
+    return alert;
   }
 }

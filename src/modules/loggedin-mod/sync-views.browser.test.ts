@@ -10,6 +10,7 @@ import { SubItemDBView } from '../../app/services/db-views/sub-item-db-view';
 import { UserManager } from '../../app/services/user-manager';
 import { SimpleItemList } from './simple-item-list';
 import { SyncStateView } from './sync-state-view';
+import { askAboutConflicts } from './sync/conflict-dialog';
 
 let app: IonicTestApp<{ docs: { srvRevDirty?: boolean }[] }>;
 
@@ -19,6 +20,10 @@ const texts = {
   ok_button_dlg: 'OK',
   sync_waiting: 'Synchronization...',
   sync_error: 'Bad internet connection. Synchronization failed.',
+  show: 'Show',
+  error_sync_conflict: 'The changes made from this device can not completely be uploaded.',
+  title_delete_conflicts: 'Delete changes',
+  Cancel_button: 'Cancel',
 };
 
 beforeAll(async () => {
@@ -82,6 +87,34 @@ describe('sync views in the browser', () => {
     expect([...alert.querySelectorAll('.alert-button')].map((b) => b.textContent?.trim())).toEqual(['OK']);
     await app.shot('sync-conflict-list');
     await alert.dismiss();
+  });
+
+  it('"Show" in the conflict dialog opens the list over it; only one of the two is visible at a time', async () => {
+    vi.spyOn(SubItemDBView, 'loadViews').mockResolvedValue([Object.assign(new SubItemDBView('u1', 'wish_2'), { title: 'Red bike' })]);
+    (await import('../../app/services-holder')).services.rootResolver = app.appRef.injector;
+    const answer = app.inZone(() =>
+      askAboutConflicts(async () => (await SimpleItemList.showItemList('Conflicts', 'u1', ['wish_2'])).onDidDismiss()),
+    );
+    const alerts = () => [...document.querySelectorAll('ion-alert')] as HTMLIonAlertElement[];
+    const shown = (a: HTMLElement) => getComputedStyle(a.querySelector('.alert-wrapper')!).visibility === 'visible';
+    const button = (a: HTMLElement, text: string) =>
+      [...a.querySelectorAll<HTMLButtonElement>('.alert-button')].find((b) => b.textContent?.trim() === text)!;
+    await expect.poll(() => alerts().length).toBe(1);
+    const dialog = alerts()[0];
+    await expect.poll(() => shown(dialog)).toBe(true);
+
+    button(dialog, 'Show').click();
+    await expect.poll(() => alerts().length).toBe(2);
+    const list = alerts()[1];
+    await expect.poll(() => (app.appRef.tick(), list.querySelector('simple-item-list ion-item')?.textContent?.trim())).toBe('Red bike');
+    expect([shown(dialog), shown(list)]).toEqual([false, true]);
+    await app.shot('sync-conflict-show');
+
+    button(list, 'OK').click();
+    await expect.poll(() => alerts().length).toBe(1);
+    await expect.poll(() => shown(dialog)).toBe(true);
+    button(dialog, 'Cancel').click();
+    expect(await answer).toBe(false);
   });
 
   it('the row icon: an hourglass while dirty, the spinning arrow during the run, the check once clean', async () => {

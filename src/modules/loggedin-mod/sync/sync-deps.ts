@@ -112,6 +112,7 @@ export interface SyncDeps {
   // dialogs
   showUnexpectedError(error: unknown, context: string): void;
   showToast(text: string): void;
+  /** Shows the list of conflicting items; resolves once it is closed. */
   showConflictList(title: string, userID: string, itemIDs: string[]): Promise<unknown>;
   /** Tells the user once that edits with these titles could not be uploaded and are gone. */
   showUploadFailed(titles: string[]): void;

@@ -8,6 +8,7 @@ import { SyncController } from './sync-controller';
 import { appSyncDeps } from './app-sync-deps';
 import type { SyncData, SyncDeps, SyncEntry } from './sync-deps';
 import { describeFailure, syncTimeouts, withTimeout } from './transfer';
+import { askAboutConflicts } from './conflict-dialog';
 
 /** A content link that closes a cycle of lists. */
 export interface CycleLink {
@@ -185,27 +186,10 @@ export class SyncManager {
   }
 
   /** The conflict dialog; true when the user chose to drop the local changes. */
-  private async askAboutConflicts(job: SyncJob): Promise<boolean> {
-    const t = (key: string): string => services.translate.instant(key);
-    const alert = await services.alertCtrl.create({
-      message: t('error_sync_conflict'),
-      buttons: [
-        {
-          text: t('show'),
-          handler: () => {
-            this.deps
-              .showConflictList(t('title_conflicts'), job.userID, job.result.unresolvedConflicts)
-              .catch((e) => console.error(describeFailure(e)));
-            return false;
-          },
-        },
-        { text: t('title_delete_conflicts'), role: 'destructive' },
-        { text: t('Cancel_button'), role: 'cancel' },
-      ],
-    });
-    await alert.present();
-    const closed = await alert.onDidDismiss();
-    return closed?.role === 'destructive';
+  private askAboutConflicts(job: SyncJob): Promise<boolean> {
+    return askAboutConflicts(() =>
+      this.deps.showConflictList(services.translate.instant('title_conflicts'), job.userID, job.result.unresolvedConflicts),
+    );
   }
 
   private _initSyncUsers(): Promise<Record<string, SavedSyncRequest[]>> {
