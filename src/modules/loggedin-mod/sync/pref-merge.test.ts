@@ -80,6 +80,13 @@ describe('merging preferences changed on the phone and on the server', () => {
       share({}),
     ],
     [
+      'no base: an entry only the other side holds is taken',
+      undefined,
+      share({ list_b: 'private' }),
+      share({ list_a: 'pub_link' }),
+      share({ list_b: 'private', list_a: 'pub_link' }),
+    ],
+    [
       'no base: the union, the phone first',
       undefined,
       share({ list_a: 'private' }, ['u1']),

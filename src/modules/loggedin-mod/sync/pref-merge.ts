@@ -85,13 +85,13 @@ function rightsOf(notation: string) {
  * every group, a link its holders, "contacts" every contact, a named contact is one group; none <
  * read < full. No group in common: "private". A named contact one side dropped stays dropped.
  *
- * | this phone      | other phone | merged            |
- * |-----------------|-------------|-------------------|
- * | private         | pub_link    | private           |
- * | contacts        | public      | contacts          |
+ * | this phone      | other phone | merged             |
+ * |-----------------|-------------|--------------------|
+ * | private         | pub_link    | private            |
+ * | contacts        | public      | contacts           |
  * | contacts;b:full | contacts    | contacts (b reads) |
- * | public          | pub_link    | pub_link          |
- * | b:full;pub_link | b;c         | b (reads)         |
+ * | public          | pub_link    | pub_link           |
+ * | b:full;pub_link | b;c         | b (reads)          |
  *
  * Notations are as stored: "" is "contacts"; the result is written as the app writes a level.
  */
@@ -129,6 +129,9 @@ function mergeShareMap(base: unknown, local: unknown, remote: unknown): Record<s
     const [b, l, r] = [raw(base, key), raw(local, key), raw(remote, key)];
     let v: string | undefined;
     if (same(l, r)) {
+      v = l ?? r;
+    } else if (!isRecord(base) && (l === undefined || r === undefined)) {
+      // Without a base, a side without the entry has chosen nothing for it.
       v = l ?? r;
     } else if (isRecord(base) && same(r, b)) {
       v = l;
