@@ -184,8 +184,9 @@ export async function walkScreens(
   await until(async () => (await row(page, 'wish_book').locator('img[src^="blob:"]').count()) > 0, 'the row picture', 20000);
   await at('list');
 
-  const header = page.locator('lm-item-page:not(.ion-page-hidden) ion-header');
-  // The dialogs behind the header's buttons, each closed again with Escape.
+  // The page's buttons float over its content in the web build; Done is in the header.
+  const header = page.locator('lm-item-page:not(.ion-page-hidden)');
+  // The dialogs behind the page's buttons, each closed again with Escape.
   for (const [key, dialog, name] of [
     ['more', 'lm-popover-view', 'list menu'],
     ['visibility_new', 'lm-visibility-setting, ion-alert', 'visibility dialog'],

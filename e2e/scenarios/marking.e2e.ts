@@ -45,7 +45,7 @@ export const scenarios: Scenario[] = [
 
       await b.page.goto(`${ctx.baseUrl}/tabs/contacts/items/${anna}/wish_bike`);
       await until(async () => (await b.page.title()).startsWith('Bike'), "B sees A's wish", 20000);
-      await b.page.locator('ion-header').getByRole('button', { name: 'More...' }).click();
+      await b.page.locator('lm-item-page:not(.ion-page-hidden)').getByRole('button', { name: 'More...' }).click();
       await b.page.locator('lm-popover-view').getByText("Mark as 'reserved'").click();
       const dialog = b.page.locator('ion-alert');
       await dialog.locator('ion-select').first().click();
@@ -88,7 +88,7 @@ export const scenarios: Scenario[] = [
       await ctx.screenshot(a.page, 'marking-a-wish-hidden');
 
       // Edit mode: the cells and the mark-as menu do not tell that the wish is marked.
-      await a.page.locator('ion-header').getByRole('button', { name: 'Edit' }).click();
+      await a.page.locator('lm-item-page:not(.ion-page-hidden)').getByRole('button', { name: 'Edit' }).click();
       await a.page.getByText('Mark as...').click();
       const menu = a.page.locator('lm-popover-view');
       await menu.getByText("Mark as 'bought'").waitFor({ timeout: 5000 });

@@ -31,7 +31,7 @@ async function twoUsers(ctx: E2EContext, devices: Device[]): Promise<void> {
   // The contact reserves the vase, hidden from the owner for two months.
   await sam.page.goto(`${ctx.baseUrl}/tabs/contacts/items/${me.userID}/${vaseID}`);
   await until(async () => (await sam.page.title()).startsWith('Vase'), "the owner's wish", 20000);
-  await sam.page.locator('ion-header').getByRole('button', { name: 'More...' }).click();
+  await sam.page.locator('lm-item-page:not(.ion-page-hidden)').getByRole('button', { name: 'More...' }).click();
   await sam.page.locator('lm-popover-view').getByText("Mark as 'reserved'").click();
   const dialog = sam.page.locator('ion-alert');
   await dialog.locator('ion-select').first().click();

@@ -15,7 +15,7 @@ async function writerFor(ctx: E2EContext, email: string): Promise<RestWriter> {
 
 /** Opens the page's "more" menu and taps an entry. */
 async function menu(page: Page, entry: string): Promise<void> {
-  await page.locator('ion-header').getByRole('button', { name: 'More...' }).last().click();
+  await page.locator('lm-item-page:not(.ion-page-hidden)').getByRole('button', { name: 'More...' }).click();
   await page.locator('lm-popover-view').getByText(entry, { exact: true }).click();
 }
 
@@ -48,7 +48,7 @@ export const scenarios: Scenario[] = [
       await until(async () => (await row(b.page, 'list_trip').count()) === 0, 'B loses the private list', 20000);
 
       // A lets B edit the list; B sees it again and adds a wish, which reaches A.
-      await a.page.locator('ion-header').getByRole('button', { name: 'Edit' }).click();
+      await a.page.locator('lm-item-page:not(.ion-page-hidden)').getByRole('button', { name: 'Edit' }).click();
       await a.page.getByText('Allow editing (experimental)').click();
       const rights = a.page.locator('ion-alert lm-editability-setting');
       await rights.locator('ion-item', { hasText: 'bodo' }).locator('ion-checkbox').click();

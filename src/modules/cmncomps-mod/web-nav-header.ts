@@ -40,7 +40,7 @@ import { IonicModule } from '@ionic/angular';
           <ion-badge color="medium" class="offline-badge" role="status">{{ t('offline') }}</ion-badge>
         }
         @if (showNavButtons()) {
-          <ion-button fill="clear" [color]="mainViewName === 'items' ? 'primary' : undefined" (click)="openItemsPage()">
+          <ion-button class="nav-page" fill="clear" [color]="mainViewName === 'items' ? 'primary' : undefined" (click)="openItemsPage()">
             <img
               class="nav-img"
               [class.current]="mainViewName === 'items'"
@@ -54,7 +54,12 @@ import { IonicModule } from '@ionic/angular';
               <span class="nav-label" aria-hidden="true">{{ t('title_section1') }}</span>
             }
           </ion-button>
-          <ion-button fill="clear" [color]="mainViewName === 'contacts' ? 'primary' : undefined" (click)="openContactsPage()">
+          <ion-button
+            class="nav-page"
+            fill="clear"
+            [color]="mainViewName === 'contacts' ? 'primary' : undefined"
+            (click)="openContactsPage()"
+          >
             <img
               class="nav-img"
               [class.current]="mainViewName === 'contacts'"
@@ -65,7 +70,12 @@ import { IonicModule } from '@ionic/angular';
               <span class="nav-label" aria-hidden="true">{{ t('title_section2') }}</span>
             }
           </ion-button>
-          <ion-button fill="clear" [color]="mainViewName === 'settings' ? 'primary' : undefined" (click)="openSettingsPage()">
+          <ion-button
+            class="nav-page"
+            fill="clear"
+            [color]="mainViewName === 'settings' ? 'primary' : undefined"
+            (click)="openSettingsPage()"
+          >
             <img
               class="nav-img"
               [class.current]="mainViewName === 'settings'"
@@ -163,6 +173,12 @@ import { IonicModule } from '@ionic/angular';
       }
       @media (max-width: 720px) {
         .nav-label {
+          display: none;
+        }
+      }
+      /* On a phone's width the tab bar below shows the same pages, and the page's title needs the room. */
+      @media (max-width: 479.98px) {
+        .nav-page {
           display: none;
         }
       }

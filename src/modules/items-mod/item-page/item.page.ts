@@ -120,7 +120,7 @@ interface FriendInfo {
             }
           </ion-title>
         }
-        @if (getContextButtons(); as set) {
+        @if (!floatingButtons() && getContextButtons(); as set) {
           <ion-buttons slot="end">
             @for (b of set.primaryButtons; track b.text) {
               <ion-button [disabled]="!!b.toDisable?.()" (click)="onContextButton(b)">
@@ -143,6 +143,32 @@ interface FriendInfo {
       </web-nav-header>
     </ion-header>
     <ion-content>
+      @if (floatingButtons() && getContextButtons(); as set) {
+        @if (set.primaryButtons[0] || set.secondaryButtons.length) {
+          <div slot="fixed" class="floating-buttons">
+            @if (set.primaryButtons[0]; as b) {
+              <ion-fab-button size="small" color="light" [disabled]="!!b.toDisable?.()" (click)="onContextButton(b)">
+                <span class="lm-visually-hidden">{{ b.text }}</span>
+                @if (b.icon?.startsWith('fa')) {
+                  <i [class]="'fa ' + b.icon" aria-hidden="true"></i>
+                } @else if (b.iconSrc) {
+                  <img class="button-img" [src]="b.iconSrc" alt="" />
+                } @else if (b.icon) {
+                  <ion-icon [name]="b.icon" aria-hidden="true"></ion-icon>
+                }
+              </ion-fab-button>
+            }
+            @if (set.secondaryButtons.length) {
+              <ion-fab-button size="small" color="light" (click)="presentMenuPopover($event)">
+                <span class="lm-visually-hidden">{{ t('more') }}</span>
+                <ion-icon name="ellipsis-vertical-outline" aria-hidden="true"></ion-icon>
+              </ion-fab-button>
+            }
+          </div>
+          <!-- Room for the buttons above the first row, so that they cover none of its text or controls. -->
+          <div class="floating-space"></div>
+        }
+      }
       @if (canAddAsContact) {
         <ion-item button [detail]="false" (click)="onClickAddContact()">
           <span class="lm-visually-hidden">{{ plainText('title_add_contact') }}</span>
@@ -213,6 +239,12 @@ interface FriendInfo {
   `,
   styles: [
     `
+      .page-title,
+      .page-subtitle {
+        overflow: hidden;
+        text-overflow: ellipsis;
+        white-space: nowrap;
+      }
       .page-subtitle {
         font-size: 12px;
         font-weight: normal;
@@ -223,6 +255,18 @@ interface FriendInfo {
       .button-img {
         width: 24px;
         height: 24px;
+      }
+      .floating-buttons {
+        top: 8px;
+        inset-inline-end: 8px;
+        display: flex;
+        gap: 4px;
+      }
+      .floating-buttons ion-fab-button {
+        margin: 0;
+      }
+      .floating-space {
+        height: 48px;
       }
       .cover {
         display: block;
@@ -727,6 +771,11 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
     } catch (e) {
       void ViewUtils.showUnexpectedFatalErrorMsg(e);
     }
+  }
+
+  /** In the web build the page buttons float over the content while the header holds the page buttons of the app. */
+  floatingButtons(): boolean {
+    return this.webapp && !!UserManager.currentUser && !UserManager.guestIsLoggedIn() && !this.editMode && !this.inputOpen();
   }
 
   inputOpen(): boolean {
