@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { check, until } from '../assert';
 import type { E2EContext, Scenario } from '../harness';
-import { RestWriter, browserClock, itemData, restoredDevice } from '../helpers';
+import { RestWriter, browserClock, itemData, restoredDevice, visitorDevice } from '../helpers';
 import { newDevID, signInAtStandIn } from '../../test/stand-in-session';
 
 const DAY = 24 * 3600 * 1000;
@@ -103,6 +103,51 @@ export const scenarios: Scenario[] = [
       await a.page.goto(`${ctx.baseUrl}/tabs/items/list_xmas`);
       await row(a.page, 'wish_bike').getByText('reserved').waitFor({ timeout: 20000 });
       await ctx.screenshot(a.page, 'marking-a-list-after');
+    },
+  },
+  {
+    name: 'marking: a visitor without an account reserves a wish of a public list; a contact sees it as reserved by an unregistered user, the owner sees nothing while it is hidden',
+    async run(ctx) {
+      const ownerWriter = await writerFor(ctx, 'olga@example.test');
+      const owner = ownerWriter.userID;
+      const contact = await restoredDevice(ctx, 'carl@example.test', '/tabs/home');
+      await ownerWriter.put({
+        wish_lamp: itemData('Lamp', { attrs: { 'price/0': '40 EUR' } }),
+        list_home: itemData('Home', { content: ['wish_lamp'] }),
+        list_root: { attrs: [], content: [{ id: 'list_home' }] },
+      });
+      await ownerWriter.sharePref({ share: { list_home: 'public' }, contacts: [contact.session.user.id] });
+
+      const visitor = await visitorDevice(ctx);
+      await visitor.page.goto(`${ctx.baseUrl}/tabs/contacts/items/${owner}/wish_lamp`);
+      await until(async () => (await visitor.page.title()).startsWith('Lamp'), 'the visitor sees the wish', 20000);
+      const shown = visitor.page.locator('lm-item-page:not(.ion-page-hidden)');
+      await shown.getByRole('button', { name: 'More...' }).click();
+      await visitor.page.locator('lm-popover-view').getByText("Mark as 'reserved'").click();
+      const dialog = visitor.page.locator('ion-alert');
+      await dialog.locator('ion-select').first().click();
+      await visitor.page.locator('ion-popover ion-item', { hasText: 'hidden for 2 months' }).last().click();
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      await shown.getByText('by unregistered user').waitFor({ timeout: 20000 });
+      check(!/failed|online/i.test(await screenText(visitor.page)), `the visitor is told of a failure: ${await screenText(visitor.page)}`);
+      await visitor.page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10000 });
+      await ctx.screenshot(visitor.page, 'marking-visitor-wish');
+      const mark = (ctx.server.core.items.json(owner, 'wish_lamp') as { attrs: { id: string; user?: string }[] }).attrs.find(
+        (a) => a.id === '_mark',
+      );
+      check(mark?.user === 'guest_i', `the stored mark's user: ${JSON.stringify(mark)}`);
+
+      await contact.page.goto(`${ctx.baseUrl}/tabs/contacts/items/${owner}/wish_lamp`);
+      const contactPage = contact.page.locator('lm-item-page:not(.ion-page-hidden)');
+      await contactPage.getByText('- reserved -').waitFor({ timeout: 20000 });
+      await contactPage.getByText('by unregistered user', { exact: false }).waitFor({ timeout: 10000 });
+
+      const ownerDevice = await restoredDevice(ctx, 'olga@example.test', '/tabs/items/wish_lamp');
+      await until(async () => (await ownerDevice.page.title()).startsWith('Lamp'), "the owner's wish page", 20000);
+      await ownerDevice.page.getByText('40 EUR').first().waitFor({ timeout: 20000 });
+      const ownerText = await screenText(ownerDevice.page);
+      check(!/reserved|unregistered/i.test(ownerText), `the owner sees the hidden mark: ${ownerText}`);
+      check(visitor.errors.length === 0, `visitor console errors: ${visitor.errors.join(' | ')}`);
     },
   },
 ];

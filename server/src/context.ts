@@ -76,8 +76,11 @@ export interface RouteContext {
   getItem(owner: string, itemID: string): StoredItem | undefined;
   /** All live items of an owner. */
   listItems(owner: string): StoredItem[];
-  /** True when `reader` may read `itemID` of `owner` (its owner's "pref_share" decides). */
-  canRead(reader: string, owner: string, itemID: string): boolean;
+  /**
+   * True when `reader` may read `itemID` of `owner` (its owner's "pref_share" decides); `named` are
+   * item ids the reader presents as a link.
+   */
+  canRead(reader: string, owner: string, itemID: string, named?: Iterable<string>): boolean;
   /** True when `writer` may change `itemID` of `owner` (owner, or "full" on its top-level list). */
   canWrite(writer: string, owner: string, itemID: string): boolean;
   /**

@@ -31,7 +31,7 @@ export function makeRouteContext(core: StandInCore): RouteContext {
     },
     getItem: (owner, itemID) => core.items.get(owner, itemID),
     listItems: (owner) => core.items.list(owner).filter((it) => !it.del),
-    canRead: (reader, owner, itemID) => core.access.canRead(reader, owner, itemID),
+    canRead: (reader, owner, itemID, named) => core.access.canRead(reader, owner, itemID, named),
     canWrite: (writer, owner, itemID) => core.access.canWrite(writer, owner, itemID),
     writeItem: (owner, itemID, contentType, body, senderDevID) => {
       if (!core.users.find(owner)) {

@@ -134,6 +134,8 @@ describe('access policy', () => {
 
     it('lets it read a link-only tree when it names an item of it, and never change anything', () => {
       expect(access.access('guest_i', 'ann', 'wish_l1', ['list_l'])).toBe('link');
+      // The mark route names the wish itself: that too is a link's capability.
+      expect(access.access('guest_i', 'ann', 'wish_l1', ['wish_l1'])).toBe('link');
       expect(access.access('guest_i', 'ann', 'wish_p1', ['list_p'])).toBeUndefined();
       expect(['list_pub', 'wish_pub1', 'list_g', 'list_l'].some((id) => access.canWrite('guest_i', 'ann', id))).toBe(false);
       expect(access.mayWriteSomewhere('guest_i', 'ann')).toBe(false);

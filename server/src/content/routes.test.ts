@@ -35,6 +35,7 @@ let routes: ContentRoutes;
 let alice: { authorization: string };
 let carol: { authorization: string };
 const guest = { authorization: auth('guest_i', '4821k90357') };
+const signInScreen = { authorization: auth('login_i', '4821k90357') };
 
 beforeAll(async () => {
   png = await new Jimp({ width: 64, height: 48, color: 0x3366ccff }).getBuffer('image/png');
@@ -207,6 +208,18 @@ describe('marks', () => {
     expect([again.statusCode, again.json().message]).toEqual([400, expect.stringContaining('nothing to do')]);
   });
 
+  it('takes a mark from the guest on a wish it may read, as the guest; any visitor may change it, an account may not', async () => {
+    ctx.readers.add('guest_i>bob');
+    expect((await post('/v1/users/bob/items/wish_1', mark('reserved', '1M'), guest)).json()).toEqual({ ok: true });
+    expect(ctx.itemJson('bob', 'wish_1')).toMatchObject({
+      attrs: [wish.attrs[0], { id: '_mark', value: 'reserved', user: 'guest_i', stamp: '2027-01-15T12:00:00.000Z' }],
+    });
+    const byAccount = await post('/v1/users/bob/items/wish_1', mark(undefined, ''));
+    expect([byAccount.statusCode, byAccount.json().message]).toEqual([400, expect.stringContaining('already marked')]);
+    expect((await post('/v1/users/bob/items/wish_1', mark(undefined, ''), guest)).json()).toEqual({ ok: true });
+    expect(ctx.itemJson('bob', 'wish_1')).toEqual(wish);
+  });
+
   it("treats the owner's own mark as taken and the same mark again as nothing to do", async () => {
     ctx.putItem('bob', 'wish_2', {
       attrs: [
@@ -229,7 +242,7 @@ describe('bad input', () => {
     ctx.readers.add('alice>bob');
   });
   const mark = { attrs: [{ id: '_mark', value: 'reserved', hideToOwner: '' }] };
-  const cases: [string, 'GET' | 'POST' | 'DELETE', string, unknown, 'alice' | 'carol' | 'guest' | 'none', number, RegExp][] = [
+  const cases: [string, 'GET' | 'POST' | 'DELETE', string, unknown, 'alice' | 'carol' | 'guest' | 'login' | 'none', number, RegExp][] = [
     ['addlet without auth', 'POST', '/v1/addlet', { url: 'https://example.com/' }, 'none', 401, /unauthorized/],
     ['addlet with a list body', 'POST', '/v1/addlet', [1], 'alice', 400, /must be object/],
     ['addlet without url', 'POST', '/v1/addlet', {}, 'alice', 400, /no address/],
@@ -284,7 +297,9 @@ describe('bad input', () => {
     ['mark of a list', 'POST', '/v1/users/alice/items/list_1', mark, 'alice', 400, /wish_/],
     ['mark of an unknown wish', 'POST', '/v1/users/bob/items/wish_9', mark, 'alice', 404, /unknown item/],
     ['mark by a non-contact', 'POST', '/v1/users/bob/items/wish_1', mark, 'carol', 403, /may not see/],
-    ['mark by the guest', 'POST', '/v1/users/bob/items/wish_1', mark, 'guest', 403, /sign in/],
+    ['mark by the guest of a wish it may not read', 'POST', '/v1/users/bob/items/wish_1', mark, 'guest', 403, /may not see/],
+    ['mark by the sign-in screen', 'POST', '/v1/users/bob/items/wish_1', mark, 'login', 403, /sign in/],
+    ['picture import by the guest', 'POST', '/v1/users/bob/items/jpg_1', { imgUrl: '/pic.png' }, 'guest', 403, /may not change/],
     ['improveurl of a private address', 'POST', '/v1/improveurl', { url: 'http://10.0.0.1/x' }, 'alice', 400, /not public/],
     ['complete in a bad language', 'GET', '/v1/complete/..%2Fetc?q=ab', undefined, 'alice', 400, /lang/],
     ['share without ids', 'POST', '/v1/shareurl', { userID: 'alice', itemIDs: [] }, 'none', 400, /itemIDs/],
@@ -297,7 +312,7 @@ describe('bad input', () => {
     ['phone book as a list', 'POST', '/v1/contacts/raw', ['+49 1'], 'alice', 400, /must be object/],
   ];
   it.each(cases)('%s', async (_name, method, url, body, who, status, message) => {
-    const headers = who === 'none' ? {} : who === 'guest' ? guest : { alice, carol }[who];
+    const headers = who === 'none' ? {} : who === 'guest' ? guest : who === 'login' ? signInScreen : { alice, carol }[who];
     const payload =
       body &&
       typeof body === 'object' &&

@@ -198,7 +198,8 @@ async function itemPostRoutes(app: FastifyInstance, ctx: RouteContext): Promise<
   } as const;
   app.post<{ Params: { userID: string; itemID: string }; Body: ItemPostBody }>(
     '/v1/users/:userID/items/:itemID',
-    { schema: { params: userAndItemParams, body } },
+    // The guest marks what it may read; it changes nothing else (a picture import needs the right to write).
+    { config: { visitors: 'guest' }, schema: { params: userAndItemParams, body } },
     async (req, reply) => handleItemPost(ctx, req, reply),
   );
 }
@@ -220,7 +221,8 @@ async function handleItemPost(
       throw new HttpError(400, `"${itemID}" is not an id of the form wish_…`);
     }
     const request = parseMarkRequest(body);
-    if (!ctx.canRead(caller.userID, owner, itemID)) {
+    // The wish's id is what a link names: a visitor who holds a link to its tree may mark it.
+    if (!ctx.canRead(caller.userID, owner, itemID, [itemID])) {
       throw new HttpError(403, 'you may not see this wish');
     }
     // Read, change and write without waiting in between, so two marks cannot interleave.
