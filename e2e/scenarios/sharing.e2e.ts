@@ -54,6 +54,9 @@ export const scenarios: Scenario[] = [
       await rights.locator('ion-item', { hasText: 'bodo' }).locator('ion-checkbox').click();
       await ctx.screenshot(a.page, 'sharing-rights-dialog');
       await a.page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+      // The cell tells the stored right at once, without a reload.
+      const rightsCell = a.page.locator('.vis-block', { hasText: 'Allow editing' }).locator('.vis-value');
+      await until(async () => (await rightsCell.innerText()).includes('1 User'), 'the editing-rights cell follows', 5000);
       await a.page.locator('ion-header').getByRole('button', { name: 'Done' }).click();
       await row(b.page, 'list_trip').getByText('Trip').waitFor({ timeout: 20000 });
       await row(b.page, 'list_trip').click();

@@ -101,7 +101,7 @@ describe('picture cells', () => {
 });
 
 describe('visibility cell', () => {
-  it('answers nothing before the share record exists, then its texts, computed once', async () => {
+  it('answers nothing before the share record exists, then its texts, which follow a newer stored record', async () => {
     const d = await device();
     const owner = { attrViews: new d.AttrViews(), onClickVisibility: vi.fn(), onClickEditability: vi.fn() };
     const cell = new d.VisibilityAttrData(owner);
@@ -110,7 +110,11 @@ describe('visibility cell', () => {
     const text = cell.getVisibilityText();
     expect(text).toBe('shared_private');
     expect(cell.getEditabilityText()).toBe('shared_private');
-    owner.attrViews.shareAttrView = new d.ShareLevelItemData('pub_link', 'list_1', 'list_1');
+    // The record stored after an editing-rights dialog: the cell tells it at once.
+    owner.attrViews.shareAttrView = new d.ShareLevelItemData('private;u2:full', 'list_1', 'list_1');
     expect(cell.getVisibilityText()).toBe(text);
+    expect(cell.getEditabilityText()).not.toBe('shared_private');
+    owner.attrViews.shareAttrView = new d.ShareLevelItemData('pub_link', 'list_1', 'list_1');
+    expect(cell.getVisibilityText()).not.toBe(text);
   });
 });

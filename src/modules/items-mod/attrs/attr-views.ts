@@ -165,6 +165,8 @@ export class VisibilityAttrData extends AttrBaseData {
   attrTitleText?: string;
   private visibilityText?: string;
   private editabilityText?: string;
+  /** The share record the texts were made from: they follow a newer one. */
+  private textsOf?: { share: ShareLevelItemData; level: ShareLevelItemData['shareLevel'] };
 
   constructor(readonly itemCtrl: VisibilityCellOwner) {
     super();
@@ -182,13 +184,11 @@ export class VisibilityAttrData extends AttrBaseData {
   }
 
   private compute(): void {
-    if (this.visibilityText !== undefined) {
-      return;
-    }
     const share = this.itemCtrl.attrViews.shareAttrView;
-    if (!share) {
+    if (!share || (this.textsOf?.share === share && this.textsOf.level === share.shareLevel)) {
       return;
     }
+    this.textsOf = { share, level: share.shareLevel };
     this.visibilityText = WishUtils.getShareLevelForItemAsString2(share.shareLevel, 'read');
     this.editabilityText = WishUtils.getShareLevelForItemAsString2(share.shareLevel, 'full');
   }

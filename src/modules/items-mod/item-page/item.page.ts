@@ -960,6 +960,7 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
       }
       const permissions = (body as VisibilitySettingView).permissions;
       await WishUtils.setShareLevelForItems([tmi], permissions.getShareNotation());
+      await this.reloadParentAndShareData();
       if (permissions.hasAccessForGroup('public')) {
         await ViewUtils.showOKDialog('share_public_hint');
       }
@@ -975,6 +976,8 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
         return;
       }
       await WishUtils.setShareLevelForItems([tmi], (body as EditabilitySettingView).getShareNotation());
+      // The cell shows the stored record: read it again before the cells are made.
+      await this.reloadParentAndShareData();
       await this.rebuildViews();
     });
   }

@@ -75,23 +75,44 @@ export function applyEditRights(permissions: AccessPermissions, rows: EditRightR
     <div class="rows">
       <ion-list lines="none">
         @for (row of userViews; track row.userID) {
+          <!-- The name is the checkbox's label: a tap anywhere on the row toggles it, and it names the box. -->
           <ion-item>
             <ion-checkbox
-              slot="start"
+              justify="start"
+              labelPlacement="end"
               [checked]="row.viewSelected"
               (ionChange)="row.viewSelected = $event.detail.checked"
-              [attr.aria-label]="row.name"
-            ></ion-checkbox>
-            <aw-text-avatar [imgUrl]="getUserProfileImageUrl(row)" [text]="row.name" size="32"></aw-text-avatar>
-            <ion-label
-              ><h3>{{ row.name }}</h3></ion-label
             >
+              <span class="row-label">
+                <aw-text-avatar aria-hidden="true" [imgUrl]="getUserProfileImageUrl(row)" [text]="row.name" size="32"></aw-text-avatar>
+                <span class="row-name">{{ row.name }}</span>
+              </span>
+            </ion-checkbox>
           </ion-item>
         }
       </ion-list>
     </div>
   `,
-  styles: ['.rows { height: 200px; overflow-y: auto; } aw-text-avatar { margin-right: 8px; }'],
+  styles: [
+    `
+      .rows {
+        height: 200px;
+        overflow-y: auto;
+      }
+      ion-checkbox {
+        width: 100%;
+      }
+      .row-label {
+        display: flex;
+        align-items: center;
+        gap: 8px;
+      }
+      .row-name {
+        font-size: 1.1em;
+        font-weight: 500;
+      }
+    `,
+  ],
 })
 export class EditabilitySettingView implements OnInit, OnDestroy {
   private readonly params = inject(NavParams, { optional: true });
@@ -100,10 +121,15 @@ export class EditabilitySettingView implements OnInit, OnDestroy {
   );
   userViews: EditRightRow[] = [];
   private subscription?: Subscription;
+  private destroyed = false;
 
   async ngOnInit(): Promise<void> {
     try {
       const share = await docStore.loadSharePref(false);
+      // A dialog closed while the contacts were read must not start the stream, which retries every second offline.
+      if (this.destroyed) {
+        return;
+      }
       const ids = share.contacts.users.filter((id): id is string => typeof id === 'string');
       this.subscription = UserDataStore.instance.select(ids).subscribe((infos) => this.onUsersChanged(infos));
     } catch (e) {
@@ -112,6 +138,7 @@ export class EditabilitySettingView implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     this.subscription?.unsubscribe();
   }
 
