@@ -119,7 +119,9 @@ describe('page analysis', () => {
     for (const url of ['http://192.168.0.1/', `${pages.url}/to-private`]) {
       const res = await post('/v1/addlet', { url });
       expect(res.statusCode).toBe(400);
-      expect(res.json().message).toMatch(/not public/);
+      expect(res.json().message).toMatch(
+        /not a public address: pages on a private or local network cannot be read\. Use the address of a public web page/,
+      );
     }
   });
 
@@ -245,13 +247,45 @@ describe('bad input', () => {
   const cases: [string, 'GET' | 'POST' | 'DELETE', string, unknown, 'alice' | 'carol' | 'guest' | 'login' | 'none', number, RegExp][] = [
     ['addlet without auth', 'POST', '/v1/addlet', { url: 'https://example.com/' }, 'none', 401, /unauthorized/],
     ['addlet with a list body', 'POST', '/v1/addlet', [1], 'alice', 400, /must be object/],
-    ['addlet without url', 'POST', '/v1/addlet', {}, 'alice', 400, /no address/],
-    ['addlet with text', 'POST', '/v1/addlet', { url: 'a nice kite' }, 'alice', 400, /not a valid address/],
-    ['addlet of a local file', 'POST', '/v1/addlet', { url: 'file:///etc/passwd' }, 'alice', 400, /only http/],
+    ['addlet without url', 'POST', '/v1/addlet', {}, 'alice', 400, /no web address to read\. Enter the address of a web page/],
+    [
+      'addlet with text',
+      'POST',
+      '/v1/addlet',
+      { url: 'a nice kite' },
+      'alice',
+      400,
+      /not a web address\. Copy the address of the page from your browser/,
+    ],
+    [
+      'addlet of a local file',
+      'POST',
+      '/v1/addlet',
+      { url: 'file:///etc/passwd' },
+      'alice',
+      400,
+      /Only web pages can be read: use an address that begins with http/,
+    ],
     ['prepare of a non-picture', 'POST', '/v1/prepare', { imgUrl: '/not-a-picture.png' }, 'alice', 400, /picture/],
     ['prepare of a web page', 'POST', '/v1/prepare', { imgUrl: '/og.html' }, 'alice', 400, /does not hold a picture/],
-    ['prepare of a private address', 'POST', '/v1/prepare', { imgUrl: 'http://10.0.0.1/pic.png' }, 'alice', 400, /not public/],
-    ['prepare of an unknown host', 'POST', '/v1/prepare', { imgUrl: 'http://no-such-host.invalid/pic.png' }, 'alice', 502, /unknown/],
+    [
+      'prepare of a private address',
+      'POST',
+      '/v1/prepare',
+      { imgUrl: 'http://10.0.0.1/pic.png' },
+      'alice',
+      400,
+      /not a public address: pages on a private or local network cannot be read\. Use the address of a public web page/,
+    ],
+    [
+      'prepare of an unknown host',
+      'POST',
+      '/v1/prepare',
+      { imgUrl: 'http://no-such-host.invalid/pic.png' },
+      'alice',
+      502,
+      /could not be found\. Check the address for typing errors/,
+    ],
     ['import into a non-picture id', 'POST', '/v1/users/alice/items/wish_1', { imgUrl: '/pic.png' }, 'alice', 400, /jpg_/],
     ['import for an unknown user', 'POST', '/v1/users/nobody/items/jpg_1', { imgUrl: '/pic.png' }, 'alice', 404, /unknown user/],
     ['item post of another shape', 'POST', '/v1/users/alice/items/jpg_1', { foo: 1 }, 'alice', 400, /imgUrl/],
@@ -300,7 +334,15 @@ describe('bad input', () => {
     ['mark by the guest of a wish it may not read', 'POST', '/v1/users/bob/items/wish_1', mark, 'guest', 403, /may not see/],
     ['mark by the sign-in screen', 'POST', '/v1/users/bob/items/wish_1', mark, 'login', 403, /sign in/],
     ['picture import by the guest', 'POST', '/v1/users/bob/items/jpg_1', { imgUrl: '/pic.png' }, 'guest', 403, /may not change/],
-    ['improveurl of a private address', 'POST', '/v1/improveurl', { url: 'http://10.0.0.1/x' }, 'alice', 400, /not public/],
+    [
+      'improveurl of a private address',
+      'POST',
+      '/v1/improveurl',
+      { url: 'http://10.0.0.1/x' },
+      'alice',
+      400,
+      /not a public address: pages on a private or local network cannot be read\. Use the address of a public web page/,
+    ],
     ['complete in a bad language', 'GET', '/v1/complete/..%2Fetc?q=ab', undefined, 'alice', 400, /lang/],
     ['share without ids', 'POST', '/v1/shareurl', { userID: 'alice', itemIDs: [] }, 'none', 400, /itemIDs/],
     ['share of a malformed id', 'POST', '/v1/shareurl', { userID: 'alice', itemIDs: ['../x'] }, 'none', 400, /itemIDs/],

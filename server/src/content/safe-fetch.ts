@@ -100,19 +100,19 @@ export function isAllowedAddress(address: string, allowLoopback: boolean): boole
 /** Parses an address the stand-in is asked to fetch; only http(s) is accepted. */
 export function parseOutsideUrl(text: unknown): URL {
   if (typeof text !== 'string' || !text.trim()) {
-    throw new FetchRefused('no address given');
+    throw new FetchRefused('There is no web address to read. Enter the address of a web page, as your browser shows it.');
   }
   let url: URL;
   try {
     url = new URL(text.trim());
   } catch {
-    throw new FetchRefused('not a valid address');
+    throw new FetchRefused('This is not a web address. Copy the address of the page from your browser and try again.');
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new FetchRefused('only http and https addresses are fetched');
+    throw new FetchRefused('Only web pages can be read: use an address that begins with http:// or https://.');
   }
   if (url.username || url.password) {
-    throw new FetchRefused('addresses with credentials are not fetched');
+    throw new FetchRefused('Addresses with a user name or password are not read. Use the address of the page without them.');
   }
   return url;
 }
@@ -135,14 +135,16 @@ async function resolveChecked(url: URL, allowLoopback: boolean): Promise<Resolve
         family: a.family as 4 | 6,
       }));
     } catch {
-      throw new FetchFailed(`the host ${host} is unknown`);
+      throw new FetchFailed(`The site ${host} could not be found. Check the address for typing errors.`);
     }
   }
   if (!addresses.length) {
-    throw new FetchFailed(`the host ${host} is unknown`);
+    throw new FetchFailed(`The site ${host} could not be found. Check the address for typing errors.`);
   }
   if (addresses.some((a) => !isAllowedAddress(a.address, allowLoopback))) {
-    throw new FetchRefused(`the address of ${host} is not public`);
+    throw new FetchRefused(
+      `${host} is not a public address: pages on a private or local network cannot be read. Use the address of a public web page.`,
+    );
   }
   return addresses;
 }

@@ -80,10 +80,35 @@ export class ViewUtils {
     return o;
   }
 
+  /**
+   * What a toast at the bottom sits above, so that it hides none of the controls at the screen's foot:
+   * the top dialog's or page's footer, else the page's floating add button, else the tab bar.
+   */
+  static toastAnchor(): HTMLElement | undefined {
+    if (typeof document === 'undefined') {
+      return undefined;
+    }
+    const shown = (el: Element | null | undefined): el is HTMLElement => !!el && (el as HTMLElement).getClientRects().length > 0;
+    const modals = Array.from(document.querySelectorAll('ion-modal')).filter((m) => !m.classList.contains('overlay-hidden'));
+    const pages = Array.from(document.querySelectorAll('ion-router-outlet .ion-page:not(.ion-page-hidden)'));
+    const top = modals.at(-1) ?? pages.at(-1);
+    const own = top && [top.querySelector('ion-footer'), top.querySelector('ion-fab[vertical="bottom"]')].find(shown);
+    if (own) {
+      return own;
+    }
+    const bar = document.querySelector('ion-tab-bar');
+    return !modals.length && shown(bar) ? bar : undefined;
+  }
+
   /** Shows a toast for 3 s. Never fails: a failure goes to the error console. */
   static async makeAndShowToast(message: DialogText): Promise<void> {
     try {
-      const toast = await services.toastCtrl.create({ message: ViewUtils.toMessageHTML(message), duration: ViewUtils.toastDuration });
+      const toast = await services.toastCtrl.create({
+        message: ViewUtils.toMessageHTML(message),
+        duration: ViewUtils.toastDuration,
+        position: 'bottom',
+        positionAnchor: ViewUtils.toastAnchor(),
+      });
       await toast.present();
     } catch (e) {
       console.error(e);

@@ -233,14 +233,22 @@ describe('web-page import', () => {
       'Error occured: bad <page>',
     ],
     ['no connection', async () => Promise.reject({ status: 0, error: { message: 'not connected' } }), en.error_loading],
-  ])('%s leaves the item as it was and says so', async (_n, reply, toast) => {
+  ])('%s leaves the item as it was and says so, once the overlay has gone', async (_n, reply, toast) => {
     const { d, host, shown } = await importing(reply);
     const before = JSON.stringify(shown);
+    const toastCtrl = d.services.toastCtrl;
+    const create = toastCtrl.create.bind(toastCtrl);
+    const overlayGoneAtToast: boolean[] = [];
+    vi.spyOn(toastCtrl, 'create').mockImplementation(async (o: any) => {
+      overlayGoneAtToast.push(d.services.loadingCtrl.created[0].dismissed);
+      return create(o);
+    });
     expect(await host.loadUrlDataFromUrl('https://shop.com/x')).toBe(false);
     await flush();
     expect(host.getItemContent()).toBe(shown);
     expect(JSON.stringify(shown)).toBe(before);
     expect(d.toasts()).toEqual([d.ViewUtils.escapeHTML(toast).html]);
+    expect(overlayGoneAtToast).toEqual([true]);
     expect(d.services.loadingCtrl.created[0].dismissed).toBe(true);
   });
 

@@ -56,12 +56,15 @@ export interface LoadingOverlay {
 export async function showLoading(message: string): Promise<{ overlay: LoadingOverlay; close: () => Promise<void> }> {
   const overlay: LoadingOverlay = await services.loadingCtrl.create({ message });
   const presenting = Promise.resolve(overlay.present()).catch((e: unknown) => console.error(e));
+  let closing: Promise<void> | undefined;
   return {
     overlay,
-    close: async () => {
-      await presenting;
-      await Promise.resolve(overlay.dismiss()).catch((e: unknown) => console.error(e));
-    },
+    // Once only: a failure closes the overlay before it tells the user, and the end closes it again.
+    close: () =>
+      (closing ??= (async () => {
+        await presenting;
+        await Promise.resolve(overlay.dismiss()).catch((e: unknown) => console.error(e));
+      })()),
   };
 }
 
@@ -357,6 +360,7 @@ export abstract class AttrControllerBase implements ParentItemInputController, V
         }
       }
       if (typeof reply !== 'object' || Object.keys(reply).length === 0) {
+        await loading.close();
         await ViewUtils.makeAndShowToastWithTranslation('didnt_save_empty_item');
         return false;
       }
@@ -366,6 +370,8 @@ export abstract class AttrControllerBase implements ParentItemInputController, V
       console.error('web page import', e);
       const reply = e as { status?: number; error?: { message?: unknown } } | undefined;
       const message = (reply?.status ?? 0) > 0 ? text(reply?.error?.message) : undefined;
+      // The overlay goes first: the user sees what happened on the screen it was shown over.
+      await loading.close();
       if (message) {
         // Shown as text: the toast escapes it.
         await ViewUtils.makeAndShowToast('Error occured: ' + message);
