@@ -153,6 +153,41 @@ export function hiddenNameFaults(names: HiddenName[], lang: Lang, outsideTexts: 
   return out;
 }
 
+/**
+ * Buttons and pictures whose name for a screen reader is a translation key rather than its text:
+ * a name in the keys' own form (words joined by "_", such as "action_delete" shown as
+ * "ACTION_DELETE"), or a key of `table` whose text differs from the key.
+ */
+export async function keyNamedControls(page: Page, table: Table): Promise<string[]> {
+  const keys = Object.keys(table).filter((k) => table[k].trim().toLowerCase() !== k.toLowerCase());
+  return page.evaluate(
+    ([sel, tableKeys]) => {
+      const out: string[] = [];
+      const keySet = new Set(tableKeys.map((k) => k.toLowerCase()));
+      for (const el of Array.from(document.querySelectorAll(`${sel}, img, [role="img"]`))) {
+        const e = el as HTMLElement;
+        if (!e.getClientRects().length || e.closest('[aria-hidden="true"]')) {
+          continue;
+        }
+        const labelledBy = (e.getAttribute('aria-labelledby') ?? '')
+          .split(/\s+/)
+          .map((id) => document.getElementById(id)?.textContent ?? '')
+          .join(' ');
+        // The text as written, not as styled: buttons show their text in capitals.
+        const alts = Array.from(e.querySelectorAll('img')).map((i) => i.alt);
+        const name = [e.getAttribute('aria-label'), labelledBy, e instanceof HTMLImageElement ? e.alt : e.textContent, ...alts, e.title]
+          .map((n) => (n ?? '').replace(/\s+/g, ' ').trim())
+          .find((n) => n);
+        if (name && (/^[a-z][a-z0-9]*(_[a-z0-9]+)+$/i.test(name) || keySet.has(name.toLowerCase()))) {
+          out.push(`the name "${name}" is a key: ${e.outerHTML.slice(0, 100)}`);
+        }
+      }
+      return out;
+    },
+    [BUTTONS, keys] as const,
+  );
+}
+
 /** Buttons whose tap target is smaller than `min` px in either direction. */
 export async function smallTapTargets(page: Page, min = 44): Promise<string[]> {
   return page.evaluate(

@@ -87,13 +87,15 @@ export async function seedWalk(ctx: E2EContext, tag: string): Promise<WalkData> 
     list_gifts: itemData('Gifts', { content: ['wish_book', 'wish_pen'] }),
     list_root: { attrs: [], content: [{ id: 'list_gifts' }] },
   });
-  await owner.sharePref({ share: { list_gifts: 'contacts' }, contacts: [contact.userID] });
+  // The contact's link-only list, saved by the owner: the contact's root page shows it as a saved link.
+  await owner.sharePref({ share: { list_gifts: 'contacts' }, contacts: [contact.userID], savedlinks: { [contact.userID]: ['list_link'] } });
   await contact.put({
     wish_tea: itemData('Green tea', { attrs: { 'price/0': '8 EUR' } }),
     list_cara: itemData('Wishes of Cara', { content: ['wish_tea'] }),
-    list_root: { attrs: [], content: [{ id: 'list_cara' }] },
+    list_link: itemData('Ideas by link', { content: [] }),
+    list_root: { attrs: [], content: [{ id: 'list_cara' }, { id: 'list_link' }] },
   });
-  await contact.sharePref({ share: { list_cara: 'contacts' }, contacts: [owner.userID] });
+  await contact.sharePref({ share: { list_cara: 'contacts', list_link: 'private;pub_link' }, contacts: [owner.userID] });
   return { ownerEmail, owner, contact };
 }
 
@@ -233,6 +235,10 @@ export async function walkScreens(
   await page.goto(`${ctx.baseUrl}/tabs/contacts/items/${data.contact.userID}/list_cara`);
   await until(async () => (await row(page, 'wish_tea').count()) > 0, "the contact's list", 20000);
   await at("a contact's list");
+
+  await page.goto(`${ctx.baseUrl}/tabs/contacts/items/${data.contact.userID}`);
+  await until(async () => (await row(page, 'list_link').count()) > 0, "the contact's saved link", 20000);
+  await at("a contact's page with a saved link");
 
   await page.goto(ctx.baseUrl + '/tabs/settings');
   await page.locator('lm-settings').waitFor({ timeout: 20000 });

@@ -5,6 +5,7 @@ import {
   axeViolations,
   hiddenButtonNames,
   hiddenNameFaults,
+  keyNamedControls,
   lowContrastTexts,
   smallTapTargets,
   tables,
@@ -84,6 +85,7 @@ export const scenarios: Scenario[] = [
         const r = await walkChecked(ctx, 'en', scheme, async (page) => [
           ...(await axeViolations(page)),
           ...(await unlabelledIconButtons(page, tables.en)),
+          ...(await keyNamedControls(page, tables.en)),
           ...(await smallTapTargets(page)).map((s) => 'small tap target ' + s),
         ]);
         report(scheme, r);
@@ -105,11 +107,15 @@ export const scenarios: Scenario[] = [
     },
   },
   ...(['de', 'fr', 'ru'] as const).map((lang): Scenario => ({
-    name: `quality: every screen in ${lang} shows no raw key, no raw icon token and no English text the table translates, in hidden names neither`,
+    name: `quality: every screen in ${lang} shows no raw key, no raw icon token and no English text the table translates, in hidden names neither, and names no control by a key`,
     async run(ctx) {
       const r = await walkChecked(ctx, lang, 'light', async (page, data) => {
         const userNames = [data.owner, data.contact].map((w) => String(w.session.user.name ?? ''));
-        const faults = [...textFaults(await visibleTexts(page), lang), ...hiddenNameFaults(await hiddenButtonNames(page), lang, userNames)];
+        const faults = [
+          ...textFaults(await visibleTexts(page), lang),
+          ...hiddenNameFaults(await hiddenButtonNames(page), lang, userNames),
+          ...(await keyNamedControls(page, tables[lang])),
+        ];
         const htmlLang = await page.evaluate(() => document.documentElement.lang);
         return htmlLang === lang ? faults : [`page language "${htmlLang}"`, ...faults];
       });
