@@ -1,3 +1,5 @@
+import { services } from '../services-holder';
+
 /**
  * Filling the placeholders of translated texts ("%d", "%1$d", "%2$d", "%1$s", "{1}", "{2}", "%%").
  * The translation service fills nothing itself; callers replace each placeholder's first
@@ -43,4 +45,36 @@ export function fillPlaceholders(text: string, ...pairs: [string, string | numbe
 /** The per-cent texts of the sync progress: "%1$d" gets the number, then "%%" becomes "%". */
 export function fillPercent(text: string, percent: number): string {
   return fillPlaceholders(text, ['%1$d', percent], ['%%', '%']);
+}
+
+/**
+ * The key of a count's text: `key` itself for the plural form "other", else `key` + "_" + the form
+ * that the language's plural rules give the number ("n_items_one" for 1 in English, "n_items_few"
+ * for 3 in Russian). `lang` is a language tag ("ru", "de-DE", or the tables' "ru_RU").
+ */
+export function pluralKey(key: string, n: number, lang = 'en'): string {
+  let form: Intl.LDMLPluralRule;
+  try {
+    form = new Intl.PluralRules(lang.replace('_', '-')).select(n);
+  } catch {
+    form = new Intl.PluralRules('en').select(n);
+  }
+  return form === 'other' ? key : `${key}_${form}`;
+}
+
+/** A count's text ("%d" filled) in the form its number takes; a table without that form gives `key`'s text. */
+export function countText(translate: (key: string) => string, key: string, n: number, lang?: string): string {
+  const variant = pluralKey(key, n, lang);
+  const text = translate(variant);
+  return replaceFirst(text === variant ? translate(key) : text, '%d', n);
+}
+
+/** The current table's count text for `n`, in the form the page's language gives that number. */
+export function translatedCount(key: string, n: number): string {
+  // The translation service names its language in one of two ways, depending on its version.
+  const t = services?.translate as { instant(key: string): string; getCurrentLang?: () => string; currentLang?: string } | undefined;
+  if (!t) {
+    return replaceFirst(key, '%d', n);
+  }
+  return countText((k) => t.instant(k), key, n, t.getCurrentLang?.() ?? t.currentLang);
 }

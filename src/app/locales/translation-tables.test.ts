@@ -13,11 +13,24 @@ const translations = Object.entries(tables).filter(([lang]) => lang !== 'en');
 const TOKEN = /%%|%\d\$[ds]|%d|\{\/?\d\}|\{(?:faw|gmd)-[^{}]+\}/g;
 const tokensOf = (text: string) => (text.match(TOKEN) ?? []).sort();
 
-describe.each(Object.entries(tables))('the %s table', (_lang, table) => {
+// Texts of a count: besides the key (the plural), one key per further plural form of the table's language.
+const COUNTED = ['n_items', 'n_users'];
+const formsOf = (lang: string) => new Intl.PluralRules(lang).resolvedOptions().pluralCategories.filter((c) => c !== 'other');
+const isForm = (key: string) => COUNTED.some((base) => key.startsWith(base + '_'));
+
+describe.each(Object.entries(tables))('the %s table', (lang, table) => {
   it('holds every key in table order and nothing else', () => {
-    // The 273 keys of the key list and "Close", the hidden name of icon-only close buttons.
-    expect(tableKeys).toHaveLength(274);
-    expect(Object.keys(table)).toEqual(tableKeys);
+    // The 273 keys of the key list, "Close", the hidden name of icon-only close buttons, and "n_users", a count of users.
+    expect(tableKeys).toHaveLength(275);
+    expect(Object.keys(table).filter((k) => !isForm(k))).toEqual(tableKeys);
+  });
+
+  it("holds a count's text for each plural form of its language, and no other form", () => {
+    const expected = COUNTED.flatMap((base) => formsOf(lang).map((f) => `${base}_${f}`)).sort();
+    expect(Object.keys(table).filter(isForm).sort()).toEqual(expected);
+    for (const key of expected) {
+      expect(tokensOf(table[key]), key).toEqual(['%d']);
+    }
   });
 
   it('holds one-line plain texts', () => {

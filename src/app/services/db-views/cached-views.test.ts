@@ -45,7 +45,7 @@ describe('list rows', () => {
       'the root list',
       'list_root',
       { attrs: attrs(['_title', 'x']), content: [{ id: 'list_a' }] },
-      { title: 'Main list', stdImg: 'assets/img/tabs/b_lists140.png', subTitle: '1 entries' },
+      { title: 'Main list', stdImg: 'assets/img/tabs/b_lists140.png', subTitle: '1 entry' },
     ],
   ])('%s', async (_name, itemID, data, expected) => {
     const d = await device();

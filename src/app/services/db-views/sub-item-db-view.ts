@@ -1,4 +1,5 @@
 import { services } from '../../services-holder';
+import { translatedCount } from '../../locales/text-placeholders';
 import { DocID } from '../store/doc-id';
 import { docStore } from '../store/local-store';
 import { currentUserRef } from '../utils/current-user-ref';
@@ -94,7 +95,7 @@ export class SubItemDBView extends SubItemViewModelBase {
         this.stdImg = 'assets/img/no_list64.png';
       }
       const count = data.content?.length ?? 0;
-      this.subTitle = count > 0 ? tr('n_items').replace('%d', String(count)) : tr('no_items');
+      this.subTitle = count > 0 ? translatedCount('n_items', count) : tr('no_items');
       return;
     }
 

@@ -1,6 +1,7 @@
 import { services } from '../../services-holder';
 import { itemStore } from './item-helper-access';
 import { LD } from './utils';
+import { translatedCount } from '../../locales/text-placeholders';
 import type { ItemDoc, ItemID, SharePref } from './item-model';
 
 /** Who may see and change a top-level item: ";"-separated tokens, "pub_link", "private" or group[:level]. */
@@ -15,20 +16,6 @@ const PREF_SHARE = 'pref_share';
 
 function tr(key: string): string {
   return services?.translate ? services.translate.instant(key) : key;
-}
-
-function currentLang(): string | undefined {
-  // The translation service names its language in one of two ways, depending on its version.
-  const t = services?.translate as { getCurrentLang?: () => string; currentLang?: string } | undefined;
-  return t?.getCurrentLang?.() ?? t?.currentLang;
-}
-
-/** "2 Users"; Russian puts the count after the text, whose plural form fits no number before it. */
-function countedUsers(users: number): string {
-  if (users === 1) {
-    return `1 ${tr('user')}`;
-  }
-  return currentLang()?.startsWith('ru') ? `${tr('users')}: ${users}` : `${users} ${tr('users')}`;
 }
 
 /** The parsed form of a share notation. The parser accepts every text. */
@@ -169,7 +156,7 @@ export function getShareLevelForItemAsString2(shareLevel: ShareNotation | undefi
     }
   }
   if (users > 0) {
-    parts.push(countedUsers(users));
+    parts.push(translatedCount('n_users', users));
   }
   if ((!limitAccessLevel || limitAccessLevel === READ) && access.accessWithPubLink && !isPublic) {
     parts.push(tr('share_link'));
