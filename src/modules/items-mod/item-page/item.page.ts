@@ -214,7 +214,7 @@ interface FriendInfo {
         }
       </ion-list>
       @if (savedLinksSubItemViews) {
-        <ion-item-divider>
+        <ion-item-divider class="saved-links-divider">
           <ion-label>{{ t('Saved links') }}</ion-label>
         </ion-item-divider>
         <lm-items [views]="savedLinksSubItemViews" [actionEvents]="savedLinksEvents"></lm-items>
@@ -267,6 +267,10 @@ interface FriendInfo {
       }
       .floating-space {
         height: 48px;
+      }
+      /* The kit's grey is too faint on both light and dark backgrounds. */
+      .saved-links-divider {
+        --color: var(--ion-text-color, #000);
       }
       .cover {
         display: block;

@@ -58,7 +58,8 @@ function refreshRows(zone: NgZone): void {
   imports: [IonicModule, SyncStateView],
   template: `
     @if (drawn) {
-      <ion-item [button]="isButton()" [detail]="false" (click)="onItemClick($event)">
+      <!-- A row with its own delete button is no button itself: its title is, so no control holds another. -->
+      <ion-item [button]="isButton() && !actionEvents?.deleteItem" [detail]="false" (click)="onItemClick($event)">
         @if (actionEvents?.isSelectable) {
           <ion-checkbox
             slot="start"
@@ -81,7 +82,11 @@ function refreshRows(zone: NgZone): void {
             </div>
           }
         </div>
-        <ion-label>
+        <ion-label
+          [attr.role]="isButton() && actionEvents?.deleteItem ? 'button' : null"
+          [attr.tabindex]="isButton() && actionEvents?.deleteItem ? 0 : null"
+          (keydown.enter)="onItemClick($event)"
+        >
           <h2>{{ model.title }}</h2>
           <p>{{ model.getSubTitle() }}</p>
         </ion-label>
