@@ -133,7 +133,7 @@ describe('share notation', () => {
   it.each([
     ['de', ['für Kontakte sichtbar, 2 Benutzer, mit Link', 'öffentlich', 'privat', '1 Benutzer']],
     ['fr', ['visible par les contacts, 2 Utilisateurs, avec le lien', 'public', 'privé', '1 Utilisateur']],
-    ['ru', ['видно контактам, Пользователи: 2, по ссылке', 'для всех', 'только для меня', '1 Пользователь']],
+    ['ru', ['видно контактам, 2 пользователя, по ссылке', 'для всех', 'только для меня', '1 пользователь']],
   ])('is worded in %s', async (lang, texts) => {
     const d = await device();
     d.services.translate.use(lang);
