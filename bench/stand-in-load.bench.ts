@@ -71,13 +71,49 @@ async function ownerSync(
   );
 }
 
+/** The owner of many lists that all hold one shared list adds a wish to it: the tree above every item changes. */
+async function fanCommit(server: { url: string }, auth: string, owner: string, round: number, fanOut: number): Promise<void> {
+  const id = `wish_fan${round}`;
+  const content = [
+    ...Array.from({ length: fanOut }, (_, i) => ({ id: `wish_s${i}` })),
+    ...Array.from({ length: round + 1 }, (_, i) => ({ id: `wish_fan${i}` })),
+  ];
+  const entries = [
+    { id, rev: 1, data: { attrs: [] } },
+    { id: 'list_shared', rev: round + 2, data: { attrs: [], content } },
+  ];
+  const urls = (await call(
+    server,
+    auth,
+    'POST',
+    `/v1/users/${owner}/uploadurls`,
+    entries.map(({ id, rev }) => ({ id, rev })),
+  )) as { items: { url: string }[] };
+  for (const [i, e] of entries.entries()) {
+    await fetch(urls.items[i].url, {
+      method: 'PUT',
+      headers: { 'x-ms-blob-type': 'BlockBlob', 'content-type': 'application/json' },
+      body: JSON.stringify(e.data),
+    });
+  }
+  await call(
+    server,
+    auth,
+    'POST',
+    `/v1/users/${owner}/commit`,
+    entries.map(({ id, rev }) => ({ id, rev })),
+  );
+}
+
 /** How long an unrelated user waits for an answer while the owner of 100,000 items syncs and a contact reads them. */
 interface Started {
   url: string;
   items: number;
   lists: number;
   perList: number;
+  fanOut: number;
   owner: StandInSession;
+  fan: StandInSession;
   contact: StandInSession;
   other: StandInSession;
 }
@@ -85,7 +121,7 @@ interface Started {
 export async function bench(): Promise<BenchTable[]> {
   const worker = fork(fileURLToPath(new URL('./stand-in-load.worker.ts', import.meta.url)), { execArgv: ['--import', 'tsx'] });
   try {
-    const { url, items, lists, perList, owner, contact, other } = await new Promise<Started>((resolve, reject) => {
+    const { url, items, lists, perList, fanOut, owner, contact, other, fan } = await new Promise<Started>((resolve, reject) => {
       worker.once('message', (m) => resolve(m as Started));
       worker.once('error', reject);
     });
@@ -99,37 +135,59 @@ export async function bench(): Promise<BenchTable[]> {
       quiet.push(performance.now() - t);
     }
 
-    const busy: number[] = [];
-    const syncTimes: number[] = [];
-    let syncing = true;
-    const load = (async () => {
-      for (let round = 0; round < 3; round++) {
+    /** Unrelated answers while `load` runs its rounds; the rounds' times too. */
+    const during = async (load: (round: number) => Promise<unknown>) => {
+      const busy: number[] = [];
+      const rounds: number[] = [];
+      let running = true;
+      const loading = (async () => {
+        for (let round = 0; round < 3; round++) {
+          const t = performance.now();
+          await load(round);
+          rounds.push(performance.now() - t);
+        }
+        running = false;
+      })();
+      while (running) {
         const t = performance.now();
-        await Promise.all([
-          ownerSync(server, owner.auth, owner.user.id, round, lists, perList),
-          call(server, contact.auth, 'GET', `/v1/users/${owner.user.id}/items`, undefined, true),
-        ]);
-        syncTimes.push(performance.now() - t);
+        await call(server, otherAuth, 'GET', `/v1/users/${other.user.id}/items`);
+        busy.push(performance.now() - t);
+        await new Promise((r) => setTimeout(r, 5));
       }
-      syncing = false;
-    })();
-    while (syncing) {
-      const t = performance.now();
-      await call(server, otherAuth, 'GET', `/v1/users/${other.user.id}/items`);
-      busy.push(performance.now() - t);
-      await new Promise((r) => setTimeout(r, 5));
-    }
-    await load;
+      await loading;
+      return { busy, rounds };
+    };
+    const sync = await during((round) =>
+      Promise.all([
+        ownerSync(server, owner.auth, owner.user.id, round, lists, perList),
+        call(server, contact.auth, 'GET', `/v1/users/${owner.user.id}/items`, undefined, true),
+      ]),
+    );
+    const fanned = await during((round) =>
+      Promise.all([
+        fanCommit(server, fan.auth, fan.user.id, round, fanOut),
+        call(server, contact.auth, 'GET', `/v1/users/${fan.user.id}/items`, undefined, true),
+      ]),
+    );
+    const worst = Math.max(...sync.busy, ...fanned.busy);
 
     const row = (name: string, xs: number[]) => [name, xs.length, median(xs), percentile(xs, 95), Math.max(...xs)];
     return [
       {
-        title: `Stand-in under load: an unrelated request while the owner of ${items.toLocaleString('en')} items syncs (ms)`,
+        title: `Stand-in under load: an unrelated request while a large owner works (ms)`,
         head: ['unrelated GET /v1/users/{id}/items', 'requests', 'median', 'p95', 'max'],
-        rows: [row('stand-in idle', quiet), row('during the owner sync and a contact read', busy)],
+        rows: [
+          row('stand-in idle', quiet),
+          row(`during a sync of the owner of ${items.toLocaleString('en')} items and a contact read`, sync.busy),
+          row(
+            `during commits of the owner of ${fanOut.toLocaleString('en')} lists × one shared list of ${fanOut.toLocaleString('en')}, and a contact read`,
+            fanned.busy,
+          ),
+        ],
         notes: [
-          `goal: every unrelated answer within ${GOAL_MS} ms; max ${Math.max(...busy) <= GOAL_MS ? 'meets' : 'misses'} it`,
-          `one owner sync with a contact reading alongside: median ${median(syncTimes).toFixed(0)} ms over ${syncTimes.length} rounds`,
+          `goal: every unrelated answer within ${GOAL_MS} ms; max ${worst <= GOAL_MS ? 'meets' : 'misses'} it`,
+          `one owner sync with a contact reading alongside: median ${median(sync.rounds).toFixed(0)} ms over ${sync.rounds.length} rounds`,
+          `one commit to the shared list with a contact reading alongside: median ${median(fanned.rounds).toFixed(0)} ms over ${fanned.rounds.length} rounds`,
         ],
       },
     ];

@@ -12,10 +12,35 @@ interface OwnerIndex {
   savedlinks: Record<string, unknown>;
   /** Children of "list_root": the top-level items. */
   topLevel: string[];
-  /** For every item reached from the root: the top-level items above it. */
-  tmis: Map<string, string[]>;
+  tree: Tree;
   levels: Map<string, ShareLevels>;
+  /** Per reader, the rank groups give them on each item of `tree.many`; worked out at the first need. */
+  manyRanks: Map<string, Map<string, number>>;
+  /** Per set of linked top-level items, the items of `tree.many` below them. */
+  manyLinked: Map<string, Set<string>>;
 }
+
+/**
+ * The top-level items above every item the root reaches. An item below more than `TMI_BOUND` of
+ * them (a list that many top-level lists hold, and everything below it) keeps none: its own
+ * are worked out from its parents when asked. So the tree costs items × the bound at most, never
+ * items × top-level items.
+ */
+interface Tree {
+  topLevel: string[];
+  topSet: Set<string>;
+  /** Items below at most `TMI_BOUND` top-level items: those items. */
+  tmis: Map<string, string[]>;
+  /** Items below more; every item below one of them is one of them too. */
+  many: Set<string>;
+  /** For every item of `many`, the items reached from the root that hold it. */
+  parents: Map<string, string[]>;
+  kids: Map<string, string[]>;
+}
+
+const TMI_BOUND = 16;
+/** Readers whose ranks on the items of `many` are kept per owner. */
+const RANK_READERS = 64;
 
 function parseJson(body: Buffer): unknown {
   try {
@@ -57,7 +82,8 @@ const RANK = new Map([
   ['read', 1],
   ['full', 2],
 ]);
-const NO_TMIS: readonly string[] = [];
+/** Sets of linked top-level items whose items of `many` are kept per owner. */
+const LINK_SETS = 64;
 
 /**
  * Who may read and change another user's items. Every item below a top-level item (a child of
@@ -108,6 +134,19 @@ export class AccessPolicy {
     return { kids: map, structural };
   }
 
+  /** How many entries the owner's tree keeps: top-level items noted per item, and parents of the items below many. */
+  treeEntries(owner: string): number {
+    const { tree } = this.index(owner);
+    let n = tree.many.size;
+    for (const set of tree.tmis.values()) {
+      n += set.length;
+    }
+    for (const ps of tree.parents.values()) {
+      n += ps.length;
+    }
+    return n;
+  }
+
   /** Builds the owner's index now, as at a start: the first build of a large owner is the long one. */
   warm(owner: string): void {
     this.index(owner);
@@ -126,31 +165,56 @@ export class AccessPolicy {
       Array.isArray(contactsRec['users']) ? contactsRec['users'].filter((u): u is string => typeof u === 'string') : [],
     );
     // An edit that places nothing new keeps the tree: only the walk below is long for a large owner.
-    const tree = cached && !structural ? cached : this.walk(kids);
+    const tree = cached && !structural ? cached.tree : this.walk(kids);
     const idx: OwnerIndex = {
       generation: gen,
       share: asRecord(pref['share']),
       contacts,
       savedlinks: asRecord(pref['savedlinks']),
       topLevel: tree.topLevel,
-      tmis: tree.tmis,
+      tree,
       levels: new Map(),
+      manyRanks: new Map(),
+      manyLinked: new Map(),
     };
     this.cache.set(owner, idx);
     return idx;
   }
 
-  /** For every item the root reaches, the top-level items above it. */
-  private walk(kids: Map<string, string[]>): { topLevel: string[]; tmis: Map<string, string[]> } {
+  /** For every item the root reaches, the top-level items above it, up to the bound. */
+  private walk(kids: Map<string, string[]>): Tree {
     const topLevel = (kids.get('list_root') ?? []).filter((id) => !id.startsWith('jpg_'));
     const tmis = new Map<string, string[]>();
+    const many = new Set<string>();
+    const markMany = (from: string) => {
+      const stack = [from];
+      while (stack.length) {
+        const id = stack.pop()!;
+        if (id === 'list_root' || many.has(id)) {
+          continue;
+        }
+        many.add(id);
+        tmis.delete(id);
+        for (const child of kids.get(id) ?? []) {
+          stack.push(child);
+        }
+      }
+    };
     for (const tmi of topLevel) {
       const stack = [tmi];
       while (stack.length) {
         const id = stack.pop()!;
+        // Below an item of `many` everything is of `many` already.
+        if (id === 'list_root' || many.has(id)) {
+          continue;
+        }
         const above = tmis.get(id);
         // One top-level item at a time: an item already reached from this one ends in it (content may hold cycles).
-        if (id === 'list_root' || above?.[above.length - 1] === tmi) {
+        if (above?.[above.length - 1] === tmi) {
+          continue;
+        }
+        if (above && above.length >= TMI_BOUND) {
+          markMany(id);
           continue;
         }
         if (above) {
@@ -164,7 +228,126 @@ export class AccessPolicy {
         }
       }
     }
-    return { topLevel, tmis };
+    const parents = new Map<string, string[]>();
+    if (many.size) {
+      for (const id of [...tmis.keys(), ...many]) {
+        for (const child of kids.get(id) ?? []) {
+          if (many.has(child)) {
+            const ps = parents.get(child);
+            if (ps) {
+              ps.push(id);
+            } else {
+              parents.set(child, [id]);
+            }
+          }
+        }
+      }
+    }
+    return { topLevel, topSet: new Set(topLevel), tmis, many, parents, kids };
+  }
+
+  /** The top-level items above any of `ids`, in one pass up through the items of `many`. */
+  private tmisAbove(tree: Tree, ids: Iterable<string>): Set<string> {
+    const out = new Set<string>();
+    const seen = new Set<string>();
+    const stack: string[] = [];
+    const take = (id: string) => {
+      const known = tree.tmis.get(id);
+      if (known) {
+        for (const t of known) {
+          out.add(t);
+        }
+      } else if (tree.many.has(id) && !seen.has(id)) {
+        seen.add(id);
+        stack.push(id);
+      }
+    };
+    for (const id of ids) {
+      take(id);
+    }
+    while (stack.length) {
+      const id = stack.pop()!;
+      if (tree.topSet.has(id)) {
+        out.add(id);
+      }
+      for (const p of tree.parents.get(id) ?? []) {
+        take(p);
+      }
+    }
+    return out;
+  }
+
+  /** Items of `many` below any of the given top-level items. */
+  private manyBelow(tree: Tree, tmis: Iterable<string>): Set<string> {
+    const out = new Set<string>();
+    const seen = new Set<string>();
+    const stack = [...tmis].filter((t) => tree.topSet.has(t));
+    while (stack.length) {
+      const id = stack.pop()!;
+      if (id === 'list_root' || seen.has(id)) {
+        continue;
+      }
+      seen.add(id);
+      if (tree.many.has(id)) {
+        out.add(id);
+      }
+      for (const child of tree.kids.get(id) ?? []) {
+        stack.push(child);
+      }
+    }
+    return out;
+  }
+
+  /** The best rank groups give `reader` on an item: over its top-level items, or, for an item of `many`, from the reader's ranks. */
+  private rankOf(idx: OwnerIndex, reader: string, itemID: string): number {
+    const known = idx.tree.tmis.get(itemID);
+    if (known) {
+      let best = 0;
+      for (const tmi of known) {
+        best = Math.max(best, this.groupRank(idx, reader, tmi));
+      }
+      return best;
+    }
+    return idx.tree.many.has(itemID) ? (this.ranksOnMany(idx, reader).get(itemID) ?? 0) : 0;
+  }
+
+  /** The reader's rank on every item of `many`: each starts from its own level and its other parents', and passes it down. */
+  private ranksOnMany(idx: OwnerIndex, reader: string): Map<string, number> {
+    let ranks = idx.manyRanks.get(reader);
+    if (ranks) {
+      return ranks;
+    }
+    const { tree } = idx;
+    ranks = new Map();
+    const stack: string[] = [];
+    for (const id of tree.many) {
+      let r = tree.topSet.has(id) ? this.groupRank(idx, reader, id) : 0;
+      for (const p of tree.parents.get(id) ?? []) {
+        for (const tmi of tree.tmis.get(p) ?? []) {
+          r = Math.max(r, this.groupRank(idx, reader, tmi));
+        }
+      }
+      if (r > 0) {
+        ranks.set(id, r);
+        stack.push(id);
+      }
+    }
+    // A rank only grows, to 2 at most: every item is passed on a few times at most.
+    while (stack.length) {
+      const id = stack.pop()!;
+      const r = ranks.get(id)!;
+      for (const child of tree.kids.get(id) ?? []) {
+        if (tree.many.has(child) && (ranks.get(child) ?? 0) < r) {
+          ranks.set(child, r);
+          stack.push(child);
+        }
+      }
+    }
+    if (idx.manyRanks.size >= RANK_READERS) {
+      idx.manyRanks.clear();
+    }
+    idx.manyRanks.set(reader, ranks);
+    return ranks;
   }
 
   private levels(idx: OwnerIndex, tmi: string): ShareLevels {
@@ -174,11 +357,6 @@ export class AccessPolicy {
       idx.levels.set(tmi, l);
     }
     return l;
-  }
-
-  /** The top-level items above an item; none for an item the root does not reach, which is its owner's alone. */
-  private tmisOf(idx: OwnerIndex, itemID: string): readonly string[] {
-    return idx.tmis.get(itemID) ?? NO_TMIS;
   }
 
   /** The level groups give `reader` on a top-level item: 2 full, 1 read, 0 none. */
@@ -211,14 +389,33 @@ export class AccessPolicy {
       }
     }
     const out = new Set<string>();
-    for (const id of ids) {
-      for (const tmi of this.tmisOf(idx, id)) {
-        if (this.levels(idx, tmi).pubLink) {
-          out.add(tmi);
-        }
+    for (const tmi of this.tmisAbove(idx.tree, ids)) {
+      if (this.levels(idx, tmi).pubLink) {
+        out.add(tmi);
       }
     }
     return out;
+  }
+
+  /** True when one of the `linked` top-level items is above the item; none is above an item the root does not reach. */
+  private below(idx: OwnerIndex, linked: Set<string>, itemID: string): boolean {
+    const known = idx.tree.tmis.get(itemID);
+    if (known) {
+      return known.some((t) => linked.has(t));
+    }
+    if (!linked.size || !idx.tree.many.has(itemID)) {
+      return false;
+    }
+    const key = [...linked].sort().join(' ');
+    let reached = idx.manyLinked.get(key);
+    if (!reached) {
+      if (idx.manyLinked.size >= LINK_SETS) {
+        idx.manyLinked.clear();
+      }
+      reached = this.manyBelow(idx.tree, linked);
+      idx.manyLinked.set(key, reached);
+    }
+    return reached.has(itemID);
   }
 
   /**
@@ -241,23 +438,14 @@ export class AccessPolicy {
       // filtered to what it may see, which tells no more than the user search did.
       return !OFFLINE_USERS.has(reader) || this.readsTopLevel(reader, owner) ? 'read' : undefined;
     }
-    let best = 0;
-    for (const tmi of this.tmisOf(idx, itemID)) {
-      best = Math.max(best, this.groupRank(idx, reader, tmi));
-    }
+    const best = this.rankOf(idx, reader, itemID);
     if (best === 2) {
       return 'edit';
     }
     if (best === 1) {
       return 'read';
     }
-    const linked = this.linkedTmis(reader, owner, named);
-    for (const tmi of this.tmisOf(idx, itemID)) {
-      if (linked.has(tmi)) {
-        return 'link';
-      }
-    }
-    return undefined;
+    return this.below(idx, this.linkedTmis(reader, owner, named), itemID) ? 'link' : undefined;
   }
 
   /** True for the owner's contacts and for anyone a group lets read one of the top-level items. */
@@ -278,13 +466,7 @@ export class AccessPolicy {
     if (OFFLINE_USERS.has(writer) || itemID === 'list_root' || itemID === 'jpg_profile' || itemID.startsWith('pref_')) {
       return false;
     }
-    const idx = this.index(owner);
-    for (const tmi of this.tmisOf(idx, itemID)) {
-      if (this.groupRank(idx, writer, tmi) === 2) {
-        return true;
-      }
-    }
-    return false;
+    return this.rankOf(this.index(owner), writer, itemID) === 2;
   }
 
   /** True when `writer` has "full" on any of the owner's top-level items (a new item may go there). */
@@ -337,12 +519,13 @@ export class AccessPolicy {
     for (const tmi of tmis) {
       out.add(tmi);
     }
-    for (const [id, set] of idx.tmis) {
-      for (const t of set) {
-        if (tmis.has(t)) {
-          out.add(id);
-        }
+    for (const [id, set] of idx.tree.tmis) {
+      if (set.some((t) => tmis.has(t))) {
+        out.add(id);
       }
+    }
+    for (const id of this.manyBelow(idx.tree, tmis)) {
+      out.add(id);
     }
     return out;
   }

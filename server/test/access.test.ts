@@ -192,3 +192,103 @@ describe('access policy', () => {
     expect(access.treeOf('ann', new Set(['list_p']))).toEqual(new Set(['list_p', 'list_p2', 'wish_p1']));
   });
 });
+
+describe('an owner whose top-level lists share what they hold', () => {
+  // A seeded generator: the same trees on every run.
+  function random(seed: number): () => number {
+    return () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed / 2 ** 31;
+    };
+  }
+
+  /** The top-level items above each item, walked the plain way: from each top-level item down. */
+  function plainTmis(kids: Map<string, string[]>, top: string[]): Map<string, Set<string>> {
+    const out = new Map<string, Set<string>>();
+    for (const t of top) {
+      const stack = [t];
+      const seen = new Set<string>();
+      while (stack.length) {
+        const id = stack.pop()!;
+        if (id === 'list_root' || seen.has(id)) {
+          continue;
+        }
+        seen.add(id);
+        out.set(id, (out.get(id) ?? new Set()).add(t));
+        stack.push(...(kids.get(id) ?? []));
+      }
+    }
+    return out;
+  }
+
+  it.each([1, 2, 3, 4, 5])('agrees with a plain walk on every item (tree %i)', (seed) => {
+    const rnd = random(seed);
+    const pick = <T>(xs: T[]) => xs[Math.floor(rnd() * xs.length)];
+    const items = new ItemStore(openDatabase(':memory:'));
+    const access = new AccessPolicy(items);
+    const put = (id: string, content: string[]) =>
+      items.set(
+        'ann',
+        id,
+        1,
+        false,
+        'application/json',
+        Buffer.from(JSON.stringify({ attrs: [], content: content.map((c) => ({ id: c })) })),
+      );
+    const top = Array.from({ length: 40 }, (_, i) => `list_t${i}`);
+    const inner = Array.from({ length: 30 }, (_, i) => `list_i${i}`);
+    const wishes = Array.from({ length: 30 }, (_, i) => `wish_w${i}`);
+    const kids = new Map<string, string[]>([['list_root', [...top, 'jpg_x']]]);
+    // Most top-level lists hold the same few lists, some hold other top-level lists, and inner lists hold each other (cycles too).
+    for (const t of top) {
+      kids.set(t, [pick(inner.slice(0, 3)), pick([...inner, ...wishes]), ...(rnd() < 0.2 ? [pick(top)] : [])]);
+    }
+    for (const l of inner) {
+      kids.set(
+        l,
+        Array.from({ length: 1 + Math.floor(rnd() * 3) }, () => pick([...inner, ...wishes, 'list_root'])),
+      );
+    }
+    for (const [id, content] of kids) {
+      put(id, content);
+    }
+    for (const w of wishes) {
+      put(w, []);
+    }
+    const levels = ['bob', 'bob:full', 'private', 'private;pub_link', 'contacts:full'];
+    const share = Object.fromEntries(top.map((t) => [t, pick(levels)]));
+    items.set('ann', 'pref_share', 1, false, 'application/json', Buffer.from(JSON.stringify({ share, contacts: { users: ['carl'] } })));
+
+    const tmis = plainTmis(kids, top);
+    const rank = (reader: string, t: string) => {
+      const l = share[t];
+      return l === 'bob:full'
+        ? reader === 'bob'
+          ? 2
+          : 0
+        : l === 'bob'
+          ? reader === 'bob'
+            ? 1
+            : 0
+          : l === 'contacts:full' && reader === 'carl'
+            ? 2
+            : 0;
+    };
+    const link = pick([...inner, ...wishes]);
+    const linked = new Set([...(tmis.get(link) ?? [])].filter((t) => share[t] === 'private;pub_link'));
+    for (const id of [...top, ...inner, ...wishes]) {
+      const above = [...(tmis.get(id) ?? [])];
+      for (const reader of ['bob', 'carl', 'dora']) {
+        const best = Math.max(0, ...above.map((t) => rank(reader, t)));
+        const plain = best === 2 ? 'edit' : best === 1 ? 'read' : above.some((t) => linked.has(t)) ? 'link' : undefined;
+        expect([id, reader, access.access(reader, 'ann', id, [link])]).toEqual([id, reader, plain]);
+        expect(access.canWrite(reader, 'ann', id)).toBe(best === 2);
+      }
+    }
+    const changed = new Set(top.slice(0, 3));
+    const plainTree = new Set([...changed, ...[...tmis].filter(([, s]) => [...s].some((t) => changed.has(t))).map(([id]) => id)]);
+    expect(access.treeOf('ann', changed)).toEqual(plainTree);
+    // The shared lists are too widely held to note every top-level item above them.
+    expect(access.treeEntries('ann')).toBeLessThan([...tmis.values()].reduce((n, s) => n + s.size, 0));
+  });
+});

@@ -180,3 +180,35 @@ describe('two writers on one device and revision', () => {
     expect(await ann.download(ann.userID, [{ id: 'wish_two', rev: 1 }])).toEqual({ wish_two: wish('Two') });
   });
 });
+
+describe('many top-level lists that all hold one shared list', () => {
+  it('keep a tree that grows with the items, not items × top-level lists, and read as before', async () => {
+    const dora = new TestDevice(server, 'dev-dora-web');
+    await dora.signIn('dora@example.com');
+    const n = 400;
+    const json = (v: unknown) => Buffer.from(JSON.stringify(v));
+    const tops = Array.from({ length: n }, (_, i) => `list_t${i}`);
+    const shared = Array.from({ length: n }, (_, i) => ({ id: `wish_s${i}` }));
+    const { items, db } = server.core;
+    db.transaction(() => {
+      items.set(dora.userID, 'list_root', 1, false, 'application/json', json({ attrs: [], content: tops.map((id) => ({ id })) }));
+      for (const id of tops) {
+        items.set(dora.userID, id, 1, false, 'application/json', json({ attrs: [], content: [{ id: 'list_shared' }] }));
+      }
+      items.set(dora.userID, 'list_shared', 1, false, 'application/json', json({ attrs: [], content: shared }));
+      for (const { id } of shared) {
+        items.set(dora.userID, id, 1, false, 'application/json', json(wish(id)));
+      }
+      // Only the last top-level list is shared with Bob.
+      const share = Object.fromEntries([...tops.map((t) => [t, 'private']), [tops[n - 1], `${bob.userID}:full`]]);
+      items.set(dora.userID, 'pref_share', 1, false, 'application/json', json({ share, contacts: { users: [] } }));
+    })();
+    expect(server.core.access.treeEntries(dora.userID)).toBeLessThan(10 * (2 * n + 2));
+    const list = (await bob.call('GET', `/v1/users/${dora.userID}/items`)).body.items;
+    expect(Object.keys(list)).toHaveLength(n + 3);
+    expect(list.wish_s7).toEqual({ rev: 1, visibility: { shared: 'edit' } });
+    expect(list.list_t0).toBeUndefined();
+    expect((await bob.upload(dora.userID, [{ id: 'wish_s7', rev: 2, data: wish('Kite') }])).body).toEqual({ ok: true });
+    dora.close();
+  });
+});
