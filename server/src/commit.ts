@@ -1,3 +1,4 @@
+import { isDeepStrictEqual } from 'node:util';
 import { AccessPolicy, childIDs } from './access.js';
 import { Caller, HttpError } from './context.js';
 import type { StandInCore } from './core.js';
@@ -27,6 +28,7 @@ export function commitItems(core: StandInCore, caller: Caller, owner: string, en
     seen.add(e.id);
   }
   const uploader = sessionKey(caller.userID, caller.devID);
+  const remarked: string[] = [];
   const run = core.db.transaction(() => {
     const isOwner = caller.userID === owner;
     const prefBefore = items.json(owner, 'pref_share');
@@ -43,8 +45,13 @@ export function commitItems(core: StandInCore, caller: Caller, owner: string, en
           : !isFixedItem(e.id) && access.mayWriteSomewhere(caller.userID, owner);
         if (!allowed || (!e.del && adoptsForeignItem(core, caller.userID, owner, e.id, e.rev, uploader))) {
           forbidden.push(e.id);
-        } else if (!exists) {
-          added.push(e.id);
+        } else {
+          if (!exists) {
+            added.push(e.id);
+          }
+          if (!e.del && changesMark(core, owner, e.id, e.rev, uploader)) {
+            remarked.push(e.id);
+          }
         }
       }
       const curRev = cur?.rev ?? 0;
@@ -60,6 +67,11 @@ export function commitItems(core: StandInCore, caller: Caller, owner: string, en
     }
     if (forbidden.length) {
       throw new HttpError(403, 'not allowed to change these items', { items: forbidden });
+    }
+    if (remarked.length) {
+      throw new HttpError(403, 'a mark is set or removed through the mark request only: keep the stored mark of these items', {
+        items: remarked,
+      });
     }
     if (conflict) {
       throw new HttpError(409, conflict);
@@ -89,8 +101,9 @@ export function commitItems(core: StandInCore, caller: Caller, owner: string, en
       items.changed(owner, id);
     }
     // Two different uploads of one revision are dropped: the device uploads again, and only then commits.
+    // So is an upload that changes a mark: nothing of it is kept.
     for (const e of entries) {
-      if (!e.del && items.pending(owner, e.id, e.rev, uploader)?.ambiguous) {
+      if (!e.del && (items.pending(owner, e.id, e.rev, uploader)?.ambiguous || remarked.includes(e.id))) {
         items.dropPending(owner, e.id, e.rev, uploader);
       }
     }
@@ -135,6 +148,32 @@ function adoptsForeignItem(core: StandInCore, writer: string, owner: string, id:
     const it = core.items.get(owner, child);
     return !!it && !it.del && !core.access.canWrite(writer, owner, child);
   });
+}
+
+/** The item's mark: its first attribute named "_mark…", as the mark request finds it. */
+function markOf(data: unknown): unknown {
+  const attrs = data && typeof data === 'object' ? (data as { attrs?: unknown }).attrs : undefined;
+  return Array.isArray(attrs)
+    ? attrs.find((a) => !!a && typeof a === 'object' && typeof a.id === 'string' && a.id.startsWith('_mark'))
+    : undefined;
+}
+
+/**
+ * True when another user's upload carries a mark other than the stored one (or one where none is stored): only
+ * the mark request writes who marked, when, and how long it stays hidden from the owner.
+ */
+function changesMark(core: StandInCore, owner: string, id: string, rev: number, uploader: string): boolean {
+  const upload = core.items.pending(owner, id, rev, uploader);
+  if (!upload || id.startsWith('jpg_')) {
+    return false;
+  }
+  let data: unknown;
+  try {
+    data = JSON.parse(upload.body.toString('utf8'));
+  } catch {
+    return false;
+  }
+  return !isDeepStrictEqual(markOf(data), markOf(core.items.json(owner, id)));
 }
 
 /** Items only their owner may change. */

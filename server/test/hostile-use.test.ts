@@ -212,3 +212,87 @@ describe('many top-level lists that all hold one shared list', () => {
     dora.close();
   });
 });
+
+describe('marks in a commit by another user than the owner', () => {
+  let erin: TestDevice;
+  const next = (id: string) => (server.core.items.get(erin.userID, id)?.rev ?? 0) + 1;
+  const marked = (value: string, more: Record<string, string> = {}) => ({
+    attrs: [
+      { id: '_title', value: 'Kite' },
+      { id: '_mark', value, ...more },
+    ],
+  });
+  const stored = () => server.core.items.json(erin.userID, 'wish_m');
+
+  beforeAll(async () => {
+    erin = new TestDevice(server, 'dev-erin-web');
+    await erin.signIn('erin@example.com');
+    const up = await erin.upload(erin.userID, [
+      { id: 'list_root', rev: 1, data: { attrs: [], content: [{ id: 'list_e' }] } },
+      { id: 'list_e', rev: 1, data: { attrs: [], content: [{ id: 'wish_m' }, { id: 'wish_plain' }] } },
+      { id: 'wish_m', rev: 1, data: wish('Kite') },
+      { id: 'wish_plain', rev: 1, data: wish('Ball') },
+      { id: 'pref_share', rev: 1, data: { share: { list_e: `${bob.userID}:full` }, contacts: { users: [] } } },
+    ]);
+    expect(up.body).toEqual({ ok: true });
+    // Bob reserves it through the mark request, hidden from Erin for six months.
+    const res = await bob.call('POST', `/v1/users/${erin.userID}/items/wish_m`, {
+      attrs: [{ id: '_mark', value: 'reserved', hideToOwner: '6M' }],
+    });
+    expect(res.body).toEqual({ ok: true });
+  });
+  afterAll(() => erin.close());
+
+  it('are stamped by the mark request alone, hidden at most six months', () => {
+    const mark = (stored() as { attrs: Record<string, string>[] }).attrs.find((a) => a.id === '_mark')!;
+    expect(mark).toMatchObject({ value: 'reserved', user: bob.userID });
+    expect(Date.parse(mark.hideToOwnerUntil)).toBeLessThanOrEqual(Date.now() + 186 * 24 * 3600 * 1000);
+  });
+
+  it.each([
+    [
+      'changes the value of the stored mark',
+      'wish_m',
+      (m: Record<string, string>) => marked('purchased', { user: m.user, stamp: m.stamp }),
+    ],
+    [
+      'hides the stored mark for ever',
+      'wish_m',
+      (m: Record<string, string>) => marked('reserved', { ...m, hideToOwnerUntil: '9999-12-31T00:00:00.000Z' }),
+    ],
+    ['drops the stored mark', 'wish_m', () => wish('Kite')],
+    [
+      "writes a mark in somebody else's name",
+      'wish_plain',
+      () => marked('purchased', { user: 'u-someone', stamp: '2026-01-01T00:00:00.000Z' }),
+    ],
+    ['adds a mark of its own', 'wish_plain', () => marked('reserved')],
+    [
+      'creates a wish that carries a mark',
+      'wish_new',
+      () => marked('reserved', { user: 'u-someone', hideToOwnerUntil: '9999-12-31T00:00:00.000Z' }),
+    ],
+  ])('refuses one that %s with 403 and a message, and stores nothing of it', async (_name, id, data) => {
+    const before = [server.core.items.json(erin.userID, id), stored()];
+    const mark = (stored() as { attrs: Record<string, string>[] }).attrs.find((a) => a.id === '_mark')!;
+    const res = await bob.upload(erin.userID, [
+      { id, rev: next(id), data: data(mark) },
+      ...(id === 'wish_new'
+        ? [{ id: 'list_e', rev: next('list_e'), data: { attrs: [], content: [{ id: 'wish_m' }, { id: 'wish_plain' }, { id }] } }]
+        : []),
+    ]);
+    expect(res.status).toBe(403);
+    expect(res.body).toEqual({ message: expect.stringMatching(/mark request/), items: [id] });
+    expect([server.core.items.json(erin.userID, id), stored()]).toEqual(before);
+  });
+
+  it("accepts one that keeps the stored mark as it is, and the owner's own marks", async () => {
+    const mark = (stored() as { attrs: unknown[] }).attrs.find((a) => (a as { id: string }).id === '_mark');
+    const edited = { attrs: [{ id: '_title', value: 'Red kite' }, mark] };
+    expect((await bob.upload(erin.userID, [{ id: 'wish_m', rev: next('wish_m'), data: edited }])).body).toEqual({ ok: true });
+    expect((await erin.upload(erin.userID, [{ id: 'wish_plain', rev: next('wish_plain'), data: marked('purchased') }])).body).toEqual({
+      ok: true,
+    });
+    expect(server.core.items.json(erin.userID, 'wish_plain')).toEqual(marked('purchased'));
+  });
+});
