@@ -95,11 +95,30 @@ export class TestKnobs {
   }
 }
 
-/** The records as `/test/requests` shows them: sessions are secrets even in tests, and that page hands them to anybody. */
+/** Fields of request bodies that sign in: a dev token is valid for minutes. */
+const TOKEN_FIELDS = new Set(['devToken', 'idToken', 'id_token', 'token']);
+
+function redactedBody(v: unknown): unknown {
+  if (Array.isArray(v)) {
+    return v.map(redactedBody);
+  }
+  if (!v || typeof v !== 'object') {
+    return v;
+  }
+  return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, TOKEN_FIELDS.has(k) ? '[redacted]' : redactedBody(x)]));
+}
+
+/**
+ * The records as `/test/requests` shows them: sessions, sign-in tokens and the signatures of transfer addresses
+ * are secrets even in tests, and that page hands them to anybody.
+ */
 export function redactedRecords(records: RecordedRequest[]): RecordedRequest[] {
-  return records.map((r) =>
-    r.headers['authorization'] === undefined ? r : { ...r, headers: { ...r.headers, authorization: '[redacted]' } },
-  );
+  return records.map((r) => ({
+    ...r,
+    url: r.url.replace(/([?&]sig=)[^&#]*/g, '$1[redacted]'),
+    headers: r.headers['authorization'] === undefined ? r.headers : { ...r.headers, authorization: '[redacted]' },
+    body: redactedBody(r.body),
+  }));
 }
 
 export function routeKey(req: FastifyRequest): string {

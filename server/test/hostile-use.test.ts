@@ -296,3 +296,31 @@ describe('marks in a commit by another user than the owner', () => {
     expect(server.core.items.json(erin.userID, 'wish_plain')).toEqual(marked('purchased'));
   });
 });
+
+it('records requests in test mode without a working sign-in token or transfer signature', async () => {
+  await ann.call('POST', '/test/reset');
+  const token = (
+    await (
+      await fetch(server.url + '/dev/token', {
+        method: 'POST',
+        body: JSON.stringify({ email: 'ann@example.com' }),
+        headers: { 'content-type': 'application/json' },
+      })
+    ).json()
+  ).token;
+  for (const field of ['devToken', 'idToken', 'id_token', 'token']) {
+    await fetch(server.url + '/v1/auth/google', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ devid: 'dev-ann-web', [field]: token }),
+    });
+  }
+  // Those sign-ins ended the device's session.
+  await ann.signIn('ann@example.com');
+  const url = await uploadUrl(ann, 'wish_rec', 1);
+  expect(await putTo(url, JSON.stringify(wish('Kite')))).toBe(201);
+  const recorded = JSON.stringify((await ann.call('GET', '/test/requests')).body);
+  expect(recorded).not.toContain(token);
+  expect(recorded).not.toContain(new URL(url).searchParams.get('sig'));
+  expect(recorded).toContain('sig=[redacted]');
+});
