@@ -74,8 +74,8 @@ export interface RouteContext {
 
   /** The current state of an item, or undefined. */
   getItem(owner: string, itemID: string): StoredItem | undefined;
-  /** All live items of an owner. */
-  listItems(owner: string): StoredItem[];
+  /** The titles of an owner's lists and wishes, for completions. */
+  ownTitles(owner: string): string[];
   /**
    * True when `reader` may read `itemID` of `owner` (its owner's "pref_share" decides); `named` are
    * item ids the reader presents as a link.

@@ -46,6 +46,8 @@ export class ItemStore {
   private readonly statements = new Map<string, Statement>();
   /** Uploads that replaced a different upload of the same revision from the same device. */
   private readonly ambiguous = new Set<string>();
+  /** Told of every change, as `changed` records it. */
+  private readonly watchers: ((owner: string, id?: string) => void)[] = [];
 
   constructor(readonly db: Database) {}
 
@@ -63,9 +65,17 @@ export class ItemStore {
     return this.generations.get(owner) ?? 0;
   }
 
+  /** Calls `fn` on every change: of one item, or (without an id) of anything of the owner. */
+  watch(fn: (owner: string, id?: string) => void): void {
+    this.watchers.push(fn);
+  }
+
   /** Records a change: of one item, or (without an id) of anything of the owner. */
   changed(owner: string, id?: string): void {
     this.generations.set(owner, this.generation(owner) + 1);
+    for (const fn of this.watchers) {
+      fn(owner, id);
+    }
     const set = this.dirty.get(owner);
     if (id === undefined) {
       this.dirty.delete(owner);

@@ -2,9 +2,11 @@ import type { RouteContext } from './context.js';
 import { HttpError } from './context.js';
 import type { StandInCore } from './core.js';
 import { OFFLINE_USERS } from './auth.js';
+import { TitleIndex } from './content/title-index.js';
 
 /** The context handed to the content endpoints. */
 export function makeRouteContext(core: StandInCore): RouteContext {
+  const titles = new TitleIndex(core.items);
   return {
     devMode: core.opts.devMode,
     testMode: core.opts.testMode,
@@ -30,7 +32,7 @@ export function makeRouteContext(core: StandInCore): RouteContext {
       });
     },
     getItem: (owner, itemID) => core.items.get(owner, itemID),
-    listItems: (owner) => core.items.list(owner).filter((it) => !it.del),
+    ownTitles: (owner) => titles.titles(owner),
     canRead: (reader, owner, itemID, named) => core.access.canRead(reader, owner, itemID, named),
     canWrite: (writer, owner, itemID) => core.access.canWrite(writer, owner, itemID),
     writeItem: (owner, itemID, contentType, body, senderDevID) => {

@@ -1,5 +1,5 @@
 import { Jimp } from 'jimp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { StandIn } from '../src/app.js';
 import { send, startPageServer } from '../src/content/testing/page-server.js';
 import { MAX_PENDING_BYTES_PER_USER, PENDING_TTL_MS } from '../src/items.js';
@@ -323,4 +323,36 @@ it('records requests in test mode without a working sign-in token or transfer si
   expect(recorded).not.toContain(token);
   expect(recorded).not.toContain(new URL(url).searchParams.get('sig'));
   expect(recorded).toContain('sig=[redacted]');
+});
+
+describe('completions', () => {
+  /** Characters the stand-in parses as JSON while answering one completion. */
+  async function parsedWhile(q: string): Promise<{ answer: string[]; parsed: number }> {
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      const answer = (await ann.call('GET', `/v1/complete/en?q=${q}`)).body;
+      return { answer, parsed: parse.mock.calls.reduce((n, [text]) => n + String(text).length, 0) };
+    } finally {
+      parse.mockRestore();
+    }
+  }
+
+  it('read the titles of large wishes once, and again only after a change', async () => {
+    const pad = 'x'.repeat(2 * 1024 * 1024);
+    const big = (title: string) => ({ attrs: [{ id: '_title', value: title }], pad });
+    const up = await ann.upload(ann.userID, [
+      { id: 'wish_big1', rev: 1, data: big('Zebra kite') },
+      { id: 'wish_big2', rev: 1, data: big('Zebra mug') },
+      { id: 'wish_big3', rev: 1, data: big('Zebra socks') },
+    ]);
+    expect(up.body).toEqual({ ok: true });
+    expect((await parsedWhile('zebra')).answer).toEqual(['Zebra kite', 'Zebra mug', 'Zebra socks']);
+    const again = await parsedWhile('zebr');
+    expect(again.answer).toHaveLength(3);
+    expect(again.parsed).toBeLessThan(pad.length);
+    expect((await ann.upload(ann.userID, [{ id: 'wish_big2', rev: 2, data: big('Zebra cup') }])).body).toEqual({ ok: true });
+    const changed = await parsedWhile('zebra');
+    expect(changed.answer).toEqual(['Zebra kite', 'Zebra cup', 'Zebra socks']);
+    expect(changed.parsed).toBeLessThan(2 * pad.length);
+  });
 });

@@ -56,26 +56,6 @@ export async function analyseAddress(address: unknown, allowLoopback: boolean): 
   throw new HttpError(400, `the address is not a web page (${type || 'unknown type'})`);
 }
 
-/** Titles of the user's own lists and wishes, for completions. */
-function ownTitles(ctx: RouteContext, userID: string): string[] {
-  const titles: string[] = [];
-  for (const item of ctx.listItems(userID)) {
-    if (item.del || !item.body || !/^(wish|list)_/.test(item.id) || item.id === 'list_root') {
-      continue;
-    }
-    try {
-      const data = JSON.parse(item.body.toString('utf8')) as ItemData;
-      const title = data.attrs?.find((a) => a?.id === '_title')?.value;
-      if (typeof title === 'string' && title.trim()) {
-        titles.push(title);
-      }
-    } catch {
-      // Content the stand-in cannot read has no title to offer.
-    }
-  }
-  return titles;
-}
-
 const seedPictures = new Map<string, Buffer>();
 
 type Group = (app: FastifyInstance) => Promise<void>;
@@ -142,7 +122,7 @@ async function catalogueRoutes(app: FastifyInstance, ctx: RouteContext): Promise
       if (!q?.trim()) {
         return [];
       }
-      return completions(req.params.lang, q.slice(0, 200), caller.offline ? [] : ownTitles(ctx, caller.userID));
+      return completions(req.params.lang, q.slice(0, 200), caller.offline ? [] : ctx.ownTitles(caller.userID));
     },
   );
 

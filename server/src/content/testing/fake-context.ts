@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { Caller, DeviceSession, HttpError, RouteContext, StoredItem } from '../../context.js';
+import { titleOf } from '../title-index.js';
 
 interface FakeUser {
   id: string;
@@ -89,8 +90,8 @@ export class FakeContext implements RouteContext {
     return this.items.get(`${owner}/${itemID}`);
   }
 
-  listItems(owner: string): StoredItem[] {
-    return [...this.items.values()].filter((i) => i.owner === owner && !i.del);
+  ownTitles(owner: string): string[] {
+    return [...this.items.values()].flatMap((i) => (i.owner === owner ? (titleOf(i.id, i.del ? undefined : i.body) ?? []) : []));
   }
 
   canRead(reader: string, owner: string): boolean {
