@@ -5,6 +5,7 @@ import { send, startPageServer } from '../src/content/testing/page-server.js';
 import { MAX_PENDING_BYTES_PER_USER, PENDING_TTL_MS } from '../src/items.js';
 import { until } from '../../test/until.js';
 import { startTestStandIn, TestDevice } from './stand-in-client.js';
+import { signInAtStandIn } from '../../test/stand-in-session.js';
 
 let server: StandIn;
 let ann: TestDevice;
@@ -354,5 +355,33 @@ describe('completions', () => {
     const changed = await parsedWhile('zebra');
     expect(changed.answer).toEqual(['Zebra kite', 'Zebra cup', 'Zebra socks']);
     expect(changed.parsed).toBeLessThan(2 * pad.length);
+  });
+});
+
+describe('user names', () => {
+  it.each([
+    ['a right-to-left override', 'Mallory \u202Elive', 'Mallory live'],
+    ['bidi isolates and embeddings', '\u2067evil\u2069 \u202Bx\u202C', 'evil x'],
+    ['bidi marks', 'a\u200Fb\u200Ec\u061C', 'abc'],
+    ['zero-width spaces', 'zero\u200Bwidth\uFEFF\u2060', 'zerowidth'],
+    [
+      'the joiners of emoji and scripts',
+      'Family \u{1F468}\u200D\u{1F469} \u0645\u06CC\u200C\u062E\u0648\u0627\u0645',
+      'Family \u{1F468}\u200D\u{1F469} \u0645\u06CC\u200C\u062E\u0648\u0627\u0645',
+    ],
+  ])('are stored without %s, at sign-in and when renamed', async (_name, given, stored) => {
+    const carl = new TestDevice(server, `dev-names-${Math.random().toString(36).slice(2, 10)}-web`);
+    const email = `names-${Math.random().toString(36).slice(2, 10)}@example.com`;
+    await signInAtStandIn(server.url, email, { devID: carl.devid, name: given }).then(({ user }) => carl.useRecord(user.id, user.session));
+    expect(server.core.users.find(carl.userID)?.name).toBe(stored);
+    const renamed = await carl.call('POST', `/v1/users/${carl.userID}`, { name: `${given}!` });
+    expect(renamed.body.name).toBe(`${stored}!`);
+    expect((await ann.call('POST', '/v1/userinfo', [carl.userID])).body.users[0].name).toBe(`${stored}!`);
+  });
+
+  it('refuses a new name of nothing but such characters', async () => {
+    const res = await ann.call('POST', `/v1/users/${ann.userID}`, { name: '\u202E\u200B' });
+    expect(res.status).toBe(400);
+    expect(res.body.message).toEqual(expect.any(String));
   });
 });

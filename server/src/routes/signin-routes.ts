@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { isDeviceID } from '../auth.js';
 import { HttpError } from '../context.js';
 import type { StandInCore } from '../core.js';
+import { storedName } from '../user-names.js';
 import { callerRecord, userRecordOf } from '../user-record.js';
 import { authenticate, callerOf } from './authenticate.js';
 
@@ -82,9 +83,10 @@ export function registerSignInRoutes(app: FastifyInstance, core: StandInCore): v
     if (sessions.deviceTakenByOther(known?.id ?? '', body.devid)) {
       throw new HttpError(409, 'this device id belongs to a session of another account');
     }
-    const requestedName = typeof body.name === 'string' && body.name ? body.name : identity.name;
+    const requestedName = storedName((typeof body.name === 'string' && body.name ? body.name : identity.name) ?? '').trim();
     const run = core.db.transaction(() => {
-      const user = users.findByEmail(identity.email) ?? users.create((requestedName ?? identity.email.split('@')[0]).slice(0, 100));
+      const user =
+        users.findByEmail(identity.email) ?? users.create((requestedName || storedName(identity.email.split('@')[0])).slice(0, 100));
       users.touchProvider(user.id, provider, identity.email);
       return user.id;
     });

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../context.js';
 import type { StandInCore } from '../core.js';
 import { RawContactStore } from '../content/raw-contacts.js';
+import { storedName } from '../user-names.js';
 import { callerRecord } from '../user-record.js';
 import { authenticate, callerOf } from './authenticate.js';
 import { userIDParam, userIDPattern } from './schemas.js';
@@ -71,7 +72,7 @@ async function userRoutes(app: FastifyInstance, core: StandInCore): Promise<void
     async (req) => {
       const caller = callerOf(req);
       own(req.params.userID, caller.userID);
-      const { name } = req.body;
+      const name = storedName(req.body.name);
       if (!name.trim() || CONTROL.test(name)) {
         throw new HttpError(400, 'a name is a text of 1 to 100 characters');
       }
