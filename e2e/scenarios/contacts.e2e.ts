@@ -105,4 +105,36 @@ export const scenarios: Scenario[] = [
       check(v.errors.length === 0, `console errors: ${v.errors.join(' | ')}`);
     },
   },
+  {
+    name: 'contacts: a name with a right-to-left override, as stored before names were cleaned, keeps the sentence around it in order',
+    async run(ctx) {
+      const owner = (await restoredDevice(ctx, 'mallory@example.test')).session;
+      const b = await restoredDevice(ctx, 'bert@example.test');
+      const writer = new RestWriter(ctx, owner);
+      await writer.put({
+        list_root: itemData('root', { content: ['list_m1'] }),
+        list_m1: itemData('Gifts', { content: ['wish_kite'] }),
+        wish_kite: itemData('Kite'),
+      });
+      await writer.sharePref({ share: { list_m1: 'contacts' }, contacts: [b.session.user.id] });
+      const spoofed = 'Mallory \u202Elive';
+      ctx.server.core.users.rename(owner.user.id, spoofed);
+      // B has reserved the kite, hidden from its owner.
+      const res = await fetch(`${ctx.baseUrl}/v1/users/${owner.user.id}/items/wish_kite`, {
+        method: 'POST',
+        headers: { authorization: b.session.auth, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ attrs: [{ id: '_mark', value: 'reserved', hideToOwner: '2M' }] }),
+      });
+      check(res.ok, `mark: ${res.status}`);
+
+      // B opens the owner's page, which shows the owner's name, then the kite.
+      await b.page.goto(`${ctx.baseUrl}/tabs/contacts/items/${owner.user.id}`);
+      await b.page.locator('.page-title', { hasText: 'Mallory' }).last().waitFor({ timeout: 20000 });
+      await b.page.goto(`${ctx.baseUrl}/tabs/contacts/items/${owner.user.id}/wish_kite`);
+      const banner = b.page.getByText(/hidden to .* until/).first();
+      await banner.waitFor({ timeout: 20000 });
+      const text = await banner.evaluate((el) => el.textContent ?? '');
+      check(text.includes(`hidden to \u2068${spoofed}\u2069 until`), `the banner sets the name apart: ${JSON.stringify(text)}`);
+    },
+  },
 ];

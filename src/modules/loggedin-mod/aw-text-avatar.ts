@@ -10,7 +10,7 @@ import { Component, Input, OnInit } from '@angular/core';
     @if (imgUrl) {
       <img [src]="imgUrl" [style]="style" alt="" />
     } @else {
-      <div class="initials" [style]="style">{{ initials }}</div>
+      <div class="initials lm-name" [style]="style">{{ initials }}</div>
     }
   `,
 })

@@ -12,6 +12,7 @@ import { LMAPI } from '../../../app/services/lm-api/lm-api';
 import { NavUtils } from '../../../app/services/nav-utils';
 import { docStore } from '../../../app/services/store/local-store';
 import { UserManager } from '../../../app/services/user-manager';
+import { isolatedName } from '../../../app/services/utils/isolated-name';
 import type { UserInfo } from '../../../app/services/utils/item-model';
 import { Metrics } from '../../../app/services/utils/metrics';
 import { reorderArray } from '../../../app/services/utils/utils';
@@ -186,7 +187,7 @@ export class ContactsPage implements OnDestroy {
         row.name = info.name;
         if (info.message) {
           const msg = info.message === 'unknown user' ? services.translate.instant('unknown_or_deleted') : info.message;
-          row.name = (info.name ?? '') + ' (' + msg + ')';
+          row.name = (info.name ? isolatedName(info.name) : '') + ' (' + msg + ')';
         }
         if (row.name === placeholder) {
           if (!this.lastAskedIDs.has(row.userID)) {

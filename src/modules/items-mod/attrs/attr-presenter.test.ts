@@ -252,7 +252,7 @@ describe('mark banner', () => {
       const banner = host.attrViews.headerAttrViews[0] as any;
       expect(banner.attrSubText).toBe('by another user, 2 days ago');
       await until(() => banner.attrSubText !== 'by another user, 2 days ago', 'the owner name');
-      expect(banner.attrSubText).toBe(`by another user, 2 days ago; hidden to ${name} until tomorrow`);
+      expect(banner.attrSubText).toBe(`by another user, 2 days ago; hidden to \u2068${name}\u2069 until tomorrow`);
     },
   );
 });

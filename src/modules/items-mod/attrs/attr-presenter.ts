@@ -5,6 +5,7 @@ import { fillPlaceholders } from '../../../app/locales/text-placeholders';
 import { InplaceItemInputViewModel } from '../../../app/services/db-views/inplace-item-input-view-model';
 import { docStore } from '../../../app/services/store/local-store';
 import { UserManager } from '../../../app/services/user-manager';
+import { isolatedName } from '../../../app/services/utils/isolated-name';
 import type { ItemAttr, ItemData, MarkAttr, UserDataDoc } from '../../../app/services/utils/item-model';
 import { WishUtils } from '../../../app/services/utils/wish-utils';
 import { URLUtils } from '../../loggedin-mod/url-utils';
@@ -168,7 +169,7 @@ export class AttrPresenter {
             .selectUserData(ctl.userID!)
             .getData<UserDataDoc['userData']>((doc: UserDataDoc | undefined) => doc?.userData);
           const name = info?.name || 'Contact';
-          cell.attrSubText = line + '; ' + fillPlaceholders(tr('mark_hidden_until'), ['{1}', name], ['{2}', until]);
+          cell.attrSubText = line + '; ' + fillPlaceholders(tr('mark_hidden_until'), ['{1}', isolatedName(name)], ['{2}', until]);
         } catch (e) {
           console.error('the owner of a hidden mark', e);
         }

@@ -106,7 +106,7 @@ interface FriendInfo {
         } @else if (!isOwnItem) {
           <ion-buttons [slot]="iosMode ? 'end' : 'start'">
             <ion-button class="avatar-button" (click)="onClickProfileImg()">
-              <span class="lm-visually-hidden">{{ friendName() || '...' }}</span>
+              <span class="lm-visually-hidden lm-name">{{ friendName() || '...' }}</span>
               <aw-text-avatar [imgUrl]="friendInfo?.userImg?.blobUrl" [text]="friendName() || '...'" size="32"></aw-text-avatar>
             </ion-button>
           </ion-buttons>
@@ -114,7 +114,7 @@ interface FriendInfo {
         <!-- Alone in its block, so that the header's title slot receives it. -->
         @if (!editMode && !inputOpen()) {
           <ion-title>
-            <div class="page-title">{{ getTitle() }}</div>
+            <div class="page-title lm-name">{{ getTitle() }}</div>
             @if (getSubtitle(); as sub) {
               <div class="page-subtitle" [with-faw-icons]="sub"></div>
             }

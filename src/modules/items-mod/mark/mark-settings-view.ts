@@ -3,6 +3,7 @@ import { IonicModule, NavParams } from '@ionic/angular';
 import { services } from '../../../app/services-holder';
 import { fillPlaceholders } from '../../../app/locales/text-placeholders';
 import { docStore } from '../../../app/services/store/local-store';
+import { isolatedName } from '../../../app/services/utils/isolated-name';
 import { itemServices } from '../item-services';
 import { MARK_HIDE_PERIODS, MarkItems, type MarkHidePeriod } from './mark-items';
 
@@ -48,7 +49,7 @@ export class MarkSettingsView implements OnInit {
     try {
       const info = await docStore.loadUserData(this.contactID);
       // A name from another device is text: the select shows its label as text.
-      this.visibility_title = fillPlaceholders(tr('mark_hidden_title'), ['{1}', info?.name || 'Contact']);
+      this.visibility_title = fillPlaceholders(tr('mark_hidden_title'), ['{1}', isolatedName(info?.name || 'Contact')]);
     } catch (e) {
       console.error('mark dialog: owner name', e);
       this.visibility_title = fillPlaceholders(tr('mark_hidden_title'), ['{1}', 'Contact']);

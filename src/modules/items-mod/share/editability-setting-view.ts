@@ -85,7 +85,7 @@ export function applyEditRights(permissions: AccessPermissions, rows: EditRightR
             >
               <span class="row-label">
                 <aw-text-avatar aria-hidden="true" [imgUrl]="getUserProfileImageUrl(row)" [text]="row.name" size="32"></aw-text-avatar>
-                <span class="row-name">{{ row.name }}</span>
+                <span class="row-name lm-name">{{ row.name }}</span>
               </span>
             </ion-checkbox>
           </ion-item>

@@ -43,7 +43,7 @@ const describe = (e: unknown): string => (e instanceof Error ? e.message : Strin
           <ion-item button detail="false" class="user-row" (click)="userSelected(user)">
             <aw-text-avatar slot="start" [imgUrl]="thumbnailOf(user)" [text]="user.name" [size]="48"></aw-text-avatar>
             <ion-label
-              ><h2>{{ user.name }}</h2></ion-label
+              ><h2 class="lm-name">{{ user.name }}</h2></ion-label
             >
             @if (getBadgeText(user); as badge) {
               <ion-badge slot="end" [with-faw-icons]="badge"></ion-badge>
