@@ -28,11 +28,36 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
 }
 
+/** The console text of a refused load or script: the page's policy stopped something the app does. */
+const POLICY_VIOLATION = /Content Security Policy/i;
+
 export async function runScenario(browser: Browser, s: Scenario): Promise<void> {
   // LUMORA_DIST lets a developer run the scenarios on builds kept apart from dist/.
   const staticDir = path.resolve(process.env['LUMORA_DIST'] ?? 'dist', s.build ?? 'local-web');
   const servers: StandIn[] = [];
   const contexts: BrowserContext[] = [];
+  const violations: string[] = [];
+  const watch = (context: BrowserContext) => {
+    contexts.push(context);
+    context.on('page', (p) =>
+      p.on('console', (m: ConsoleMessage) => {
+        if (POLICY_VIOLATION.test(m.text())) {
+          violations.push(`${p.url()}: ${m.text()}`);
+        }
+      }),
+    );
+    return context;
+  };
+  // Every context a scenario opens is watched, also those it opens on the browser itself.
+  const watched = new Proxy(browser, {
+    get(target, key) {
+      if (key === 'newContext') {
+        return async (...args: Parameters<Browser['newContext']>) => watch(await target.newContext(...args));
+      }
+      const v = Reflect.get(target, key) as unknown;
+      return typeof v === 'function' ? v.bind(target) : v;
+    },
+  });
   const start = async (opts: StandInOptions = {}) => {
     const srv = await startStandIn({ port: 0, staticDir, dataDir: ':memory:', devMode: true, testMode: true, ...opts });
     servers.push(srv);
@@ -41,13 +66,12 @@ export async function runScenario(browser: Browser, s: Scenario): Promise<void> 
   try {
     const server = await start();
     const ctx: E2EContext = {
-      browser,
+      browser: watched,
       server,
       baseUrl: server.url,
       startServer: start,
       async newDevice() {
-        const context = await browser.newContext({ locale: 'en-US', viewport: { width: 400, height: 800 } });
-        contexts.push(context);
+        const context = watch(await browser.newContext({ locale: 'en-US', viewport: { width: 400, height: 800 } }));
         const page = await context.newPage();
         const errors: string[] = [];
         page.on('console', (m: ConsoleMessage) => {
@@ -65,6 +89,9 @@ export async function runScenario(browser: Browser, s: Scenario): Promise<void> 
       },
     };
     await s.run(ctx);
+    if (violations.length) {
+      throw new Error(`the page's Content-Security-Policy refused:\n${violations.join('\n')}`);
+    }
   } finally {
     for (const c of contexts) {
       await c.close().catch(() => {});

@@ -16,7 +16,7 @@ import { registerTicketRoute } from './routes/ticket-route.js';
 import { registerUnavailableRoutes } from './routes/unavailable-routes.js';
 import { registerUserRoutes } from './routes/user-routes.js';
 import { registerContentRoutes } from './content/routes.js';
-import { registerCompression, registerStaticSite } from './static-site.js';
+import { registerCompression, registerSecurityHeaders, registerStaticSite, startPagePolicy } from './static-site.js';
 import type { TestKnobs } from './test-knobs.js';
 
 export interface StandInOptions {
@@ -67,6 +67,8 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   app.addHook('onClose', async () => core.db.close());
 
   installErrorHandling(app);
+  const staticRoot = opts.staticDir && existsSync(opts.staticDir) ? path.resolve(opts.staticDir) : undefined;
+  registerSecurityHeaders(app, staticRoot ? startPagePolicy(staticRoot) : undefined, (req) => baseUrlOf(core, req));
   await registerCompression(app);
   const allowOrigin = originPolicy(() => core.url, core.opts.devMode);
   await app.register(fastifyCors, {
@@ -100,7 +102,6 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   registerTestRoutes(app, core);
   registerUnavailableRoutes(app, core);
 
-  const staticRoot = opts.staticDir && existsSync(opts.staticDir) ? path.resolve(opts.staticDir) : undefined;
   if (staticRoot) {
     await registerStaticSite(app, staticRoot);
   }

@@ -66,6 +66,13 @@ export class StandInCore {
       this.sessions,
       originPolicy(() => this.url, this.opts.devMode),
     );
+    // Socket.io answers its polling requests itself: they get the headers of every other reply.
+    const secure = (headers: Record<string, string>) => {
+      headers['X-Content-Type-Options'] = 'nosniff';
+      headers['Referrer-Policy'] = 'strict-origin-when-cross-origin';
+    };
+    this.realtime.io.engine.on('initial_headers', secure);
+    this.realtime.io.engine.on('headers', secure);
   }
 
   notify(userID: string, senderDevID: string): void {

@@ -1,6 +1,9 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
+import * as cheerio from 'cheerio';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 
@@ -56,4 +59,81 @@ export async function registerStaticSite(app: FastifyInstance, root: string): Pr
   });
   // A route of its own, not the not-found handler: only routes get the compression hooks.
   app.get('/*', (req: FastifyRequest, reply: FastifyReply) => (isAppPage(req.url) ? reply.sendFile('index.html') : reply.callNotFound()));
+}
+
+/** The sources a policy must name for the inline scripts and event handlers of a page: their hashes. */
+export function inlineScriptSources(html: string): string[] {
+  const $ = cheerio.load(html);
+  const hash = (code: string) => `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`;
+  const scripts = $('script:not([src])')
+    .toArray()
+    .map((el) => hash($(el).text()));
+  const handlers: string[] = [];
+  for (const el of $('*').toArray()) {
+    for (const [name, value] of Object.entries(el.type === 'tag' ? el.attribs : {})) {
+      if (name.startsWith('on')) {
+        handlers.push(hash(value));
+      }
+    }
+  }
+  // A handler's hash counts only with 'unsafe-hashes', which admits nothing but the handlers named.
+  return [...new Set(scripts), ...(handlers.length ? ["'unsafe-hashes'", ...new Set(handlers)] : [])];
+}
+
+/**
+ * The policy of the web build's pages: scripts of its own origin only (and the inline ones the
+ * build writes, by hash), the API and its socket at that origin, pictures from any web address, no
+ * plugins, no framing. Styles may be inline: the kit's components set theirs on the elements.
+ */
+export function contentSecurityPolicy(origin: string, inlineSources: string[]): string {
+  const socket = origin.replace(/^http/, 'ws');
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...inlineSources].join(' '),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https: http:",
+    "font-src 'self' data:",
+    `connect-src 'self' ${socket}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The policy for pages of the build in `root`, read again when its start page changes. */
+export function startPagePolicy(root: string): (origin: string) => string {
+  const file = path.join(root, 'index.html');
+  let seen = -1;
+  let sources: string[] = [];
+  return (origin) => {
+    const mtime = statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? 0;
+    if (mtime !== seen) {
+      seen = mtime;
+      sources = mtime ? inlineScriptSources(readFileSync(file, 'utf8')) : [];
+    }
+    return contentSecurityPolicy(origin, sources);
+  };
+}
+
+/**
+ * Headers of every reply: no type sniffing, no full addresses to other sites; the pages of the web
+ * build (HTML) also get their policy, and may not be framed.
+ */
+export function registerSecurityHeaders(
+  app: FastifyInstance,
+  policy: ((origin: string) => string) | undefined,
+  originOf: (req: FastifyRequest) => string,
+): void {
+  app.addHook('onSend', async (req, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+    if (policy && /^text\/html\b/.test(String(reply.getHeader('content-type') ?? ''))) {
+      reply.header('content-security-policy', policy(originOf(req)));
+      reply.header('x-frame-options', 'DENY');
+    }
+    return payload;
+  });
 }

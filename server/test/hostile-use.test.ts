@@ -1,4 +1,8 @@
 import { Jimp } from 'jimp';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { StandIn } from '../src/app.js';
 import { send, startPageServer } from '../src/content/testing/page-server.js';
@@ -383,5 +387,69 @@ describe('user names', () => {
     const res = await ann.call('POST', `/v1/users/${ann.userID}`, { name: '\u202E\u200B' });
     expect(res.status).toBe(400);
     expect(res.body.message).toEqual(expect.any(String));
+  });
+});
+
+describe('the web build as the stand-in serves it', () => {
+  let site: StandIn;
+  let dir: string;
+  const splash = 'document.documentElement.dataset.splash = "1";';
+  const handler = "this.media='all'";
+  const sha = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'lumora-policy-'));
+    writeFileSync(
+      path.join(dir, 'index.html'),
+      `<!doctype html><html><head><link rel="stylesheet" href="styles-AB12CD34.css" media="print" onload="${handler}"><script>${splash}</script></head><body><script src="main-AB12CD34.js" type="module"></script></body></html>`,
+    );
+    writeFileSync(path.join(dir, 'main-AB12CD34.js'), 'console.log(1);');
+    site = await startTestStandIn({ staticDir: dir });
+  });
+  afterAll(async () => {
+    await site?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/index.html', '/tabs/home', '/tabs/contacts/items/u1/list_a?user=u1&items=list_a'])(
+    'serves %s with a strict policy: own scripts and the inline ones by hash, no framing, no plugins',
+    async (url) => {
+      const res = await fetch(site.url + url);
+      expect(res.status).toBe(200);
+      const policy = new Map(
+        res.headers
+          .get('content-security-policy')!
+          .split(';')
+          .map((d) => d.trim().split(/\s+/))
+          .map(([name, ...values]) => [name, values]),
+      );
+      const origin = new URL(site.url).origin;
+      expect(policy.get('script-src')).toEqual(["'self'", sha(splash), "'unsafe-hashes'", sha(handler)]);
+      expect(policy.get('object-src')).toEqual(["'none'"]);
+      expect(policy.get('base-uri')).toEqual(["'self'"]);
+      expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(policy.get('connect-src')).toEqual(["'self'", origin.replace('http', 'ws')]);
+      expect(policy.get('img-src')).toEqual(expect.arrayContaining(['https:', 'http:']));
+      expect(res.headers.get('x-frame-options')).toBe('DENY');
+    },
+  );
+
+  it.each([
+    ['a script of the build', 'GET', '/main-AB12CD34.js'],
+    ['an API answer', 'GET', '/data/apiconf.json'],
+    ['an error', 'GET', '/v1/nothing'],
+    ['a refused request', 'GET', '/v1/users/me/items'],
+    ['a blob address with a bad signature', 'GET', '/blob/u1/wish_w1/1?exp=1&sig=0'],
+    ['a socket poll', 'GET', '/socket.io/?EIO=4&transport=polling'],
+    ['a preflight', 'OPTIONS', '/v1/userinfo'],
+  ])('answers %s with nosniff and a strict referrer policy', async (_name, method, url) => {
+    const res = await fetch(site.url + url, {
+      method,
+      headers: { Origin: new URL(site.url).origin, 'Access-Control-Request-Method': 'POST' },
+    });
+    expect([res.headers.get('x-content-type-options'), res.headers.get('referrer-policy')]).toEqual([
+      'nosniff',
+      'strict-origin-when-cross-origin',
+    ]);
   });
 });
