@@ -19,7 +19,8 @@ export const tables: Record<Lang, Table> = Object.fromEntries(
 /** Serious and critical axe violations of the page as it is, one line each. */
 export async function axeViolations(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) {
-    await page.addScriptTag({ content: axeSource });
+    // Evaluated, not added as a script tag: the page's policy runs no inline script.
+    await page.evaluate(new Function(axeSource) as () => void);
   }
   const found = await page.evaluate(async () => {
     // axe is loaded into the page above; it brings no types into the page's scope.

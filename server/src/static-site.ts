@@ -2,6 +2,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import * as cheerio from 'cheerio';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { parse as parseJsonc } from 'jsonc-parser';
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -82,10 +83,10 @@ export function inlineScriptSources(html: string): string[] {
 
 /**
  * The policy of the web build's pages: scripts of its own origin only (and the inline ones the
- * build writes, by hash), the API and its socket at that origin, pictures from any web address, no
- * plugins, no framing. Styles may be inline: the kit's components set theirs on the elements.
+ * build writes, by hash), the API and its socket at that origin and the search engines' suggestion
+ * services, pictures from any web address, no plugins, no framing. Styles may be inline: the kit's components set theirs on the elements.
  */
-export function contentSecurityPolicy(origin: string, inlineSources: string[]): string {
+export function contentSecurityPolicy(origin: string, inlineSources: string[], fetched: string[] = []): string {
   const socket = origin.replace(/^http/, 'ws');
   return [
     "default-src 'self'",
@@ -93,7 +94,7 @@ export function contentSecurityPolicy(origin: string, inlineSources: string[]): 
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: https: http:",
     "font-src 'self' data:",
-    `connect-src 'self' ${socket}`,
+    ['connect-src', "'self'", socket, ...fetched].join(' '),
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",
@@ -103,18 +104,35 @@ export function contentSecurityPolicy(origin: string, inlineSources: string[]): 
   ].join('; ');
 }
 
+/** The origins the product search asks for suggestions: the "sug" addresses of the build's engine list. */
+export function suggestionOrigins(enginesJsonc: string): string[] {
+  const out = new Set<string>();
+  const engines = parseJsonc(enginesJsonc) as Record<string, { sug?: Record<string, unknown> }> | undefined;
+  for (const engine of Object.values(engines ?? {})) {
+    for (const address of Object.values(engine?.sug ?? {})) {
+      if (typeof address === 'string' && /^https?:\/\//.test(address)) {
+        out.add(new URL(address.replace(/[{}]/g, '')).origin);
+      }
+    }
+  }
+  return [...out];
+}
+
 /** The policy for pages of the build in `root`, read again when its start page changes. */
 export function startPagePolicy(root: string): (origin: string) => string {
   const file = path.join(root, 'index.html');
+  const engines = path.join(root, 'assets/data/searchengines.json');
   let seen = -1;
   let sources: string[] = [];
+  let fetched: string[] = [];
   return (origin) => {
     const mtime = statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? 0;
     if (mtime !== seen) {
       seen = mtime;
       sources = mtime ? inlineScriptSources(readFileSync(file, 'utf8')) : [];
+      fetched = statSync(engines, { throwIfNoEntry: false }) ? suggestionOrigins(readFileSync(engines, 'utf8')) : [];
     }
-    return contentSecurityPolicy(origin, sources);
+    return contentSecurityPolicy(origin, sources, fetched);
   };
 }
 

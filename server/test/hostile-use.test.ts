@@ -1,6 +1,6 @@
 import { Jimp } from 'jimp';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -404,6 +404,11 @@ describe('the web build as the stand-in serves it', () => {
       `<!doctype html><html><head><link rel="stylesheet" href="styles-AB12CD34.css" media="print" onload="${handler}"><script>${splash}</script></head><body><script src="main-AB12CD34.js" type="module"></script></body></html>`,
     );
     writeFileSync(path.join(dir, 'main-AB12CD34.js'), 'console.log(1);');
+    mkdirSync(path.join(dir, 'assets/data'), { recursive: true });
+    writeFileSync(
+      path.join(dir, 'assets/data/searchengines.json'),
+      '// engines\n{ "web": { "sug": { "all": "https://suggest.example/complete?q={searchTerms}" }, "dst": { "all": "https://www.example/s" } } }',
+    );
     site = await startTestStandIn({ staticDir: dir });
   });
   afterAll(async () => {
@@ -428,7 +433,8 @@ describe('the web build as the stand-in serves it', () => {
       expect(policy.get('object-src')).toEqual(["'none'"]);
       expect(policy.get('base-uri')).toEqual(["'self'"]);
       expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
-      expect(policy.get('connect-src')).toEqual(["'self'", origin.replace('http', 'ws')]);
+      // The product search asks the engines' suggestion services from the page.
+      expect(policy.get('connect-src')).toEqual(["'self'", origin.replace('http', 'ws'), 'https://suggest.example']);
       expect(policy.get('img-src')).toEqual(expect.arrayContaining(['https:', 'http:']));
       expect(res.headers.get('x-frame-options')).toBe('DENY');
     },
