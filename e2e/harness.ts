@@ -88,9 +88,18 @@ export async function runScenario(browser: Browser, s: Scenario): Promise<void> 
         return file;
       },
     };
-    await s.run(ctx);
+    const refused = () => `the page's Content-Security-Policy refused:\n${violations.join('\n')}`;
+    try {
+      await s.run(ctx);
+    } catch (e) {
+      // A refused load is often why a step failed.
+      if (violations.length && e instanceof Error) {
+        e.message += '\n' + refused();
+      }
+      throw e;
+    }
     if (violations.length) {
-      throw new Error(`the page's Content-Security-Policy refused:\n${violations.join('\n')}`);
+      throw new Error(refused());
     }
   } finally {
     for (const c of contexts) {

@@ -94,7 +94,8 @@ export function contentSecurityPolicy(origin: string, inlineSources: string[], f
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: https: http:",
     "font-src 'self' data:",
-    ['connect-src', "'self'", socket, ...fetched].join(' '),
+    // Pictures picked on the device are read back from their blob: and data: addresses.
+    ['connect-src', "'self'", socket, 'blob:', 'data:', ...fetched].join(' '),
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",

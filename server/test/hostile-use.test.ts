@@ -433,8 +433,8 @@ describe('the web build as the stand-in serves it', () => {
       expect(policy.get('object-src')).toEqual(["'none'"]);
       expect(policy.get('base-uri')).toEqual(["'self'"]);
       expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
-      // The product search asks the engines' suggestion services from the page.
-      expect(policy.get('connect-src')).toEqual(["'self'", origin.replace('http', 'ws'), 'https://suggest.example']);
+      // Pictures picked on the device are read back; the product search asks the engines' suggestion services.
+      expect(policy.get('connect-src')).toEqual(["'self'", origin.replace('http', 'ws'), 'blob:', 'data:', 'https://suggest.example']);
       expect(policy.get('img-src')).toEqual(expect.arrayContaining(['https:', 'http:']));
       expect(res.headers.get('x-frame-options')).toBe('DENY');
     },
