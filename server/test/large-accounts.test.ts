@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import type { StandIn } from '../src/app.js';
+import { makeRouteContext } from '../src/route-context.js';
 import { sessionKey } from '../src/sessions.js';
 import { startTestStandIn, TestDevice } from './stand-in-client.js';
 
@@ -49,3 +50,33 @@ it('a long own commit is all or nothing: one entry without upload stores none, t
   expect(Object.keys(listed)).toHaveLength(N);
   expect(listed[ids[N - 1]]).toEqual({ rev: 1 });
 }, 30_000);
+
+it("answers an unchanged account's list from a cache that every write to it clears", async () => {
+  const bob = new TestDevice(server, 'dev-b-web');
+  await bob.signIn('bob@example.com');
+  const listings = vi.spyOn(server.core.items, 'listMetaPage');
+  const list = async (who: TestDevice) => {
+    listings.mockClear();
+    const res = await who.call('GET', `/v1/users/${ann.userID}/items`);
+    expect(res.status).toBe(200);
+    return { read: listings.mock.calls.length > 0, items: res.body.items };
+  };
+  const writes: [string, () => Promise<unknown>, TestDevice][] = [
+    ['a commit', () => ann.upload(ann.userID, [{ id: 'wish_new', rev: 1, data: { attrs: [] } }]), ann],
+    [
+      'a mark or picture the stand-in writes',
+      async () => makeRouteContext(server.core).writeItem(ann.userID, 'wish_new', 'application/json', Buffer.from('{"attrs":[]}'), ''),
+      ann,
+    ],
+    ["a change of the reader's saved links", () => bob.upload(bob.userID, [{ id: 'pref_share', rev: 1, data: { savedlinks: {} } }]), bob],
+  ];
+  for (const [name, write, reader] of writes) {
+    await list(reader);
+    expect((await list(reader)).read, name + ', before').toBe(false);
+    await write();
+    const after = await list(reader);
+    expect(after.read, name).toBe(true);
+  }
+  expect((await list(ann)).items['wish_new']).toEqual({ rev: 2 });
+  bob.close();
+});

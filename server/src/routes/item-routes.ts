@@ -54,8 +54,13 @@ export function registerItemRoutes(app: FastifyInstance, core: StandInCore): voi
   void app.register(async (group) => itemRoutes(group, core));
 }
 
+/** Item lists kept, the least recently made dropped first. */
+const LIST_CACHE_SIZE = 64;
+
 async function itemRoutes(app: FastifyInstance, core: StandInCore): Promise<void> {
   const { items, access, signer, authoriser } = core;
+  // The JSON of item lists as last answered, per owner, reader and named link, with the generations it was made at.
+  const listCache = new Map<string, { generations: number[]; json: string }>();
   app.addHook(
     'onRequest',
     authenticate((req) => authoriser.require(req, { allowOffline: true })),
@@ -76,6 +81,14 @@ async function itemRoutes(app: FastifyInstance, core: StandInCore): Promise<void
       const owner = ownerOf(core, caller, req.params.userID);
       const named = req.query.link ? [req.query.link] : [];
       const own = owner === caller.userID;
+      const knobs = core.knobs?.settings;
+      // What a reader sees changes only with the owner's items and, for another reader, their saved links.
+      const cacheKey = knobs?.inlineItems || knobs?.listPendingUploads ? undefined : `${owner}\n${caller.userID}\n${named.join()}`;
+      const generations = [items.generation(owner), items.generation(caller.userID)];
+      const cached = cacheKey === undefined ? undefined : listCache.get(cacheKey);
+      if (cached && cached.generations.every((g, i) => g === generations[i])) {
+        return reply.type('application/json; charset=utf-8').send(cached.json);
+      }
       const out = new Map<string, ServerItem>();
       // A large owner's list is long work: it is read page by page, and other requests are answered in between.
       for (let after = ''; ;) {
@@ -96,7 +109,6 @@ async function itemRoutes(app: FastifyInstance, core: StandInCore): Promise<void
         after = page[page.length - 1].id;
         await yieldToOthers();
       }
-      const knobs = core.knobs?.settings;
       if (knobs?.inlineItems) {
         const base = baseUrlOf(core, req);
         const reader = own ? '' : caller.userID;
@@ -119,7 +131,19 @@ async function itemRoutes(app: FastifyInstance, core: StandInCore): Promise<void
           }
         }
       }
-      return reply.type('application/json; charset=utf-8').send(await itemListJson(out));
+      const json = await itemListJson(out);
+      // Kept only when nothing changed meanwhile: the list was read in slices.
+      if (cacheKey !== undefined && items.generation(owner) === generations[0] && items.generation(caller.userID) === generations[1]) {
+        listCache.delete(cacheKey);
+        listCache.set(cacheKey, { generations, json });
+        for (const key of listCache.keys()) {
+          if (listCache.size <= LIST_CACHE_SIZE) {
+            break;
+          }
+          listCache.delete(key);
+        }
+      }
+      return reply.type('application/json; charset=utf-8').send(json);
     },
   );
 
