@@ -163,4 +163,17 @@ describe('item rows', () => {
     expect(clicked).toEqual(['delete wish_20', 'row wish_20']);
     await app.shot('item-rows');
   });
+
+  it('a row shows at most two lines of a title of any length, the item keeping it whole', async () => {
+    const long = 'Kite '.repeat(20_000);
+    await docStore.getDB()!.native_db.put({ _id: 'item-wish_long', data: { attrs: [{ id: '_title', value: long }] } });
+    const row = SubItemDBView.getCached(USER, 'wish_long');
+    await show([row]);
+    await until(() => (app.appRef.tick(), !!rowEls()[0]?.querySelector('ion-item h2')?.textContent?.trim()), 'the row loaded');
+    const h2 = rowEls()[0].querySelector('ion-item h2') as HTMLElement;
+    const lineHeight = parseFloat(getComputedStyle(h2).lineHeight) || parseFloat(getComputedStyle(h2).fontSize) * 1.2;
+    expect(h2.getBoundingClientRect().height).toBeLessThanOrEqual(2 * lineHeight + 1);
+    expect(rowEls()[0].getBoundingClientRect().height).toBeLessThan(120);
+    expect(row.title).toBe(long);
+  });
 });

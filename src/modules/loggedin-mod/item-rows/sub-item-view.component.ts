@@ -116,6 +116,15 @@ function refreshRows(zone: NgZone): void {
       .row-placeholder {
         height: 65px;
       }
+      /* A title of any length takes two lines at most; the item itself keeps it whole. */
+      ion-label h2 {
+        display: -webkit-box;
+        -webkit-box-orient: vertical;
+        -webkit-line-clamp: 2;
+        line-clamp: 2;
+        overflow: hidden;
+        overflow-wrap: anywhere;
+      }
       .thumb {
         position: relative;
         width: 56px;
