@@ -111,6 +111,33 @@ describe('item rows', () => {
     loads.mockRestore();
   });
 
+  it('rows hear from their list whether they are on screen, at a cost per frame that does not grow with its length', async () => {
+    const observed = vi.spyOn(IntersectionObserver.prototype, 'observe');
+    await show([]);
+    await show(Array.from({ length: N }, (_, i) => SubItemDBView.getCached(USER, `wish_${i}`)));
+    await until(
+      () => rowEls().length === N && rowEls().every((el) => rowOf(el).visibilityObserver.isVisible !== undefined),
+      'every row reported',
+    );
+    // No row is observed on its own: the browser has no ten thousand intersections to work out each frame.
+    expect(observed).not.toHaveBeenCalled();
+    observed.mockRestore();
+
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    const rects = vi.spyOn(Element.prototype, 'getBoundingClientRect');
+    await content().scrollToPoint(0, 65 * (N / 2), 0);
+    await frame();
+    await frame();
+    const rowReads = rects.mock.contexts.filter((el) => (el as Element).tagName === 'SUB-ITEM-VIEW').length;
+    rects.mockRestore();
+    const shown = rowEls().filter((el) => rowOf(el).visibilityObserver.isVisible);
+    expect(shown.length).toBeGreaterThan(3);
+    expect(shown).toEqual(visibleRows());
+    // A binary search to the first row on screen, then the rows on screen and the one after them.
+    expect(rowReads).toBeLessThanOrEqual(2 * (Math.ceil(Math.log2(N)) + shown.length + 1));
+    await content().scrollToTop(0);
+  });
+
   it('a drag hands from and to to the owner, and the row stays where it was dropped', async () => {
     const ids = ['wish_10', 'wish_11', 'wish_12'];
     const views = ids.map((id) => SubItemDBView.getCached(USER, id));
@@ -124,7 +151,13 @@ describe('item rows', () => {
       },
     };
     await show([...views], events);
-    await until(() => rowEls().length === 3 && !!document.querySelector('ion-reorder-group:not([disabled])'), 'a reorderable list');
+    await until(
+      () =>
+        rowEls().length === 3 &&
+        rowEls().every((el) => !!el.querySelector('ion-reorder')) &&
+        !!document.querySelector('ion-reorder-group:not([disabled])'),
+      'a reorderable list',
+    );
     await userEvent.dragAndDrop(rowEls()[0].querySelector('ion-reorder')!, rowEls()[2]);
     await until(() => !!got, 'the drag reaches the owner');
     expect([got!.from, got!.to]).toEqual([0, 2]);
