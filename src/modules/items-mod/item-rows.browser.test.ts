@@ -59,7 +59,10 @@ beforeAll(async () => {
   await docStore.getDB()!.native_db.bulkDocs(docs);
   app = await bootIonicTestApp<Root>({
     imports: [ItemGroupComponent],
-    rootTemplate: `<ion-content style="height: 640px"><lm-items [views]="views" [actionEvents]="events"></lm-items></ion-content>`,
+    rootTemplate: `<ion-content style="height: 640px"
+      ><div id="above-the-list"></div
+      ><lm-items [views]="views" [actionEvents]="events"></lm-items
+    ></ion-content>`,
     rootFields: { views: [] },
     texts,
   });
@@ -136,6 +139,21 @@ describe('item rows', () => {
     // A binary search to the first row on screen, then the rows on screen and the one after them.
     expect(rowReads).toBeLessThanOrEqual(2 * (Math.ceil(Math.log2(N)) + shown.length + 1));
     await content().scrollToTop(0);
+  });
+
+  it('rows that something above the list brings on screen, without a scroll, hear of it', async () => {
+    const above = document.getElementById('above-the-list')!;
+    above.style.height = '600px';
+    await show([]);
+    await show(Array.from({ length: 40 }, (_, i) => SubItemDBView.getCached(USER, `wish_${i + 100}`)));
+    await until(() => rowEls().length === 40 && rowEls().every((el) => rowOf(el).visibilityObserver.isVisible !== undefined), 'reported');
+    await until(() => (app.appRef.tick(), rowEls()[0].querySelector('h2')?.textContent?.trim() === title(100)), 'the first row drawn');
+    for (let i = 0; i < 10; i++) {
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+    expect(rowOf(rowEls()[5]).visibilityObserver.isVisible).toBe(false);
+    above.style.height = '0px';
+    await until(() => (app.appRef.tick(), rowEls()[5].querySelector('h2')?.textContent?.trim() === title(105)), 'the row drawn');
   });
 
   it('a drag hands from and to to the owner, and the row stays where it was dropped', async () => {

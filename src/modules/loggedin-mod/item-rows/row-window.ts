@@ -56,10 +56,13 @@ export class RowWindow implements OnDestroy {
     this.listening = true;
     this.zone.runOutsideAngular(() => {
       addEventListener('resize', this.onChange, { passive: true });
-      // Rows drawn in full, or a list above that grew, move the rows below them.
+      // Rows drawn in full, or anything above the list that grew or shrank, move the rows below them.
       this.resizes = new ResizeObserver(this.onChange);
       this.resizes.observe(this.host);
       const content = this.host.closest('ion-content') as HTMLIonContentElement | null;
+      for (const part of content?.children ?? []) {
+        this.resizes.observe(part);
+      }
       const attach = (target: EventTarget) => {
         if (!this.destroyed) {
           this.scroller = target;
