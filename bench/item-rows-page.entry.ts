@@ -129,4 +129,74 @@ async function rawAllDocs(): Promise<number> {
   }
   return out;
 };
+/** Long tasks seen from now on, until `take` is called. */
+function watchLongTasks(): { take(): number[] } {
+  const seen: number[] = [];
+  const obs = new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) seen.push(e.duration);
+  });
+  obs.observe({ type: 'longtask' });
+  return {
+    take() {
+      for (const e of obs.takeRecords()) seen.push(e.duration);
+      obs.disconnect();
+      return seen;
+    },
+  };
+}
+
+/**
+ * One opening of a list of `n` children, on a fresh store: the tap to the first screen with titles,
+ * to every row made, and the long tasks of opening and of scrolling to the end and back, a screen a frame.
+ */
+(globalThis as any).runGrowthRows = async (n: number) => {
+  await setUp(n);
+  await docStore.onCurrentUserChanged();
+  const opening = watchLongTasks();
+  const t0 = performance.now();
+  const [data] = await docStore.loadItemData(USER, LIST);
+  root.views = (data.content ?? []).map((c) => SubItemDBView.getCached(USER, c.id));
+  appRef!.tick();
+  let firstScreen = 0;
+  for (;;) {
+    if (performance.now() - t0 > 120_000) {
+      throw new Error('the list did not open within 120 s');
+    }
+    await frame();
+    appRef!.tick();
+    if (!firstScreen) {
+      const rows = visibleRows();
+      if (rows.length > 0 && rows.every(hasTitle)) firstScreen = performance.now() - t0;
+    }
+    if (firstScreen && document.querySelectorAll('sub-item-view').length === n) break;
+  }
+  const allRows = performance.now() - t0;
+  for (let i = 0; i < 10; i++) await frame();
+  const openTasks = opening.take();
+
+  const content = document.querySelector('ion-content') as HTMLIonContentElement;
+  const scroller = await content.getScrollElement();
+  const scrolling = watchLongTasks();
+  const s0 = performance.now();
+  const last = [...document.querySelectorAll<HTMLElement>('sub-item-view')].at(-1)!;
+  while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
+    scroller.scrollTop += scroller.clientHeight;
+    await frame();
+  }
+  // The last row shows its title once it is drawn and loaded.
+  while (!hasTitle(last)) {
+    if (performance.now() - s0 > 120_000) throw new Error('the last row did not load');
+    await frame();
+    appRef!.tick();
+  }
+  const toLastRow = performance.now() - s0;
+  while (scroller.scrollTop > 0) {
+    scroller.scrollTop -= scroller.clientHeight;
+    await frame();
+  }
+  for (let i = 0; i < 10; i++) await frame();
+  const scrollTasks = scrolling.take();
+  return { firstScreen, allRows, toLastRow, openTasks, scrollTasks, scrollMs: performance.now() - s0 };
+};
+
 (globalThis as any).rowsBenchReady = true;

@@ -14,23 +14,42 @@ import type { SyncApi } from '../src/modules/loggedin-mod/sync/sync-deps';
 
 type User = { id: string; session: string };
 
-const wish = (i: number) => ({
+const wishID = (i: number) => 'wish_' + String(i).padStart(8, '0') + '-0000-4000-8000-000000000000';
+const pictureID = (i: number) => 'jpg_' + String(i).padStart(8, '0') + '-0000-4000-8000-000000000000';
+/** Every tenth wish has a picture, when the set is asked with pictures. */
+const hasPicture = (i: number, pictures: boolean) => pictures && i % 10 === 0;
+
+const wish = (i: number, pictures = false) => ({
   attrs: [
     { id: '_title', value: `Wish number ${i}` },
     { id: 'price/0', value: `${(i % 97) + 0.99} EUR` },
     { id: 'link/0', value: `https://shop.example.com/product/${i}` },
     { id: 'note/0', value: 'a gift for the summer, size M, blue or green' },
+    ...(hasPicture(i, pictures) ? [{ id: '_img', value: pictureID(i) }] : []),
   ],
 });
-const wishID = (i: number) => 'wish_' + String(i).padStart(8, '0') + '-0000-4000-8000-000000000000';
 
-function contents(count: number) {
+/** A small JPEG's worth of bytes (4 KB), different per picture. */
+function pictureBytes(i: number): Uint8Array {
+  const b = new Uint8Array(4096);
+  b.set([0xff, 0xd8, 0xff, 0xe0]);
+  for (let k = 4; k < b.length; k++) b[k] = (i * 31 + k * 7) & 0xff;
+  return b;
+}
+
+function contents(count: number, pictures = false) {
   const ids = Array.from({ length: count }, (_, i) => wishID(i));
   const root = { attrs: [], content: ids.map((id) => ({ id })) };
+  const pics = ids.flatMap((_, i) => (hasPicture(i, pictures) ? [i] : []));
   return {
     ids,
     root,
-    bodies: [{ id: 'list_root', text: JSON.stringify(root) }, ...ids.map((id, i) => ({ id, text: JSON.stringify(wish(i)) }))],
+    pics,
+    bodies: [
+      { id: 'list_root', text: JSON.stringify(root) as string | Uint8Array },
+      ...ids.map((id, i) => ({ id, text: JSON.stringify(wish(i, pictures)) as string | Uint8Array })),
+      ...pics.map((i) => ({ id: pictureID(i), text: pictureBytes(i) as string | Uint8Array })),
+    ],
   };
 }
 
@@ -55,12 +74,17 @@ const page = {
   },
 
   /** New local wishes and their list, all dirty, written in one go (setting up, not measured). */
-  async fill(count: number): Promise<void> {
-    const { ids, root } = contents(count);
+  async fill(count: number, pictures = false): Promise<void> {
+    const { ids, root, pics } = contents(count, pictures);
     const db = docStore.getDB()!;
     await db.native_db.bulkDocs([
       { _id: 'item-list_root', data: root, srvRevDirty: true },
-      ...ids.map((id, i) => ({ _id: 'item-' + id, data: wish(i), srvRevDirty: true })),
+      ...ids.map((id, i) => ({ _id: 'item-' + id, data: wish(i, pictures), srvRevDirty: true })),
+      ...pics.map((i) => ({
+        _id: 'item-' + pictureID(i),
+        srvRevDirty: true,
+        _attachments: { data: { content_type: 'image/jpeg', data: new Blob([pictureBytes(i) as BlobPart], { type: 'image/jpeg' }) } },
+      })),
     ]);
     // Let the document cache's change feed catch up, so that the run does not pay for the set-up.
     await db.native_db.info();
@@ -116,8 +140,8 @@ const page = {
   },
 
   /** The upload's requests and bytes sent straight: item list, addresses, sequential PUTs, commit. */
-  async rawUpload(user: User, count: number): Promise<{ ms: number; requests: number }> {
-    const { bodies } = contents(count);
+  async rawUpload(user: User, count: number, pictures = false): Promise<{ ms: number; requests: number }> {
+    const { bodies } = contents(count, pictures);
     const h = json(buildBasicAuth(user.id, user.session));
     const t0 = performance.now();
     const post = async (path: string, body: unknown) =>
@@ -128,10 +152,11 @@ const page = {
       bodies.map((b) => ({ id: b.id, rev: 1 })),
     );
     for (const [i, e] of items.entries()) {
+      const body = bodies[i].text;
       const res = await fetch(e.url, {
         method: 'PUT',
-        headers: { 'x-ms-blob-type': 'BlockBlob', 'Content-Type': 'application/json' },
-        body: bodies[i].text,
+        headers: { 'x-ms-blob-type': 'BlockBlob', 'Content-Type': typeof body === 'string' ? 'application/json' : 'image/jpeg' },
+        body: body as BodyInit,
       });
       await res.text();
     }
@@ -142,7 +167,7 @@ const page = {
     return { ms: performance.now() - t0, requests: 3 + items.length };
   },
 
-  /** The download's requests sent straight: item list, addresses in batches of 512, all GETs at once. */
+  /** The download's requests sent straight: item list, addresses in batches of 512, the GETs 80 at a time. */
   async rawDownload(user: User): Promise<{ ms: number; requests: number }> {
     const h = json(buildBasicAuth(user.id, user.session));
     const t0 = performance.now();
@@ -159,7 +184,14 @@ const page = {
       ).json();
       got.push(...r.items);
     }
-    await Promise.all(got.map(async (e) => (await fetch(e.url)).json()));
+    // 80 at a time, as the app has in flight: ten thousand at once fail in the browser.
+    let next = 0;
+    const fetchNext = async (): Promise<void> => {
+      for (let e = got[next++]; e; e = got[next++]) {
+        await (await fetch(e.url))[e.url.includes('/jpg_') ? 'blob' : 'json']();
+      }
+    };
+    await Promise.all(Array.from({ length: 80 }, fetchNext));
     return { ms: performance.now() - t0, requests: 1 + Math.ceil(ids.length / 512) + got.length };
   },
 

@@ -15,11 +15,11 @@ const WISHES = 1000;
 const NOOP_ROUNDS = 7;
 const ROUNDS = 3;
 
-type User = { id: string; session: string };
-type Timed = { ms: number; requests: number; phases?: Record<string, number> };
+export type User = { id: string; session: string };
+export type Timed = { ms: number; requests: number; phases?: Record<string, number> };
 
 /** The stand-in in a process of its own, as the service is another machine for the phone. */
-async function startServerProcess(): Promise<{ url: string; close(): Promise<void> }> {
+export async function startServerProcess(): Promise<{ url: string; close(): Promise<void> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: { ...process.env, PORT: '0', LUMORA_DATA: ':memory:', LUMORA_DEV: '1', LUMORA_STATIC: '' },
@@ -38,7 +38,7 @@ async function startServerProcess(): Promise<{ url: string; close(): Promise<voi
 }
 
 /** One device: a page of its own browser context on the stand-in's origin, so that no request is cross-origin. */
-async function devicePage(browser: Awaited<ReturnType<typeof chromium.launch>>, url: string, code: string) {
+export async function devicePage(browser: Awaited<ReturnType<typeof chromium.launch>>, url: string, code: string) {
   const context = await browser.newContext({ serviceWorkers: 'block' });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('bench page:', e.message));
@@ -52,16 +52,16 @@ async function devicePage(browser: Awaited<ReturnType<typeof chromium.launch>>, 
   return {
     page,
     signIn: (u: User) => call<void>('signIn', { id: u.id, session: u.session }),
-    fill: (n: number) => call<void>('fill', n),
+    fill: (n: number, pictures = false) => call<void>('fill', n, pictures),
     count: () => call<number>('count'),
     run: () => call<Timed>('run'),
-    rawUpload: (u: User, n: number) => call<Timed>('rawUpload', { id: u.id, session: u.session }, n),
+    rawUpload: (u: User, n: number, pictures = false) => call<Timed>('rawUpload', { id: u.id, session: u.session }, n, pictures),
     rawDownload: (u: User) => call<Timed>('rawDownload', { id: u.id, session: u.session }),
     rawList: (u: User) => call<number>('rawList', { id: u.id, session: u.session }),
     close: () => context.close(),
   };
 }
-type Device = Awaited<ReturnType<typeof devicePage>>;
+export type Device = Awaited<ReturnType<typeof devicePage>>;
 
 /** One round: A uploads `count` new wishes, B downloads them; each beside its floor, in the given order. */
 async function round(url: string, A: Device, B: Device, tag: string, count: number, appFirst: boolean) {
@@ -164,7 +164,7 @@ export async function bench(): Promise<BenchTable[]> {
           ],
         ],
         notes: [
-          'floor: the same requests and bytes sent straight with fetch from the same page (sequential PUTs up, parallel GETs down, the item list alone for the no-op).',
+          'floor: the same requests and bytes sent straight with fetch from the same page (sequential PUTs up, GETs down 80 at a time as the app, the item list alone for the no-op).',
           'the sync figures include the scan of the local database, the local writes with their document-cache refresh, the revision updates after the commit and the list-tree health test.',
           'time by step, last round (ms): ' +
             (['up', 'down'] as const).map((k) => k + ' ' + phaseText(rounds[rounds.length - 1][k])).join('; ') +

@@ -164,7 +164,7 @@ export async function simDevice(opts: SimDeviceOptions) {
      * Requests a sync of `userID` now and waits until that user has nothing running and nothing due
      * soon; a conflict dialog is answered with `answer`. Later retries are dropped.
      */
-    const sync = async (userID = account.id, answer: 'Cancel_button' | 'title_delete_conflicts' = 'Cancel_button') => {
+    const sync = async (userID = account.id, answer: 'Cancel_button' | 'title_delete_conflicts' = 'Cancel_button', timeoutMs = 20_000) => {
       touched.add(userID);
       const progress = SyncProgress.getForUser(userID);
       const from = createdJobs.length;
@@ -177,7 +177,7 @@ export async function simDevice(opts: SimDeviceOptions) {
             return progress.allSyncs.every((j) => j.state === 0 && j.syncStartTime > Date.now() + 1000) && progress.activeSyncsCount === 0;
           },
           'sync of ' + userID,
-          20_000,
+          timeoutMs,
           5,
         );
       } finally {

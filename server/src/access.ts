@@ -84,6 +84,8 @@ const RANK = new Map([
 ]);
 /** Sets of linked top-level items whose items of `many` are kept per owner. */
 const LINK_SETS = 64;
+/** Changed items beyond which the child lists are built anew. */
+const REBUILD_AFTER = 2_000;
 
 /**
  * Who may read and change another user's items. Every item below a top-level item (a child of
@@ -106,7 +108,8 @@ export class AccessPolicy {
   private childMap(owner: string): { kids: Map<string, string[]>; structural: boolean } {
     const changed = this.items.takeChanged(owner);
     let map = this.kids.get(owner);
-    if (!map || !changed) {
+    // After a large commit one query and the lists' parse beat reading every changed item.
+    if (!map || !changed || changed.size > REBUILD_AFTER) {
       map = new Map();
       for (const { id, body } of this.items.bodies(owner)) {
         // Most items are wishes without children or picture: no need to parse them.

@@ -4,6 +4,7 @@ import { Caller, HttpError } from './context.js';
 import type { StandInCore } from './core.js';
 import { MAX_CHILDREN } from './json-limits.js';
 import { sessionKey } from './sessions.js';
+import { SLICE, yieldToOthers } from './slices.js';
 
 export interface CommitEntry {
   id: string;
@@ -108,6 +109,62 @@ export function commitItems(core: StandInCore, caller: Caller, owner: string, en
       }
     }
     throw e;
+  }
+  core.notify(owner, caller.devID);
+}
+
+/**
+ * The owner's own commit of many entries, checked and stored a slice at a time so that other
+ * requests are answered meanwhile. The owner's commits run one after the other, and writes of the
+ * stand-in (marks, pictures) to the committed ids wait for the end, so no slice meets a changed
+ * revision: once the checks pass, every entry becomes current. Readers may see the first slices
+ * before the last, as if the commit had come in several.
+ */
+export async function commitOwnItemsInSlices(core: StandInCore, caller: Caller, entries: CommitEntry[]): Promise<void> {
+  const { items } = core;
+  const owner = caller.userID;
+  const seen = new Set<string>();
+  for (const e of entries) {
+    if (seen.has(e.id)) {
+      throw new HttpError(400, `item ${e.id} named twice`);
+    }
+    seen.add(e.id);
+  }
+  const uploader = sessionKey(caller.userID, caller.devID);
+  for (let i = 0; i < entries.length; i += SLICE) {
+    await yieldToOthers();
+    for (const e of entries.slice(i, i + SLICE)) {
+      const curRev = items.meta(owner, e.id)?.rev ?? 0;
+      const size = e.del ? 0 : items.pendingSize(owner, e.id, e.rev, uploader);
+      if (e.rev <= curRev) {
+        throw new HttpError(409, `revision conflict on ${e.id}: the server has ${curRev}`);
+      } else if (size === undefined) {
+        throw new HttpError(409, `nothing uploaded for ${e.id} revision ${e.rev}`);
+      } else if (!e.del && items.pending(owner, e.id, e.rev, uploader)!.ambiguous) {
+        items.dropPending(owner, e.id, e.rev, uploader);
+        throw new HttpError(409, `${e.id} revision ${e.rev} was uploaded twice with different contents; neither is stored`);
+      } else if (size >= MAX_CHILDREN * 2 && childCount(items.pending(owner, e.id, e.rev, uploader)!.body) > MAX_CHILDREN) {
+        throw new HttpError(413, `${e.id} holds more than ${MAX_CHILDREN} items; a list holds at most ${MAX_CHILDREN}`);
+      }
+    }
+  }
+  const prefBefore = items.json(owner, 'pref_share');
+  core.committing.set(owner, seen);
+  try {
+    for (let i = 0; i < entries.length; i += SLICE) {
+      await yieldToOthers();
+      core.db.transaction(() => {
+        for (const e of entries.slice(i, i + SLICE)) {
+          const p = e.del ? undefined : items.pending(owner, e.id, e.rev, uploader)!;
+          items.set(owner, e.id, e.rev, !!e.del, p?.contentType ?? '', p?.body);
+        }
+      })();
+    }
+    if (seen.has('pref_share')) {
+      core.db.transaction(() => bumpChangedRights(core, owner, prefBefore, items.json(owner, 'pref_share'), seen))();
+    }
+  } finally {
+    core.committing.delete(owner);
   }
   core.notify(owner, caller.devID);
 }

@@ -8,6 +8,7 @@ import { DevTokens } from './dev-tokens.js';
 import { ItemStore } from './items.js';
 import { Realtime } from './realtime.js';
 import { SessionStore } from './sessions.js';
+import { KeyedQueue } from './slices.js';
 import { UrlSigner } from './signed-urls.js';
 import { TestKnobs } from './test-knobs.js';
 import { TicketStore } from './tickets.js';
@@ -35,6 +36,10 @@ export class StandInCore {
   /** Present only in test mode. */
   readonly knobs: TestKnobs | undefined;
   realtime!: Realtime;
+  /** Commits of one owner, one after the other: a long one is stored in slices. */
+  readonly commits = new KeyedQueue();
+  /** Per owner, the ids of a commit being stored in slices: other writes to them wait for its end. */
+  readonly committing = new Map<string, Set<string>>();
   /** The address the stand-in listens on, for replies made outside a request. */
   url = '';
 

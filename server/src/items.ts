@@ -110,6 +110,20 @@ export class ItemStore {
     return r ? toItem(r) : undefined;
   }
 
+  /** Revision and deletion of one item, without its content. */
+  meta(owner: string, id: string): { rev: number; del: boolean } | undefined {
+    const r = this.sql('SELECT rev, del FROM items WHERE owner = ? AND id = ?').get(owner, id) as { rev: number; del: number } | undefined;
+    return r && { rev: r.rev, del: !!r.del };
+  }
+
+  /** Size of a waiting upload, without its content. */
+  pendingSize(owner: string, id: string, rev: number, uploader: string): number | undefined {
+    const r = this.sql(
+      'SELECT length(body) AS size FROM pending_uploads WHERE owner = ? AND id = ? AND rev = ? AND uploader = ? AND created >= ?',
+    ).get(owner, id, rev, uploader, Date.now() - PENDING_TTL_MS) as { size: number } | undefined;
+    return r?.size;
+  }
+
   /** Ids, revisions and deletions of up to `limit` of the owner's items after `afterID` in id order, without their contents. */
   listMetaPage(owner: string, afterID: string, limit: number): { id: string; rev: number; del: boolean }[] {
     return (

@@ -31,6 +31,8 @@ const listenRoom = (userID: string) => `listen:${userID}`;
  */
 export class Realtime {
   readonly io: Server;
+  /** Per listened user, the sockets that asked to hear them and are not yet allowed: a commit looks at these alone. */
+  private readonly waiting = new Map<string, Set<Socket>>();
 
   constructor(
     httpServer: HttpServer,
@@ -86,6 +88,7 @@ export class Realtime {
       }
       state.requested.add(userID);
       if (!this.mayHear(state, userID)) {
+        this.wait(socket, userID);
         return;
       }
       void socket.join(listenRoom(userID));
@@ -93,9 +96,31 @@ export class Realtime {
     on('stop-listen', (userID: unknown) => {
       if (typeof userID === 'string') {
         (socket.data.auth as SocketState | undefined)?.requested.delete(userID);
+        this.stopWaiting(socket, userID);
         void socket.leave(listenRoom(userID));
       }
     });
+    socket.on('disconnect', () => {
+      for (const userID of (socket.data.auth as SocketState | undefined)?.requested ?? []) {
+        this.stopWaiting(socket, userID);
+      }
+    });
+  }
+
+  private wait(socket: Socket, userID: string): void {
+    let set = this.waiting.get(userID);
+    if (!set) {
+      set = new Set();
+      this.waiting.set(userID, set);
+    }
+    set.add(socket);
+  }
+
+  private stopWaiting(socket: Socket, userID: string): void {
+    const set = this.waiting.get(userID);
+    if (set?.delete(socket) && !set.size) {
+      this.waiting.delete(userID);
+    }
   }
 
   /**
@@ -104,11 +129,11 @@ export class Realtime {
    */
   notify(userID: string, senderDevID: string): void {
     const room = listenRoom(userID);
-    for (const socket of this.io.sockets.sockets.values()) {
-      const state = socket.data.auth as SocketState | undefined;
-      const asked = state?.requested.has(userID) && !socket.rooms.has(room);
-      if (state && asked && this.mayHear(state, userID)) {
-        void socket.join(room);
+    const letIn: Socket[] = [];
+    for (const socket of this.waiting.get(userID) ?? []) {
+      const state = socket.data.auth as SocketState;
+      if (socket.connected && this.mayHear(state, userID)) {
+        letIn.push(socket);
       }
     }
     for (const id of [...(this.io.sockets.adapter.rooms.get(room) ?? [])]) {
@@ -116,7 +141,13 @@ export class Realtime {
       const state = socket?.data.auth as SocketState | undefined;
       if (socket && state && state.userID !== userID && !this.mayHear(state, userID)) {
         void socket.leave(room);
+        // Still asked for: it hears the user again from the change that allows it.
+        this.wait(socket, userID);
       }
+    }
+    for (const socket of letIn) {
+      this.stopWaiting(socket, userID);
+      void socket.join(room);
     }
     this.io.to(room).emit('on-notify', { userID, senderDevID });
   }

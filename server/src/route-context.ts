@@ -39,6 +39,9 @@ export function makeRouteContext(core: StandInCore): RouteContext {
       if (!core.users.find(owner)) {
         throw new HttpError(404, 'unknown user');
       }
+      if (core.committing.get(owner)?.has(itemID)) {
+        throw new HttpError(409, 'the item is being committed; try again');
+      }
       const run = core.db.transaction(() => {
         const rev = (core.items.get(owner, itemID)?.rev ?? 0) + 1;
         core.items.set(owner, itemID, rev, false, contentType, body);

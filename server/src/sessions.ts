@@ -1,5 +1,6 @@
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { statementCache } from './statements.js';
 
 export interface SessionRow {
   userID: string;
@@ -24,7 +25,11 @@ function hash(secret: string): string {
 export class SessionStore {
   private readonly closedListeners: ((userID: string, devID: string) => void)[] = [];
 
-  constructor(private readonly db: Database) {}
+  private readonly sql: (text: string) => Statement;
+
+  constructor(private readonly db: Database) {
+    this.sql = statementCache(db);
+  }
 
   /** Called whenever a session ends (sign-out, device signed out, account closed, replaced). */
   onClosed(listener: (userID: string, devID: string) => void): void {
@@ -33,15 +38,13 @@ export class SessionStore {
 
   /** Opens a new session for the device, replacing an older one of the same device. Gives the session text. */
   open(userID: string, devID: string, devname: string): string {
-    const had = this.db.prepare('SELECT 1 FROM sessions WHERE user_id = ? AND dev_id = ?').get(userID, devID);
+    const had = this.sql('SELECT 1 FROM sessions WHERE user_id = ? AND dev_id = ?').get(userID, devID);
     const secret = randomBytes(24).toString('base64url');
     const now = new Date().toISOString();
-    this.db
-      .prepare(
-        `INSERT INTO sessions (user_id, dev_id, secret_hash, devname, created, stamp) VALUES (?, ?, ?, ?, ?, ?)
+    this.sql(
+      `INSERT INTO sessions (user_id, dev_id, secret_hash, devname, created, stamp) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (user_id, dev_id) DO UPDATE SET secret_hash = excluded.secret_hash, devname = excluded.devname, stamp = excluded.stamp`,
-      )
-      .run(userID, devID, hash(secret), devname, now, now);
+    ).run(userID, devID, hash(secret), devname, now, now);
     if (had) {
       this.emitClosed(userID, devID);
     }
@@ -51,7 +54,7 @@ export class SessionStore {
   /** The device of the session with this text, or undefined. */
   verify(userID: string, secret: string): string | undefined {
     const wanted = Buffer.from(hash(secret), 'hex');
-    const rows = this.db.prepare('SELECT dev_id, secret_hash FROM sessions WHERE user_id = ?').all(userID) as {
+    const rows = this.sql('SELECT dev_id, secret_hash FROM sessions WHERE user_id = ?').all(userID) as {
       dev_id: string;
       secret_hash: string;
     }[];
@@ -65,7 +68,7 @@ export class SessionStore {
 
   /** True when a session of another user holds this device id. */
   deviceTakenByOther(userID: string, devID: string): boolean {
-    return !!this.db.prepare('SELECT 1 FROM sessions WHERE dev_id = ? AND user_id != ?').get(devID, userID);
+    return !!this.sql('SELECT 1 FROM sessions WHERE dev_id = ? AND user_id != ?').get(devID, userID);
   }
 
   /** The user's signed-in devices as the app reads them. */
@@ -75,17 +78,17 @@ export class SessionStore {
 
   /** True while the device's session exists. */
   exists(userID: string, devID: string): boolean {
-    return !!this.db.prepare('SELECT 1 FROM sessions WHERE user_id = ? AND dev_id = ?').get(userID, devID);
+    return !!this.sql('SELECT 1 FROM sessions WHERE user_id = ? AND dev_id = ?').get(userID, devID);
   }
 
   /** Marks the device as active now. */
   touch(userID: string, devID: string): void {
-    this.db.prepare('UPDATE sessions SET stamp = ? WHERE user_id = ? AND dev_id = ?').run(new Date().toISOString(), userID, devID);
+    this.sql('UPDATE sessions SET stamp = ? WHERE user_id = ? AND dev_id = ?').run(new Date().toISOString(), userID, devID);
   }
 
   list(userID: string): SessionRow[] {
     return (
-      this.db.prepare('SELECT user_id, dev_id, devname, stamp FROM sessions WHERE user_id = ? ORDER BY created').all(userID) as {
+      this.sql('SELECT user_id, dev_id, devname, stamp FROM sessions WHERE user_id = ? ORDER BY created').all(userID) as {
         user_id: string;
         dev_id: string;
         devname: string;
@@ -95,7 +98,7 @@ export class SessionStore {
   }
 
   close(userID: string, devID: string): boolean {
-    const res = this.db.prepare('DELETE FROM sessions WHERE user_id = ? AND dev_id = ?').run(userID, devID);
+    const res = this.sql('DELETE FROM sessions WHERE user_id = ? AND dev_id = ?').run(userID, devID);
     if (res.changes > 0) {
       this.emitClosed(userID, devID);
     }

@@ -46,7 +46,7 @@ const cases: Case[] = [
   ['a commit without upload', 'POST', '/v1/users/:me/commit', [{ id: 'wish_w9', rev: 1 }], 409],
   ['an unknown user', 'GET', '/v1/users/u000000000000000000000000/items', undefined, 404],
   ['a malformed user id', 'GET', '/v1/users/a%20b/items', undefined, 400],
-  ['an oversized body', 'POST', '/v1/users/:me/commit', big, 413],
+  ['an oversized body', 'POST', '/v1/userinfo', big, 413],
   ['acknowledging for another user', 'POST', '/v1/users/u1/ack', [{ id: 'wish_w1', rev: 1 }], 403],
   ['user info without a list', 'POST', '/v1/userinfo', { ids: ['u1'] }, 400],
   ['a ticket with a numeric version', 'POST', '/v1/ticket', { version: 0.3, devid: 'dev-a-web' }, 400],
@@ -90,6 +90,39 @@ const cases: Case[] = [
   ["another user's record", 'GET', '/v1/users/u1', undefined, 403],
   ['an unknown path', 'GET', '/v1/nothing', undefined, 404],
 ];
+
+const entries = (n: number) => JSON.stringify(Array.from({ length: n }, (_, i) => ({ id: `wish_${i}`, rev: 1 })));
+const transferRoutes = ['downloadurls', 'uploadurls', 'commit', 'ack'];
+
+describe('requests naming many items', () => {
+  it.each(transferRoutes)(
+    '%s takes a whole account of 100,000 items',
+    async (route) => {
+      const res = await ann.call('POST', `/v1/users/${ann.userID}/${route}`, entries(100_000));
+      // Taken: the commit finds nothing uploaded, the others answer.
+      expect(res.status).toBe(route === 'commit' ? 409 : route === 'ack' ? 204 : 200);
+      if (route === 'uploadurls') {
+        expect(res.body.items).toHaveLength(100_000);
+      }
+    },
+    60_000,
+  );
+
+  it.each(
+    transferRoutes.flatMap((route) => [
+      [route, entries(100_001), /at most 100000 entries/],
+      [route, JSON.stringify([{ id: 'wish_w1', rev: 2, pad: 'x'.repeat(17 * 1024 * 1024) }]), /larger than 16777216 bytes/],
+    ]),
+  )(
+    '%s answers a request beyond its bounds with 413 naming the bound',
+    async (route, body, message) => {
+      const res = await ann.call('POST', `/v1/users/${ann.userID}/${route}`, body);
+      expect(res.status).toBe(413);
+      expect(res.body.message).toMatch(message);
+    },
+    60_000,
+  );
+});
 
 describe('bad input', () => {
   it.each(cases)(

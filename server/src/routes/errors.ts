@@ -34,6 +34,9 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.code(err.status).send({ message: err.message, ...err.extra });
     }
     const status = err.validation ? 400 : err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.code(413).send({ message: `the request body is larger than ${req.routeOptions.bodyLimit} bytes` });
+    }
     if (status === 500) {
       // The route, never the URL: signed addresses carry their signature in the query.
       console.error(`stand-in: ${req.method} ${req.routeOptions.url ?? '?'} failed:`, err.stack ?? err.message);

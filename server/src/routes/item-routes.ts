@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { isFixedItem, commitItems, CommitEntry } from '../commit.js';
+import { isFixedItem, commitItems, commitOwnItemsInSlices, CommitEntry } from '../commit.js';
 import { HttpError } from '../context.js';
 import type { StandInCore } from '../core.js';
 import { sessionKey } from '../sessions.js';
+import { SLICE, yieldToOthers } from '../slices.js';
 import { authenticate, callerOf } from './authenticate.js';
 import { readerView } from './blob-routes.js';
 import { baseUrlOf, ownerOf } from './request-helpers.js';
@@ -10,10 +11,23 @@ import { itemIDPattern, revList, userIDParam } from './schemas.js';
 
 type IdRev = { id: string; rev: number };
 
-/** Items handled before a long request lets others in. */
-const SLICE = 500;
+/** Most entries one address, commit or acknowledgement request may hold: a whole account of the largest size. */
+export const MAX_ENTRIES = 100_000;
+/** Bytes of such a request: room for `MAX_ENTRIES` entries of the longest ids and revisions. */
+export const TRANSFER_BODY_LIMIT = 16 * 1024 * 1024;
 
-const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
+/** The bounds of a request naming many items; beyond the count a 413 names it, as beyond the bytes. */
+function transferBounds<T extends object>(opts: T) {
+  return {
+    ...opts,
+    bodyLimit: TRANSFER_BODY_LIMIT,
+    preValidation: async (req: { body: unknown }) => {
+      if (Array.isArray(req.body) && req.body.length > MAX_ENTRIES) {
+        throw new HttpError(413, `at most ${MAX_ENTRIES} entries per request`);
+      }
+    },
+  };
+}
 
 /** `{items: {...}}` as JSON text, written a slice at a time: one long stringify would hold up every other request. */
 async function itemListJson(out: Map<string, ServerItem>): Promise<string> {
@@ -40,8 +54,13 @@ export function registerItemRoutes(app: FastifyInstance, core: StandInCore): voi
   void app.register(async (group) => itemRoutes(group, core));
 }
 
+/** Item lists kept, the least recently made dropped first. */
+const LIST_CACHE_SIZE = 64;
+
 async function itemRoutes(app: FastifyInstance, core: StandInCore): Promise<void> {
   const { items, access, signer, authoriser } = core;
+  // The JSON of item lists as last answered, per owner, reader and named link, with the generations it was made at.
+  const listCache = new Map<string, { generations: number[]; json: string }>();
   app.addHook(
     'onRequest',
     authenticate((req) => authoriser.require(req, { allowOffline: true })),
@@ -62,6 +81,14 @@ async function itemRoutes(app: FastifyInstance, core: StandInCore): Promise<void
       const owner = ownerOf(core, caller, req.params.userID);
       const named = req.query.link ? [req.query.link] : [];
       const own = owner === caller.userID;
+      const knobs = core.knobs?.settings;
+      // What a reader sees changes only with the owner's items and, for another reader, their saved links.
+      const cacheKey = knobs?.inlineItems || knobs?.listPendingUploads ? undefined : `${owner}\n${caller.userID}\n${named.join()}`;
+      const generations = [items.generation(owner), items.generation(caller.userID)];
+      const cached = cacheKey === undefined ? undefined : listCache.get(cacheKey);
+      if (cached && cached.generations.every((g, i) => g === generations[i])) {
+        return reply.type('application/json; charset=utf-8').send(cached.json);
+      }
       const out = new Map<string, ServerItem>();
       // A large owner's list is long work: it is read page by page, and other requests are answered in between.
       for (let after = ''; ;) {
@@ -82,7 +109,6 @@ async function itemRoutes(app: FastifyInstance, core: StandInCore): Promise<void
         after = page[page.length - 1].id;
         await yieldToOthers();
       }
-      const knobs = core.knobs?.settings;
       if (knobs?.inlineItems) {
         const base = baseUrlOf(core, req);
         const reader = own ? '' : caller.userID;
@@ -105,13 +131,25 @@ async function itemRoutes(app: FastifyInstance, core: StandInCore): Promise<void
           }
         }
       }
-      return reply.type('application/json; charset=utf-8').send(await itemListJson(out));
+      const json = await itemListJson(out);
+      // Kept only when nothing changed meanwhile: the list was read in slices.
+      if (cacheKey !== undefined && items.generation(owner) === generations[0] && items.generation(caller.userID) === generations[1]) {
+        listCache.delete(cacheKey);
+        listCache.set(cacheKey, { generations, json });
+        for (const key of listCache.keys()) {
+          if (listCache.size <= LIST_CACHE_SIZE) {
+            break;
+          }
+          listCache.delete(key);
+        }
+      }
+      return reply.type('application/json; charset=utf-8').send(json);
     },
   );
 
   app.post<{ Params: { userID: string }; Body: IdRev[] }>(
     '/v1/users/:userID/downloadurls',
-    { config: { visitors: 'guest' }, schema: { params: userIDParam, body: revList(10_000) } },
+    transferBounds({ config: { visitors: 'guest' }, schema: { params: userIDParam, body: revList(MAX_ENTRIES) } }),
     async (req) => {
       const caller = callerOf(req);
       const owner = ownerOf(core, caller, req.params.userID);
@@ -124,7 +162,7 @@ async function itemRoutes(app: FastifyInstance, core: StandInCore): Promise<void
         if (++n % SLICE === 0) {
           await yieldToOthers();
         }
-        const it = items.get(owner, id);
+        const it = items.meta(owner, id);
         // A link's ids are its capability: naming an item of a linked tree lets its holder read it.
         if (!it || it.del || omit.has(id) || !access.canRead(caller.userID, owner, id, [id])) {
           continue;
@@ -137,7 +175,7 @@ async function itemRoutes(app: FastifyInstance, core: StandInCore): Promise<void
 
   app.post<{ Params: { userID: string }; Body: IdRev[] }>(
     '/v1/users/:userID/uploadurls',
-    { schema: { params: userIDParam, body: revList(10_000) } },
+    transferBounds({ schema: { params: userIDParam, body: revList(MAX_ENTRIES) } }),
     async (req) => {
       const caller = callerOf(req);
       const owner = ownerOf(core, caller, req.params.userID);
@@ -149,7 +187,7 @@ async function itemRoutes(app: FastifyInstance, core: StandInCore): Promise<void
         if (++n % SLICE === 0) {
           await yieldToOthers();
         }
-        const cur = items.get(owner, id);
+        const cur = items.meta(owner, id);
         const mayWrite =
           owner === caller.userID ||
           (cur && !cur.del
@@ -171,7 +209,7 @@ async function itemRoutes(app: FastifyInstance, core: StandInCore): Promise<void
 
   app.post<{ Params: { userID: string }; Body: CommitEntry[] }>(
     '/v1/users/:userID/commit',
-    { schema: { params: userIDParam, body: revList(10_000, true) } },
+    transferBounds({ schema: { params: userIDParam, body: revList(MAX_ENTRIES, true) } }),
     async (req) => {
       const caller = callerOf(req);
       const owner = ownerOf(core, caller, req.params.userID);
@@ -185,25 +223,34 @@ async function itemRoutes(app: FastifyInstance, core: StandInCore): Promise<void
       if (knob && typeof knob === 'object') {
         throw new HttpError(403, 'not allowed to change these items', { items: knob.forbidden });
       }
-      commitItems(core, caller, owner, req.body);
+      // A long own commit (a first sync) is stored in slices; anyone else's stays one transaction.
+      await core.commits.run(owner, () =>
+        owner === caller.userID && req.body.length > SLICE
+          ? commitOwnItemsInSlices(core, caller, req.body)
+          : commitItems(core, caller, owner, req.body),
+      );
       return { ok: true };
     },
   );
 
   app.post<{ Params: { userID: string }; Body: IdRev[] }>(
     '/v1/users/:userID/ack',
-    { schema: { params: userIDParam, body: revList(10_000) } },
+    transferBounds({ schema: { params: userIDParam, body: revList(MAX_ENTRIES) } }),
     async (req, reply) => {
       const caller = callerOf(req);
       if (req.params.userID !== 'me' && req.params.userID !== caller.userID) {
         throw new HttpError(403, 'acknowledgements are for the own items only');
       }
-      const tx = core.db.transaction(() => {
-        for (const { id, rev } of req.body) {
-          items.ack(caller.userID, caller.devID, id, rev);
+      for (let i = 0; i < req.body.length; i += SLICE) {
+        if (i) {
+          await yieldToOthers();
         }
-      });
-      tx();
+        core.db.transaction(() => {
+          for (const { id, rev } of req.body.slice(i, i + SLICE)) {
+            items.ack(caller.userID, caller.devID, id, rev);
+          }
+        })();
+      }
       return reply.code(204).send();
     },
   );

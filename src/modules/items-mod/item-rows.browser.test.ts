@@ -59,7 +59,10 @@ beforeAll(async () => {
   await docStore.getDB()!.native_db.bulkDocs(docs);
   app = await bootIonicTestApp<Root>({
     imports: [ItemGroupComponent],
-    rootTemplate: `<ion-content style="height: 640px"><lm-items [views]="views" [actionEvents]="events"></lm-items></ion-content>`,
+    rootTemplate: `<ion-content style="height: 640px"
+      ><div id="above-the-list"></div
+      ><lm-items [views]="views" [actionEvents]="events"></lm-items
+    ></ion-content>`,
     rootFields: { views: [] },
     texts,
   });
@@ -111,6 +114,48 @@ describe('item rows', () => {
     loads.mockRestore();
   });
 
+  it('rows hear from their list whether they are on screen, at a cost per frame that does not grow with its length', async () => {
+    const observed = vi.spyOn(IntersectionObserver.prototype, 'observe');
+    await show([]);
+    await show(Array.from({ length: N }, (_, i) => SubItemDBView.getCached(USER, `wish_${i}`)));
+    await until(
+      () => rowEls().length === N && rowEls().every((el) => rowOf(el).visibilityObserver.isVisible !== undefined),
+      'every row reported',
+    );
+    // No row is observed on its own: the browser has no ten thousand intersections to work out each frame.
+    expect(observed).not.toHaveBeenCalled();
+    observed.mockRestore();
+
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    const rects = vi.spyOn(Element.prototype, 'getBoundingClientRect');
+    await content().scrollToPoint(0, 65 * (N / 2), 0);
+    await frame();
+    await frame();
+    const rowReads = rects.mock.contexts.filter((el) => (el as Element).tagName === 'SUB-ITEM-VIEW').length;
+    rects.mockRestore();
+    const shown = rowEls().filter((el) => rowOf(el).visibilityObserver.isVisible);
+    expect(shown.length).toBeGreaterThan(3);
+    expect(shown).toEqual(visibleRows());
+    // A binary search to the first row on screen, then the rows on screen and the one after them.
+    expect(rowReads).toBeLessThanOrEqual(2 * (Math.ceil(Math.log2(N)) + shown.length + 1));
+    await content().scrollToTop(0);
+  });
+
+  it('rows that something above the list brings on screen, without a scroll, hear of it', async () => {
+    const above = document.getElementById('above-the-list')!;
+    above.style.height = '600px';
+    await show([]);
+    await show(Array.from({ length: 40 }, (_, i) => SubItemDBView.getCached(USER, `wish_${i + 100}`)));
+    await until(() => rowEls().length === 40 && rowEls().every((el) => rowOf(el).visibilityObserver.isVisible !== undefined), 'reported');
+    await until(() => (app.appRef.tick(), rowEls()[0].querySelector('h2')?.textContent?.trim() === title(100)), 'the first row drawn');
+    for (let i = 0; i < 10; i++) {
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+    expect(rowOf(rowEls()[5]).visibilityObserver.isVisible).toBe(false);
+    above.style.height = '0px';
+    await until(() => (app.appRef.tick(), rowEls()[5].querySelector('h2')?.textContent?.trim() === title(105)), 'the row drawn');
+  });
+
   it('a drag hands from and to to the owner, and the row stays where it was dropped', async () => {
     const ids = ['wish_10', 'wish_11', 'wish_12'];
     const views = ids.map((id) => SubItemDBView.getCached(USER, id));
@@ -124,7 +169,13 @@ describe('item rows', () => {
       },
     };
     await show([...views], events);
-    await until(() => rowEls().length === 3 && !!document.querySelector('ion-reorder-group:not([disabled])'), 'a reorderable list');
+    await until(
+      () =>
+        rowEls().length === 3 &&
+        rowEls().every((el) => !!el.querySelector('ion-reorder')) &&
+        !!document.querySelector('ion-reorder-group:not([disabled])'),
+      'a reorderable list',
+    );
     await userEvent.dragAndDrop(rowEls()[0].querySelector('ion-reorder')!, rowEls()[2]);
     await until(() => !!got, 'the drag reaches the owner');
     expect([got!.from, got!.to]).toEqual([0, 2]);
@@ -162,5 +213,18 @@ describe('item rows', () => {
     (el.querySelector('ion-label') as HTMLElement).click();
     expect(clicked).toEqual(['delete wish_20', 'row wish_20']);
     await app.shot('item-rows');
+  });
+
+  it('a row shows at most two lines of a title of any length, the item keeping it whole', async () => {
+    const long = 'Kite '.repeat(20_000);
+    await docStore.getDB()!.native_db.put({ _id: 'item-wish_long', data: { attrs: [{ id: '_title', value: long }] } });
+    const row = SubItemDBView.getCached(USER, 'wish_long');
+    await show([row]);
+    await until(() => (app.appRef.tick(), !!rowEls()[0]?.querySelector('ion-item h2')?.textContent?.trim()), 'the row loaded');
+    const h2 = rowEls()[0].querySelector('ion-item h2') as HTMLElement;
+    const lineHeight = parseFloat(getComputedStyle(h2).lineHeight) || parseFloat(getComputedStyle(h2).fontSize) * 1.2;
+    expect(h2.getBoundingClientRect().height).toBeLessThanOrEqual(2 * lineHeight + 1);
+    expect(rowEls()[0].getBoundingClientRect().height).toBeLessThan(120);
+    expect(row.title).toBe(long);
   });
 });

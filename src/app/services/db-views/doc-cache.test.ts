@@ -158,6 +158,24 @@ describe('watcher', () => {
   });
 });
 
+describe('reads of rows that come on screen together', () => {
+  it('go to the database as one read of all their keys, each row getting its own document or none', async () => {
+    const d = await storeDevice({ userID: 'me' });
+    for (const id of ['wish_1', 'wish_2', 'wish_3']) {
+      await d.docStore.saveItem('me', id, wish(id));
+    }
+    const db = d.docStore.docCache!.userDB;
+    const gets = vi.spyOn(db, 'get');
+    const lists = vi.spyOn(db, 'allDocs');
+    const ids = ['wish_1', 'wish_2', 'wish_3', 'wish_gone'];
+    const docs = await Promise.all(ids.map((id) => d.docStore.selectDoc(d.DocID.forItem('me', id)).getDoc()));
+    expect(docs.map((doc) => doc?.data?.attrs[0].value)).toEqual(['wish_1', 'wish_2', 'wish_3', undefined]);
+    expect(gets).not.toHaveBeenCalled();
+    expect(lists).toHaveBeenCalledTimes(1);
+    expect(lists.mock.calls[0][0]).toMatchObject({ keys: ids.map((id) => 'item-' + id), include_docs: true });
+  });
+});
+
 describe('cached views', () => {
   it('concurrent callers share one load; a valid view resolves without loading', async () => {
     const v = new TitleView(async () => 'A');

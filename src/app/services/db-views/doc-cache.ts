@@ -44,6 +44,62 @@ function disposeViews(entry: CachedLoad): void {
   }
 }
 
+/** Microtask turns a read waits for others: rows made visible together ask within a few turns of each other. */
+const GATHER_TURNS = 3;
+
+/**
+ * Reads of documents with their attachments, gathered: the reads asked for within a few microtask
+ * turns go to the database as one `allDocs({ keys })`, as many single gets cost far more together.
+ */
+export class BatchedDocReads {
+  private waiting = new Map<string, { resolve: (d: unknown) => void; reject: (e: unknown) => void }>();
+  private readonly batch = new Map<string, Promise<unknown>>();
+
+  constructor(private readonly userDB: DB) {}
+
+  read(idText: string): Promise<unknown> {
+    const asked = this.batch.get(idText);
+    if (asked) {
+      return asked;
+    }
+    const p = new Promise<unknown>((resolve, reject) => this.waiting.set(idText, { resolve, reject }));
+    this.batch.set(idText, p);
+    if (this.batch.size === 1) {
+      let turns = GATHER_TURNS;
+      const wait = () => (--turns > 0 ? queueMicrotask(wait) : void this.flush());
+      queueMicrotask(wait);
+    }
+    return p;
+  }
+
+  private async flush(): Promise<void> {
+    const waiting = this.waiting;
+    this.waiting = new Map();
+    this.batch.clear();
+    const ids = [...waiting.keys()];
+    if (ids.length === 1) {
+      const w = waiting.get(ids[0])!;
+      this.userDB.get_safe(ids[0], undefined, true).then(w.resolve, w.reject);
+      return;
+    }
+    let rows: { key?: string; id?: string; doc?: unknown; error?: string }[];
+    try {
+      rows = (await this.userDB.allDocs({ keys: ids, include_docs: true, attachments: true, binary: true })).rows as typeof rows;
+    } catch {
+      // One by one, with the database's own handling of a failed read.
+      for (const [id, w] of waiting) {
+        this.userDB.get_safe(id, undefined, true).then(w.resolve, w.reject);
+      }
+      return;
+    }
+    const docs = new Map(rows.map((r) => [r.key ?? r.id, r.doc ?? undefined]));
+    for (const [id, w] of waiting) {
+      // A missing or deleted document has no `doc`: none, as a single read gives.
+      w.resolve(docs.get(id));
+    }
+  }
+}
+
 /** A cached document loaded by the store's typed operations. */
 export class DocCacheEntry {
   docDidLoad?: Promise<unknown>;
@@ -76,13 +132,13 @@ export class DocCacheEntryNew {
   constructor(
     readonly docID: DocID,
     private readonly idText: string,
-    private readonly userDB: DB,
+    private readonly reads: BatchedDocReads,
   ) {}
 
   /** The record, or none when it is missing; its type is the caller's (an item by default). */
   getDoc<T = ItemDoc>(): Promise<T | undefined> {
     // Read from the database this cache belongs to, also while a user switch runs.
-    const load = this.docDidLoad ?? keepLoad(this, this.userDB.get_safe(this.idText, undefined, true));
+    const load = this.docDidLoad ?? keepLoad(this, this.reads.read(this.idText));
     return load as Promise<T | undefined>;
   }
 
@@ -97,8 +153,10 @@ export class DocCache implements WriteListener {
   readonly entriesNew = new Map<string, DocCacheEntryNew>();
   dbListener?: { cancel(): void };
   platformSubscription?: Subscription;
+  private readonly reads: BatchedDocReads;
 
   constructor(readonly userDB: DB) {
+    this.reads = new BatchedDocReads(userDB);
     // The filter looks at the id only, in the handler: a filter function would make
     // the database read every changed document just to test its id.
     const feed = userDB.native_db.changes({ since: 'now', live: true, return_docs: false });
@@ -136,7 +194,7 @@ export class DocCache implements WriteListener {
     const key = docID.toString();
     let entry = this.entriesNew.get(key);
     if (!entry) {
-      entry = new DocCacheEntryNew(docID, key, this.userDB);
+      entry = new DocCacheEntryNew(docID, key, this.reads);
       if (saveInCache) {
         this.entriesNew.set(key, entry);
       }

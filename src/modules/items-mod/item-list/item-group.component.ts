@@ -4,6 +4,7 @@ import type { ReorderEndCustomEvent } from '@ionic/angular';
 import { services } from '../../../app/services-holder';
 import { SubItemDBView, type SubItemViewModelBase } from '../../../app/services/db-views/sub-item-db-view';
 import type { ItemListActionEvents } from '../../loggedin-mod/item-rows/item-list-action-events';
+import { RowWindow } from '../../loggedin-mod/item-rows/row-window';
 import { SubItemViewComponent } from '../../loggedin-mod/item-rows/sub-item-view.component';
 import { InplaceItemInputViewModel } from '../../../app/services/db-views/inplace-item-input-view-model';
 import { InplaceItemInput } from '../quick-entry/inplace-item-input';
@@ -34,6 +35,8 @@ import { InplaceItemInput } from '../quick-entry/inplace-item-input';
     </ion-list>
   `,
   styles: [':host { display: block; } .more-button { align-self: flex-start; }'],
+  // The rows hear from the list which of them are on screen.
+  providers: [RowWindow],
 })
 export class ItemGroupComponent implements DoCheck, OnDestroy {
   /** Rows made at once when the list first shows; the rest follow a chunk per frame. */

@@ -20,6 +20,7 @@ import { DocID } from '../../../app/services/store/doc-id';
 import type { ItemDoc } from '../../../app/services/utils/item-model';
 import { SyncStateView } from '../sync-state-view';
 import { getItemHTMLTagID, ItemListActionEvents } from './item-list-action-events';
+import { RowWindow } from './row-window';
 import { VisibilityObserver } from './visibility-observer';
 
 // Rows load outside the zone, so that each read and picture of a row does not start a check of the whole
@@ -116,6 +117,15 @@ function refreshRows(zone: NgZone): void {
       .row-placeholder {
         height: 65px;
       }
+      /* A title of any length takes two lines at most; the item itself keeps it whole. */
+      ion-label h2 {
+        display: -webkit-box;
+        -webkit-box-orient: vertical;
+        -webkit-line-clamp: 2;
+        line-clamp: 2;
+        overflow: hidden;
+        overflow-wrap: anywhere;
+      }
       .thumb {
         position: relative;
         width: 56px;
@@ -173,6 +183,8 @@ export class SubItemViewComponent implements OnChanges, OnInit, OnDestroy {
   private readonly zone = inject(NgZone);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly element: HTMLElement = inject(ElementRef).nativeElement;
+  // The list's window, where the row is part of a list.
+  private readonly rowWindow = inject(RowWindow, { optional: true }) ?? undefined;
 
   constructor() {
     this.visibilityObserver = new VisibilityObserver(this.element, (visible) => this.onItemVisibilityChanged(visible));
@@ -191,7 +203,7 @@ export class SubItemViewComponent implements OnChanges, OnInit, OnDestroy {
 
   ngOnInit(): void {
     // The shared observer, made on the first row, then reports outside the zone too.
-    this.zone.runOutsideAngular(() => this.visibilityObserver.startObserving());
+    this.zone.runOutsideAngular(() => this.visibilityObserver.startObserving(this.rowWindow));
   }
 
   ngOnDestroy(): void {

@@ -1,3 +1,5 @@
+import type { RowWindow } from './row-window';
+
 /** Reports when an element enters or leaves the visible area, so that rows off screen hold no subscriptions. */
 export class VisibilityObserver {
   /** Whether the web view's intersection entries tell visibility; checked once. */
@@ -13,6 +15,7 @@ export class VisibilityObserver {
   private observing = false;
   private firstReportPending = false;
   private timer?: ReturnType<typeof setTimeout>;
+  private window?: RowWindow;
 
   // One observation serves every row: a thousand rows cost one observer, not a thousand.
   private static shared?: IntersectionObserver;
@@ -42,9 +45,14 @@ export class VisibilityObserver {
     readonly onVisibilityChanged: (visible: boolean) => void,
   ) {}
 
-  startObserving(): void {
+  /** Observes the element; a row of a list is told by the list's window instead, which costs less per row. */
+  startObserving(window?: RowWindow): void {
     this.stopObserving();
-    if (VisibilityObserver.isTrueObservingSupported) {
+    if (window) {
+      this.window = window;
+      this.firstReportPending = true;
+      window.add(this.element, (visible) => this.report(visible));
+    } else if (VisibilityObserver.isTrueObservingSupported) {
       this.observing = true;
       this.firstReportPending = true;
       VisibilityObserver.byElement.set(this.element, this);
@@ -61,6 +69,8 @@ export class VisibilityObserver {
   }
 
   stopObserving(): void {
+    this.window?.remove(this.element);
+    this.window = undefined;
     if (this.observing) {
       this.observing = false;
       VisibilityObserver.shared?.unobserve(this.element);

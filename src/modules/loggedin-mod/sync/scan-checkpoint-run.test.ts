@@ -92,3 +92,43 @@ describe('a run after a start of the app', () => {
     expect(server.items.wish_a).toMatchObject({ rev: 2, content: wish('A, changed elsewhere') });
   });
 });
+
+describe('the health test of a run that changes nothing', () => {
+  /** Runs once and tells whether its health test walked the tree. */
+  const walks = async () => {
+    const walk = vi.spyOn(manager, 'getChildToParents');
+    expect((await run()).errorOcurred).toBe(false);
+    const walked = walk.mock.calls.length > 0;
+    walk.mockRestore();
+    return walked;
+  };
+
+  beforeEach(async () => {
+    await db.put({ _id: 'item-list_root', data: { attrs: [], content: [{ id: 'wish_a' }] } }, true);
+    await db.put({ _id: 'item-wish_a', data: wish('A') }, true);
+    // The first run uploads; the second finds the tree sound with nothing changed.
+    await run();
+    expect(await walks()).toBe(true);
+  });
+
+  it('walks the tree again only once the database or the server list changed', async () => {
+    expect(await walks()).toBe(false);
+    // Another phone began an upload: the server's list is not the same.
+    server.items['wish_b'] = { rev: 0 };
+    expect(await walks()).toBe(true);
+    expect(await walks()).toBe(false);
+    const doc = await db.get('item-wish_a');
+    await db.put({ ...doc, data: wish('A, changed') }, true);
+    expect(await walks()).toBe(true);
+  });
+
+  it('skips the walk also after a start, from the fact kept in the checkpoint', async () => {
+    await until(async () => !!(await db.get(checkpointDocID).catch(() => undefined))?.healthy, 'the checkpoint');
+    deps.db = restarted(db) as any;
+    expect(await walks()).toBe(false);
+    // A lost wish left by a crash is a change of the database: the walk finds it.
+    await db.put({ _id: 'item-wish_lost', data: wish('Lost') }, true);
+    expect(await walks()).toBe(true);
+    expect((await db.get('item-list_root')).data.content).toContainEqual({ id: 'wish_lost', src: 'reparent' });
+  });
+});

@@ -28,6 +28,12 @@ interface CheckpointEntry {
   doc?: SyncItemDoc;
 }
 
+/** The list tree was found sound at this update sequence, after a clean run that read this server list. */
+interface HealthyFact {
+  seq: number | string;
+  server: string;
+}
+
 interface CheckpointDoc {
   _id: string;
   _rev?: string;
@@ -36,6 +42,7 @@ interface CheckpointDoc {
   prefix: string;
   seq: number | string;
   entries: CheckpointEntry[];
+  healthy?: HealthyFact;
 }
 
 type ListingRow = { id: string; doc?: SyncItemDoc };
@@ -100,6 +107,88 @@ function isCheckpoint(v: unknown, user: string, prefix: string): v is Checkpoint
 
 // The checkpoint's revision as last written or read, per database, to write over it without a read.
 const knownRevs = new WeakMap<SyncDB, string>();
+// The last sound health test of the user, per database, as last recorded or read from the checkpoint.
+const healthyFacts = new WeakMap<SyncDB, HealthyFact & { user: string }>();
+
+// Writes of the checkpoint, one after the other per database: each writes over the one before.
+const writing = new WeakMap<SyncDB, Promise<void>>();
+
+function serially(db: SyncDB, write: () => Promise<void>): Promise<void> {
+  const next = (writing.get(db) ?? Promise.resolve()).then(write);
+  writing.set(db, next);
+  return next;
+}
+
+function isHealthyFact(v: unknown): v is HealthyFact {
+  const h = v as Partial<HealthyFact> | null | undefined;
+  return !!h && (typeof h.seq === 'number' || typeof h.seq === 'string') && typeof h.server === 'string';
+}
+
+/**
+ * A short fingerprint of the server's item list (ids, revisions, deletions, in the list's order):
+ * two lists with the same fingerprint are, for the health test, the same list.
+ */
+export function serverListKey(items: Record<string, { rev?: number; del?: boolean }>): string {
+  // Two FNV-1a hashes with different seeds, 64 bits together.
+  let a = 0x811c9dc5;
+  let b = 0x01000193;
+  let n = 0;
+  const mix = (text: string) => {
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      a = Math.imul(a ^ c, 0x01000193);
+      b = Math.imul(b ^ c, 0x5bd1e995);
+    }
+  };
+  for (const id in items) {
+    const s = items[id];
+    mix(id + '\n' + (s?.rev ?? 0) + (s?.del ? 'd' : '') + '\n');
+    n++;
+  }
+  return n + ':' + (a >>> 0).toString(16) + (b >>> 0).toString(16);
+}
+
+/**
+ * True when the health test of `user` found the tree sound with nothing written to the database since,
+ * after a run that read the same server list: a walk now would find nothing new.
+ */
+export async function isKnownHealthy(db: SyncDB, user: string, server: string): Promise<boolean> {
+  const fact = healthyFacts.get(db);
+  if (!fact || fact.user !== user || fact.server !== server) {
+    return false;
+  }
+  const seq = await db.updateSeq().catch(() => undefined);
+  return seq !== undefined && seq === fact.seq;
+}
+
+/**
+ * Records that the health test found the tree of `user` sound at `seq` after a clean run that read
+ * the server list `server`; kept in the checkpoint too, for the first run after a start. Never rejects.
+ */
+export async function recordHealthy(db: SyncDB, user: string, prefix: string, seq: number | string, server: string): Promise<void> {
+  const before = healthyFacts.get(db);
+  healthyFacts.set(db, { user, seq, server });
+  if (before && before.user === user && before.seq === seq && before.server === server) {
+    return;
+  }
+  return serially(db, () => writeHealthy(db, user, prefix, seq, server));
+}
+
+async function writeHealthy(db: SyncDB, user: string, prefix: string, seq: number | string, server: string): Promise<void> {
+  try {
+    const stored: unknown = await db.get(checkpointDocID).catch(() => undefined);
+    // Only a checkpoint of the same state holds the fact: at another sequence it would say nothing.
+    if (!isCheckpoint(stored, user, prefix) || stored.seq !== seq) {
+      return;
+    }
+    stored.healthy = { seq, server };
+    const written = await db.put(stored as unknown as SyncItemDoc, false);
+    knownRevs.set(db, written.rev);
+  } catch (e) {
+    knownRevs.delete(db);
+    console.warn('sync: health of the tree not kept', e instanceof Error ? e.message : e);
+  }
+}
 
 /**
  * The scan's rows from the checkpoint of `user`, or none when there is no usable checkpoint: none
@@ -115,6 +204,9 @@ export async function rowsFromCheckpoint(db: SyncDB, user: string, prefix: strin
   }
   if (stored._rev) {
     knownRevs.set(db, stored._rev);
+  }
+  if (isHealthyFact(stored.healthy) && !healthyFacts.has(db)) {
+    healthyFacts.set(db, { user, seq: stored.healthy.seq, server: stored.healthy.server });
   }
   if (seq === undefined || seq !== stored.seq) {
     return undefined;
@@ -157,15 +249,30 @@ export async function saveCheckpoint(
   rows: ListingRow[],
   hasDirectImageLink: (data: SyncItemDoc['data']) => boolean | undefined,
 ): Promise<void> {
+  let entries: CheckpointEntry[];
   try {
-    const entries: CheckpointEntry[] = [];
+    // Taken now: the run goes on with the listed records while earlier writes of the checkpoint end.
+    entries = [];
     for (const row of rows) {
       const e = entryOf(row, hasDirectImageLink);
       if (e) {
         entries.push(e);
       }
     }
+  } catch (e) {
+    console.warn('sync: scan checkpoint not kept', e instanceof Error ? e.message : e);
+    return;
+  }
+  return serially(db, () => writeCheckpoint(db, user, prefix, seq, entries));
+}
+
+async function writeCheckpoint(db: SyncDB, user: string, prefix: string, seq: number | string, entries: CheckpointEntry[]): Promise<void> {
+  try {
     const doc: CheckpointDoc = { _id: checkpointDocID, form: FORM, user, prefix, seq, entries };
+    const fact = healthyFacts.get(db);
+    if (fact && fact.user === user && fact.seq === seq) {
+      doc.healthy = { seq, server: fact.server };
+    }
     let rev = knownRevs.get(db);
     if (rev === undefined) {
       rev = await db.get(checkpointDocID).then(

@@ -4,6 +4,7 @@ import { services } from '../../../app/services-holder';
 import { ServerItem, SyncJob, SyncOptions, SyncStates } from '../../../app/sync-base';
 import { SyncProgress, SyncProgressData } from '../../../app/sync-progress';
 import { LD } from '../../../app/services/utils/utils';
+import { isKnownHealthy, recordHealthy, serverListKey } from './scan-checkpoint';
 import { SyncController } from './sync-controller';
 import { appSyncDeps } from './app-sync-deps';
 import type { SyncData, SyncDeps, SyncEntry } from './sync-deps';
@@ -304,6 +305,15 @@ export class SyncManager {
         return;
       }
       const userID = me.id;
+      const cleanFullRun =
+        !!afterRun && !afterRun.options.serverItems && !afterRun.result.errorOcurred && afterRun.downloadsLeftUndone === 0;
+      // Neither the database nor the server's list changed since the tree was last found sound: nothing new to find.
+      const db = this.deps.getDB();
+      const server = cleanFullRun ? serverListKey(afterRun.currentServerItems) : undefined;
+      if (db && server !== undefined && (await isKnownHealthy(db, userID, server))) {
+        return;
+      }
+      const seqBefore = await db?.updateSeq().catch(() => undefined);
       const scan = new SyncController(this, userID, {});
       await scan.step1_findLocalItemsToSync();
       const childToParents = new Map<string, string[]>();
@@ -316,10 +326,15 @@ export class SyncManager {
         )
         .map(([id]) => id);
       const multiParent = [...childToParents].filter(([, parents]) => parents.length > 1);
-      const cleanFullRun =
-        !!afterRun && !afterRun.options.serverItems && !afterRun.result.errorOcurred && afterRun.downloadsLeftUndone === 0;
 
       if (!cleanFullRun) {
+        return;
+      }
+      if (lost.length === 0 && multiParent.length === 0 && cycleLinks.length === 0) {
+        const seq = await db?.updateSeq().catch(() => undefined);
+        if (db && server !== undefined && seq !== undefined && seq === seqBefore) {
+          await recordHealthy(db, userID, this.deps.makeDocIDFromItemID('', userID), seq, server);
+        }
         return;
       }
       if (lost.length > 0) {
