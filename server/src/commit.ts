@@ -182,19 +182,26 @@ function childCount(body: Buffer): number {
   }
 }
 
+/** The parsed content of a waiting upload of a list or wish; undefined for a picture, none, or one that is no JSON. */
+function pendingItemData(core: StandInCore, owner: string, id: string, rev: number, uploader: string): unknown {
+  const upload = core.items.pending(owner, id, rev, uploader);
+  if (!upload || id.startsWith('jpg_')) {
+    return undefined;
+  }
+  try {
+    return JSON.parse(upload.body.toString('utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * True when the uploaded content places an existing item of the owner below itself that the
  * writer may not change already: placing it below a list they may change would give them its rights.
  */
 function adoptsForeignItem(core: StandInCore, writer: string, owner: string, id: string, rev: number, uploader: string): boolean {
-  const upload = core.items.pending(owner, id, rev, uploader);
-  if (!upload || id.startsWith('jpg_')) {
-    return false;
-  }
-  let data: unknown;
-  try {
-    data = JSON.parse(upload.body.toString('utf8'));
-  } catch {
+  const data = pendingItemData(core, owner, id, rev, uploader);
+  if (data === undefined) {
     return false;
   }
   const had = new Set(childIDs(core.items.json(owner, id)));
@@ -220,17 +227,8 @@ function markOf(data: unknown): unknown {
  * the mark request writes who marked, when, and how long it stays hidden from the owner.
  */
 function changesMark(core: StandInCore, owner: string, id: string, rev: number, uploader: string): boolean {
-  const upload = core.items.pending(owner, id, rev, uploader);
-  if (!upload || id.startsWith('jpg_')) {
-    return false;
-  }
-  let data: unknown;
-  try {
-    data = JSON.parse(upload.body.toString('utf8'));
-  } catch {
-    return false;
-  }
-  return !isDeepStrictEqual(markOf(data), markOf(core.items.json(owner, id)));
+  const data = pendingItemData(core, owner, id, rev, uploader);
+  return data !== undefined && !isDeepStrictEqual(markOf(data), markOf(core.items.json(owner, id)));
 }
 
 /** Items only their owner may change. */
