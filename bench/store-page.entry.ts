@@ -1,10 +1,18 @@
 // Runs inside headless Chromium: the store against raw PouchDB doing the same work.
 import { Subject } from 'rxjs';
-import { setServices } from '../src/app/services-holder';
-import { appState } from '../src/app/app-state';
+import { services, setServices } from '../src/app/services-holder';
+import { appSettings, appState } from '../src/app/app-state';
 import { UserManager } from '../src/app/services/user-manager';
 import { docStore } from '../src/app/services/store/local-store';
 import { loadPouchFacility, type StoredDoc } from '../src/app/services/store/pouch-facility';
+import { uploadAfterWrites } from '../src/modules/loggedin-mod/sync/upload-after-write';
+
+// As the signed-in services do: each dirty write asks the sync manager for its upload.
+uploadAfterWrites(
+  docStore.written$,
+  () => services?.syncManager,
+  () => appSettings.webapp,
+);
 
 const wishData = (i: number) => ({
   attrs: [

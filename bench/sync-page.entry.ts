@@ -11,6 +11,7 @@ import { SyncController } from '../src/modules/loggedin-mod/sync/sync-controller
 import { SyncManager } from '../src/modules/loggedin-mod/sync/sync-manager';
 import { appSyncDeps } from '../src/modules/loggedin-mod/sync/app-sync-deps';
 import type { SyncApi } from '../src/modules/loggedin-mod/sync/sync-deps';
+import { uploadAfterWrites } from '../src/modules/loggedin-mod/sync/upload-after-write';
 
 type User = { id: string; session: string };
 
@@ -56,6 +57,12 @@ function contents(count: number, pictures = false) {
 const services = installFakeServices();
 appSettings.webapp = false; // the phone build, as it runs in Android's web view
 appState.platformReady = true;
+// As the signed-in services do: each dirty write asks the sync manager for its upload.
+uploadAfterWrites(
+  docStore.written$,
+  () => services.syncManager,
+  () => appSettings.webapp,
+);
 let manager: SyncManager | undefined;
 let current: User | undefined;
 

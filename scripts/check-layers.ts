@@ -1,6 +1,7 @@
 // Fails when a lower layer of the app imports a higher one: the services under
 // src/app/services/ know no feature module or screen, and the store with its cached
-// views knows neither the sync, the connection nor the current user's manager.
+// views knows neither the sync, the connection nor the current user's manager, nor
+// reaches the sync manager or the HTTP client through the service holder.
 // Type-only imports count too: they tie the layers together just the same. Tests and
 // their helpers (*.test.ts, *.testing.ts) may reach across to set a device up.
 import ts from 'typescript';
@@ -15,6 +16,8 @@ interface Rule {
   from: RegExp;
   /** What they may not import, and why, as the message names it. */
   banned: { to: RegExp; what: string }[];
+  /** Members of the service holder (`services.x`) they may not use. */
+  bannedServices?: { member: string; what: string }[];
 }
 
 const screens = { to: /^src\/app\/(views|views-native)\/|\.page\.ts$/, what: 'a screen' };
@@ -29,6 +32,10 @@ const rules: Rule[] = [
       { to: /^src\/modules\/loggedin-mod\/sync\/|^src\/app\/sync-(base|before-closing|progress)\.ts$/, what: 'the sync' },
       { to: /^src\/app\/services\/connection-manager\.ts$/, what: 'the connection' },
       { to: /^src\/app\/services\/user-manager\.ts$/, what: 'the user manager' },
+    ],
+    bannedServices: [
+      { member: 'syncManager', what: 'the sync' },
+      { member: 'http', what: 'the HTTP client' },
     ],
   },
 ];
@@ -63,7 +70,24 @@ for (const file of walk(path.join(root, 'src'))) {
   if (!applying.length) {
     continue;
   }
-  for (const imp of ts.preProcessFile(readFileSync(file, 'utf8'), true, true).importedFiles) {
+  const text = readFileSync(file, 'utf8');
+  const members = applying.flatMap((r) => r.bannedServices ?? []);
+  if (members.length) {
+    const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true);
+    const visit = (node: ts.Node): void => {
+      if (ts.isPropertyAccessExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === 'services') {
+        for (const m of members) {
+          if (node.name.text === m.member) {
+            const { line } = source.getLineAndCharacterOfPosition(node.getStart());
+            problems.push(`${from}:${line + 1} reaches ${m.what} through the service holder: ${node.getText()}`);
+          }
+        }
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+  }
+  for (const imp of ts.preProcessFile(text, true, true).importedFiles) {
     const resolved = ts.resolveModuleName(imp.fileName, file, options, ts.sys).resolvedModule;
     if (!resolved || resolved.isExternalLibraryImport) {
       continue;

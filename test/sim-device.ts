@@ -145,6 +145,8 @@ export async function simDevice(opts: SimDeviceOptions) {
     services.syncManager = {
       syncUser: (userID: string, o?: SyncOptions) => manager.syncUser(userID, { ...o, delaySek: Math.max(o?.delaySek ?? 0, 3600) }),
     };
+    const { connectStore } = await import('../src/app/services/store/store.testing');
+    await connectStore(docStore, services, appSettings);
 
     const db = docStore.getDB()!;
     for (const name of ['put', 'bulkPut', 'remove', 'get', 'allDocs']) {

@@ -25,7 +25,7 @@ export async function bootPhone(url: string, opts: PhoneOptions = {}) {
   vi.resetModules();
   const { installFakeServices, FakeOverlayController } = await import('./fake-services');
   const services = installFakeServices();
-  const { appState } = await import('../src/app/app-state');
+  const { appSettings, appState } = await import('../src/app/app-state');
   appState.platformReady = true;
   const { Utils } = await import('../src/app/services/utils/utils');
   Utils.devID = `${crypto.randomUUID()}-android`;
@@ -36,6 +36,8 @@ export async function bootPhone(url: string, opts: PhoneOptions = {}) {
   await ViewManager.init();
   const { UserManager } = await import('../src/app/services/user-manager');
   const { docStore } = await import('../src/app/services/store/local-store');
+  const { connectStore } = await import('../src/app/services/store/store.testing');
+  await connectStore(docStore, services, appSettings);
   const { LMAPI } = await import('../src/app/services/lm-api/lm-api');
   const { buildBasicAuth } = await import('../src/app/services/lm-api/basic-auth');
   const { LocalSettings } = await import('../src/app/services/local-settings/local-settings');

@@ -12,6 +12,8 @@ import { AppInit } from './app-init';
 import { appState } from './app-state';
 import { AppEvents } from './app-events';
 import { NativePlugins } from './plugins/native-plugins';
+import { httpPictureDownload } from './services/lm-api/picture-download';
+import { docStore } from './services/store/local-store';
 
 /** The one holder of the framework's services; built once, before any page. */
 @Injectable()
@@ -49,6 +51,7 @@ export class AllServices implements ServicesHolder {
 
   constructor() {
     setServices(this);
+    docStore.downloadPicture = httpPictureDownload(this.http);
     appState.initCompleted = AppInit.init();
     this.registerForAppStateChanges();
     if (NativePlugins.available) {

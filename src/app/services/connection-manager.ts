@@ -365,4 +365,6 @@ UserDataStore.sources = {
   isConnected: () => ConnectionManager.isConnected(),
   connectionState: ConnectionManager.connectionStateChange,
   getUserInfo: (ids) => LMAPI.v1().getUserInfo(ids),
+  // The reply's item list, as the sync takes it.
+  syncPictures: (userID, items) => services.syncManager?.syncUser(userID, { serverItems: items, delaySek: 0 }),
 };

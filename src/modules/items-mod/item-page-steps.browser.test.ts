@@ -4,7 +4,7 @@ import { NgModule } from '@angular/core';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { until } from '../../../test/until';
-import { appState } from '../../app/app-state';
+import { appSettings, appState } from '../../app/app-state';
 import { services } from '../../app/services-holder';
 import { UserManager } from '../../app/services/user-manager';
 import { ConnectionManager } from '../../app/services/connection-manager';
@@ -16,6 +16,7 @@ import { ItemPage } from './item-page/item.page';
 import { ItemEditController } from './item-edit-controller';
 import { MoveItems } from './move/move-items';
 import { WishUtils } from '../../app/services/utils/wish-utils';
+import { uploadAfterWrites } from '../loggedin-mod/sync/upload-after-write';
 
 const ME = 'steps-user';
 const texts: Record<string, string> = {
@@ -91,6 +92,12 @@ beforeAll(async () => {
   UserManager.currentUser = { id: ME, session: 's', name: 'Steps' } as any;
   await docStore.onCurrentUserChanged();
   app = await bootIonicTestApp({ imports: [ItemPage, RouteModule], rootTemplate: '<lm-item-page></lm-item-page>', texts });
+  // As the signed-in services do: a dirty write asks the sync manager of the moment for its upload.
+  uploadAfterWrites(
+    docStore.written$,
+    () => services.syncManager,
+    () => appSettings.webapp,
+  );
 });
 afterAll(() => app?.destroy());
 afterEach(async () => {

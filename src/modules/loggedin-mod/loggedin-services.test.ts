@@ -89,6 +89,29 @@ describe('start of the signed-in services', () => {
     app.services.syncManager.dispose();
   });
 
+  it.each([
+    ['phone', false, 10],
+    ['web build', true, 3],
+  ])("from then on a dirty write asks the sync manager for its user's upload (%s: %i s later)", async (_n, webapp, delaySek) => {
+    const app = await load(webapp ? 'web' : 'android');
+    const { appSettings } = await import('../../app/app-state');
+    appSettings.webapp = webapp;
+    app.appState.platformReady = true;
+    app.UserManager.currentUser = { id: 'u1', session: 's1', name: 'Ann' };
+    await app.docStore.onCurrentUserChanged();
+    const wish = { attrs: [{ id: '_title', value: 'Kite' }] };
+    const requests = vi.spyOn(app.SyncManager.prototype, 'syncUser').mockImplementation(() => {});
+    start(app);
+    // Before there is a sync manager a write asks nothing: it stays dirty for the next run.
+    await app.docStore.saveItem('u1', 'wish_1', wish);
+    app.startUp();
+    await vi.waitFor(() => expect(app.services.syncManager).toBeInstanceOf(app.SyncManager));
+    expect(requests).not.toHaveBeenCalled();
+    await app.docStore.saveItem('bob', 'wish_2', wish, { shared: 'edit' });
+    expect(requests).toHaveBeenCalledExactlyOnceWith('bob', { delaySek, uploadChanges: true });
+    app.services.syncManager.dispose();
+  });
+
   it('the profile check runs 100 ms after a sign-in, not for the replayed start event', async () => {
     vi.useFakeTimers();
     const app = await load('web');

@@ -1,6 +1,6 @@
 import { EnvironmentInjector, Injectable, Type, inject } from '@angular/core';
 import { filter, firstValueFrom, merge, map, skip } from 'rxjs';
-import { appState } from '../../app/app-state';
+import { appSettings, appState } from '../../app/app-state';
 import { services } from '../../app/services-holder';
 import { lmPlugin } from '../../app/plugins/native-plugins';
 import { ConnectionManager } from '../../app/services/connection-manager';
@@ -12,6 +12,7 @@ import { UserChangeEvent, UserManager } from '../../app/services/user-manager';
 import { ContactsSync } from './contacts-sync';
 import { SyncManager } from './sync/sync-manager';
 import { appSyncDeps, syncHooks } from './sync/app-sync-deps';
+import { uploadAfterWrites } from './sync/upload-after-write';
 import { loggedInServices, setLoggedInServices } from './loggedin-ref';
 
 export { loggedInServices } from './loggedin-ref';
@@ -53,6 +54,11 @@ export class LoggedInServices {
       }
     });
     services.syncManager = new SyncManager(appSyncDeps());
+    uploadAfterWrites(
+      docStore.written$,
+      () => services.syncManager,
+      () => appSettings.webapp,
+    );
     if (lmPlugin) {
       lmPlugin.addListener('contactsDidChange', () => ContactsSync.sync());
       void Promise.resolve(lmPlugin.listenContacts()).catch((e) => console.error('phone-book watch: ' + describe(e)));

@@ -1,6 +1,6 @@
 import { Subject, Subscription } from 'rxjs';
 import { services } from '../../services-holder';
-import type { DB, WriteListener } from '../store/db';
+import type { DB } from '../store/db';
 import type { DocID } from '../store/doc-id';
 import type { ItemData, ItemDoc } from '../utils/item-model';
 import { DBViewBase } from './db-view-base';
@@ -148,7 +148,7 @@ export class DocCacheEntryNew {
 }
 
 /** The current user's cached documents; every change of one reaches its views and watchers. */
-export class DocCache implements WriteListener {
+export class DocCache {
   readonly entries = new Map<string, DocCacheEntry>();
   readonly entriesNew = new Map<string, DocCacheEntryNew>();
   dbListener?: { cancel(): void };

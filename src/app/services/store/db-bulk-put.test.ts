@@ -17,7 +17,7 @@ async function deviceWithTwoWishes() {
     d.docStore.selectItem('me', id, true).onChanged.subscribe(() => events.push(id));
   }
   d.syncUser.mockClear();
-  const recycled = vi.spyOn(d.DB.writeListener!, 'recycleAfterWrite');
+  const recycled = vi.spyOn(d.docStore.docCache!, 'recycleAfterWrite');
   return { d, db, one, two, events, recycled };
 }
 

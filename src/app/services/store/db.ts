@@ -1,6 +1,5 @@
-import { appSettings, appState } from '../../app-state';
+import { appState } from '../../app-state';
 import { NativePlugins } from '../../plugins/native-plugins';
-import { services } from '../../services-holder';
 import { ViewUtils } from '../view-utils';
 import { loadPouchFacility, type AllDocsResult, type NativeDB, type PouchStatic, type StoredDoc } from './pouch-facility';
 
@@ -33,9 +32,10 @@ export function isWriteFailure(r: WriteResult | WriteFailure | undefined): r is 
   return !r || 'error' in r;
 }
 
-/** The part of the document cache a write refreshes. */
-export interface WriteListener {
-  recycleAfterWrite(docID: string): void;
+/** What a database reports after a write: the ids it wrote, and for a dirty write the user whose items must go up. */
+export interface WriteReport {
+  docIDs: string[];
+  dirtyFor?: string;
 }
 
 const onIOSShell = () => NativePlugins.available && appState.iOSPlatform;
@@ -61,22 +61,22 @@ function loadFacility(): Promise<{ PouchDB: PouchStatic; adapter?: string }> {
   return facility;
 }
 
-/** One named database. Dirty writes of an owned database ask for an upload job. */
+/** One named database. Writes of an owned database are dirty; every write is reported to `afterWrite`. */
 export class DB {
   /** The open unexpected-error dialog of a failed read, shared by every database. */
   static presentingDBErrorView?: Promise<unknown>;
-  /** The current user's document cache, refreshed after every write. */
-  static writeListener?: WriteListener;
 
   constructor(
     readonly native_db: NativeDB,
     readonly userID?: string,
+    /** Called once the database has taken a write, before the write resolves. */
+    readonly afterWrite?: (report: WriteReport) => void,
   ) {}
 
-  static async dbWithName(name: string, userID?: string): Promise<DB> {
+  static async dbWithName(name: string, userID?: string, afterWrite?: (report: WriteReport) => void): Promise<DB> {
     const { PouchDB, adapter } = await loadFacility();
     const native = adapter ? new PouchDB(name, { adapter }) : new PouchDB(name, { size: 40 });
-    return new DB(native, userID);
+    return new DB(native, userID, afterWrite);
   }
 
   get<T = StoredDoc>(docID: string, options: Record<string, unknown> = {}): Promise<T> {
@@ -89,17 +89,14 @@ export class DB {
       doc.srvRevDirty = true;
     }
     const res = (await this.native_db.put(doc)) as WriteResult;
-    if (dirty) {
-      this.requestUpload(userIDToSync ?? this.userID!);
-    }
-    DB.writeListener?.recycleAfterWrite(doc._id);
+    this.afterWrite?.({ docIDs: [doc._id], dirtyFor: dirty ? (userIDToSync ?? this.userID) : undefined });
     return res;
   }
 
   /**
-   * Several documents in one database request, with `put`'s rules for each: dirty marks, one upload
-   * request when any was written, a cache refresh for every written id. The results follow the
-   * order of `docs`; a document that is refused (a revision conflict) fails alone.
+   * Several documents in one database request, with `put`'s rules for each: dirty marks, and one
+   * report of every written id (dirty when any was written dirty). The results follow the order of
+   * `docs`; a document that is refused (a revision conflict) fails alone.
    */
   async bulkPut<T extends WritableDoc>(docs: T[], makeDirty: boolean, userIDToSync?: string): Promise<(WriteResult | WriteFailure)[]> {
     if (docs.length === 0) {
@@ -112,34 +109,14 @@ export class DB {
       }
     }
     const results = (await this.native_db.bulkDocs(docs)) as (WriteResult | WriteFailure)[];
-    const written = docs.filter((_, i) => !isWriteFailure(results[i]));
-    if (dirty && written.length > 0) {
-      this.requestUpload(userIDToSync ?? this.userID!);
-    }
-    for (const doc of written) {
-      DB.writeListener?.recycleAfterWrite(doc._id);
-    }
+    const written = docs.filter((_, i) => !isWriteFailure(results[i])).map((doc) => doc._id);
+    this.afterWrite?.({ docIDs: written, dirtyFor: dirty && written.length > 0 ? (userIDToSync ?? this.userID) : undefined });
     return results;
   }
 
   /** The database's sequence number of its latest write, to tell whether anything was written since. */
   async updateSeq(): Promise<number | string | undefined> {
     return ((await this.native_db.info()) as { update_seq?: number | string } | undefined)?.update_seq;
-  }
-
-  private requestUpload(userID: string): void {
-    const syncManager = services?.syncManager;
-    if (syncManager) {
-      const delaySek = appSettings.webapp ? 3 : 10;
-      // Not awaited: the write is done, the job only follows it.
-      try {
-        Promise.resolve(syncManager.syncUser(userID, { delaySek, uploadChanges: true })).catch((e: unknown) =>
-          console.error('upload request', e),
-        );
-      } catch (e) {
-        console.error('upload request', e);
-      }
-    }
   }
 
   remove<T extends WritableDoc>(doc: T): Promise<WriteResult> {

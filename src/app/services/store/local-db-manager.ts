@@ -1,20 +1,40 @@
+import { Subject } from 'rxjs';
 import { DocCache } from '../db-views/doc-cache';
 import { GUEST_USER_ID, currentUserRef } from '../utils/current-user-ref';
-import { DB } from './db';
+import { DB, type WriteReport } from './db';
 import { makeDocID, makeDocIDFromItemID } from './doc-id';
 import type { ItemID } from '../utils/item-model';
+
+/** A dirty write: the user whose items it changed, to be uploaded. */
+export interface StoreWrite {
+  userID: string;
+}
 
 /** One database per user, the current user's database and its document cache. */
 export class LocalDBManager {
   readonly cachedDBs = new Map<string, Promise<DB>>();
   currentUserDB?: DB;
   docCache?: DocCache;
+  private readonly writes = new Subject<StoreWrite>();
+  /**
+   * Each dirty write of a user's database, told at once when the database has taken it and before
+   * the cache refreshes; the store itself never uploads, whoever syncs listens here.
+   */
+  readonly written$ = this.writes.asObservable();
+
+  private readonly afterWrite = (report: WriteReport): void => {
+    if (report.dirtyFor) {
+      this.writes.next({ userID: report.dirtyFor });
+    }
+    for (const id of report.docIDs) {
+      this.docCache?.recycleAfterWrite(id);
+    }
+  };
 
   async onCurrentUserChanged(): Promise<void> {
     if (this.docCache) {
       this.docCache.preDestroy();
       this.docCache = undefined;
-      DB.writeListener = undefined;
     }
     const id = currentUserRef.id;
     if (id) {
@@ -25,7 +45,6 @@ export class LocalDBManager {
       }
       this.currentUserDB = db;
       this.docCache = new DocCache(db);
-      DB.writeListener = this.docCache;
     } else {
       this.currentUserDB = undefined;
     }
@@ -38,13 +57,13 @@ export class LocalDBManager {
   async dbForUser(user: { id?: string; offlineUser?: boolean }): Promise<DB> {
     const id = user.offlineUser ? GUEST_USER_ID : user.id!;
     const db = await this.dbWithName('user-' + id);
-    return new DB(db.native_db, id);
+    return new DB(db.native_db, id, this.afterWrite);
   }
 
   dbWithName(name: string): Promise<DB> {
     let p = this.cachedDBs.get(name);
     if (!p) {
-      p = DB.dbWithName(name);
+      p = DB.dbWithName(name, undefined, this.afterWrite);
       this.cachedDBs.set(name, p);
     }
     return p;

@@ -1,6 +1,4 @@
-import { firstValueFrom } from 'rxjs';
 import { appSettings } from '../../app-state';
-import { services } from '../../services-holder';
 import { currentUserRef } from '../utils/current-user-ref';
 import { LD, Utils } from '../utils/utils';
 import { WishUtils } from '../utils/wish-utils';
@@ -16,9 +14,8 @@ interface CachedImage {
   download?: Promise<Blob | undefined>;
 }
 
-function isBlob(v: unknown): v is Blob {
-  return typeof Blob !== 'undefined' && v instanceof Blob;
-}
+/** Fetches a picture from its download address; no picture (`undefined`) when the reply is not one. */
+export type PictureDownload = (url: string) => Promise<Blob | undefined>;
 
 function asRecord(v: unknown): Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
@@ -36,6 +33,8 @@ export class DeletedItemError extends Error {
 export class LocalStore extends LocalDBManager {
   /** Web build: download addresses of other users' pictures, by user and picture id. */
   readonly cachedImages = new Map<string, Map<ItemID, CachedImage>>();
+  /** How those addresses are fetched; given by whoever builds the app's services. */
+  downloadPicture?: PictureDownload;
 
   // Preferences arrive from other devices: a member of the wrong type is replaced by its default
   // rather than breaking every screen that reads them.
@@ -250,18 +249,23 @@ export class LocalStore extends LocalDBManager {
       return Promise.resolve(undefined);
     }
     if (!img.download) {
-      img.download = firstValueFrom(services.http.get(img.url, { responseType: 'blob' as 'json' }))
-        .then((b) => (isBlob(b) ? b : undefined))
-        .catch((e) => {
-          console.error('picture download', e);
-          // Forget the failure so that the next reader tries again.
-          if (this.cachedImages.get(userID)?.get(itemID) === img) {
-            img.download = undefined;
-          }
-          return undefined;
-        });
+      img.download = this.fetchPicture(img.url).catch((e: unknown) => {
+        console.error('picture download', e);
+        // Forget the failure so that the next reader tries again.
+        if (this.cachedImages.get(userID)?.get(itemID) === img) {
+          img.download = undefined;
+        }
+        return undefined;
+      });
     }
     return img.download;
+  }
+
+  private async fetchPicture(url: string): Promise<Blob | undefined> {
+    if (!this.downloadPicture) {
+      throw new Error('no picture download is set up');
+    }
+    return this.downloadPicture(url);
   }
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFakeNative } from '../../plugins/native-bridge.testing';
 import { SqlJsNative } from './sqlite-native.testing';
-import { storeDevice } from './store.testing';
+import { connectStore, storeDevice } from './store.testing';
 import { storeContract } from './store-contract.testing';
 
 // One SQL side per storage name: a restart of a device finds its databases again.
@@ -30,6 +30,8 @@ async function iPhone(native: SqlJsNative, userID = 'me') {
   const { UserManager } = await import('../user-manager');
   const { docStore } = await import('./local-store');
   const { WishUtils } = await import('../utils/wish-utils');
+  const { appSettings } = await import('../../app-state');
+  await connectStore(docStore, services, appSettings);
   const signIn = async (id: string) => {
     (UserManager as any).currentUser = { id, name: id };
     await docStore.onCurrentUserChanged();

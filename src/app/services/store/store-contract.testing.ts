@@ -95,6 +95,38 @@ export function storeContract(adapter: string, makeDevice: StoreDeviceFactory): 
         expect(cached).toEqual(await d.docStore.getDB()!.get('item-wish_1'));
       });
 
+      it.each<[string, (d: Device & { me: string }) => Promise<unknown>, 'me' | 'bob' | 'none']>([
+        ['an own item', (d) => d.docStore.saveItem(d.me, 'wish_1', wish('A')), 'me'],
+        ["a contact's item", (d) => d.docStore.saveItem('bob', 'wish_1', wish('B'), { shared: 'edit' }), 'bob'],
+        ['a deletion', (d) => d.docStore.delDoc(d.me, 'wish_1'), 'me'],
+        ['a dirty bulk write of two', (d) => d.docStore.getDB()!.bulkPut([{ _id: 'item-wish_1' }, { _id: 'item-wish_2' }], true), 'me'],
+        ['a clean bulk write', (d) => d.docStore.getDB()!.bulkPut([{ _id: 'item-wish_1' }], false), 'none'],
+        ["another user's information", (d) => d.docStore.saveForeignUserData({ id: 'bob', name: 'Bob', lastReloadTime: 5 }), 'none'],
+        ['a setting', async (d) => (await d.docStore.dbWithName('settings')).put({ _id: 'lastUsed-' + d.me, data: 1 }, true), 'none'],
+        [
+          'a refused write',
+          (d) => {
+            vi.spyOn(d.docStore.getDB()!.native_db, 'put').mockRejectedValueOnce(Object.assign(new Error('conflict'), { status: 409 }));
+            return d.docStore.saveItem(d.me, 'wish_1', wish('A')).catch(() => undefined);
+          },
+          'none',
+        ],
+      ])('the store tells whoever syncs of %s once it is stored, with the user to upload', async (_name, write, user) => {
+        const d = await device({ syncManager: false });
+        const told: { userID: string; stored: unknown }[] = [];
+        const db = d.docStore.getDB()!;
+        d.docStore.written$.subscribe(({ userID }) => {
+          const id = userID === d.me ? 'item-wish_1' : `u-${userID}-item-wish_1`;
+          told.push({ userID, stored: db.get(id).then(() => 'stored') });
+        });
+        await write(d);
+        expect(told.map((t) => t.userID)).toEqual(user === 'none' ? [] : [user === 'me' ? d.me : 'bob']);
+        // Told once the database has taken the write.
+        for (const t of told) {
+          await expect(t.stored).resolves.toBe('stored');
+        }
+      });
+
       it('a write before the sync manager exists still succeeds and stays dirty', async () => {
         const d = await device({ syncManager: false });
         await d.docStore.saveItem(d.me, 'wish_1', wish('A'));

@@ -39,12 +39,32 @@ export async function storeDevice(
   const { DB } = await import('./db');
   const { DocID } = await import('./doc-id');
   const { WishUtils } = await import('../utils/wish-utils');
+  await connectStore(docStore, services, appSettings);
   const signIn = async (id: string | undefined) => {
     (UserManager as any).currentUser = id ? { id, name: id } : undefined;
     await docStore.onCurrentUserChanged();
   };
   await signIn(opts.userID ?? 'me');
   return { services, appSettings, appState, UserManager, docStore, DB, DocID, WishUtils, syncUser, signIn };
+}
+
+/**
+ * What the app hands the store when it builds its services: the sync's upload after each dirty
+ * write, and the picture download over the holder's HTTP client. Modules of the device's own graph.
+ */
+export async function connectStore(
+  docStore: import('./local-store').LocalStore,
+  services: { http: import('../../services-holder').ServicesHolder['http']; syncManager?: unknown },
+  appSettings: { webapp: boolean },
+) {
+  const { uploadAfterWrites } = await import('../../../modules/loggedin-mod/sync/upload-after-write');
+  const { httpPictureDownload } = await import('../lm-api/picture-download');
+  docStore.downloadPicture = httpPictureDownload(services.http);
+  return uploadAfterWrites(
+    docStore.written$,
+    () => services.syncManager as any,
+    () => appSettings.webapp,
+  );
 }
 
 /** Lets queued microtasks and already settled promises run. */

@@ -1,6 +1,4 @@
 import { Observable, Subscription, filter, take } from 'rxjs';
-import { services } from '../../services-holder';
-import type { ServerItems } from '../../sync-types';
 import { Utils } from '../utils/utils';
 import { WishUtils } from '../utils/wish-utils';
 import type { UserInfo } from '../utils/item-model';
@@ -11,12 +9,14 @@ export interface EmittedUserInfo extends UserInfo {
   items?: Record<string, unknown> | string[];
 }
 
-/** What a run asks of the connection and the server; the connection manager, which lies above the store, hands it in. */
+/** What a run asks of the connection, the server and the sync; the connection manager, which lies above the store, hands it in. */
 export interface UserDataSources {
   isConnected(): boolean;
   /** The connection's states; "connected" each time it is up. */
   connectionState: Observable<string>;
   getUserInfo(userIDs: string[]): Promise<{ users?: unknown[] } | undefined>;
+  /** Asks the sync to fetch the pictures of a user whose fresh record lists them, with the record's item list. */
+  syncPictures(userID: string, items: EmittedUserInfo['items']): void;
 }
 
 function hasProfilePicture(items: EmittedUserInfo['items']): boolean {
@@ -146,8 +146,7 @@ export class UserDataStore {
     }
     // Only scheduled here; the pictures show through the picture views once they arrive.
     for (const info of withPicture) {
-      // The reply's item list, as the sync takes it.
-      services.syncManager?.syncUser(info.id, { serverItems: info.items as ServerItems, delaySek: 0 });
+      sources.syncPictures(info.id, info.items);
     }
     subscriber.next(list);
   }
