@@ -115,11 +115,12 @@ export function storeContract(adapter: string, makeDevice: StoreDeviceFactory): 
         const d = await device({ syncManager: false });
         const told: { userID: string; stored: unknown }[] = [];
         const db = d.docStore.getDB()!;
-        d.docStore.written$.subscribe(({ userID }) => {
+        const listening = d.docStore.written$.subscribe(({ userID }) => {
           const id = userID === d.me ? 'item-wish_1' : `u-${userID}-item-wish_1`;
           told.push({ userID, stored: db.get(id).then(() => 'stored') });
         });
-        await write(d);
+        // The store outlives this case: later cases' writes must not reach this listener.
+        await write(d).finally(() => listening.unsubscribe());
         expect(told.map((t) => t.userID)).toEqual(user === 'none' ? [] : [user === 'me' ? d.me : 'bob']);
         // Told once the database has taken the write.
         for (const t of told) {
