@@ -220,7 +220,8 @@ describe('item rows', () => {
     await docStore.getDB()!.native_db.put({ _id: 'item-wish_long', data: { attrs: [{ id: '_title', value: long }] } });
     const row = SubItemDBView.getCached(USER, 'wish_long');
     await show([row]);
-    await until(() => (app.appRef.tick(), !!rowEls()[0]?.querySelector('ion-item h2')?.textContent?.trim()), 'the row loaded');
+    // "Loading..." stands in the row until its document is read.
+    await until(() => (app.appRef.tick(), !!rowEls()[0]?.querySelector('ion-item h2')?.textContent?.startsWith('Kite')), 'the row loaded');
     const h2 = rowEls()[0].querySelector('ion-item h2') as HTMLElement;
     const lineHeight = parseFloat(getComputedStyle(h2).lineHeight) || parseFloat(getComputedStyle(h2).fontSize) * 1.2;
     expect(h2.getBoundingClientRect().height).toBeLessThanOrEqual(2 * lineHeight + 1);
