@@ -6,6 +6,7 @@ import { LD } from '../../../app/services/utils/utils';
 import { BatchedWrites } from './batched-writes';
 import { readInFull, rowsFromCheckpoint, saveCheckpoint } from './scan-checkpoint';
 import { SingleItemDownload, UnresolvedConflict } from './single-item-download';
+import { findItemsToSync, type LocalRemoval } from './sync-decision';
 import type { SyncData, SyncDB, SyncDeps, SyncItemDoc } from './sync-deps';
 import { describeFailure, syncTimeouts, uploadBody, withTimeout } from './transfer';
 import { isWebURL } from '../../../app/services/lm-utils/server-list';
@@ -15,11 +16,6 @@ import { PresentedLinks } from '../../../app/services/lm-api/presented-links';
 export interface SyncRunHost {
   readonly deps: SyncDeps;
   healthTest(afterRun?: SyncController): Promise<void>;
-}
-
-export interface LocalRemoval {
-  itemID: string;
-  ack?: { id: string; rev: number };
 }
 
 const addressBatch = 512;
@@ -332,117 +328,33 @@ export class SyncController extends SyncJob {
     return out;
   }
 
-  /** Step 3: per item, upload, download, remove locally, or nothing. */
+  /** Step 3: the decision (`findItemsToSync`), taken into the run's lists and its server records. */
   step3_findItemsToSync(): void {
-    const own = this.isOwn();
-    const partial = this.isPartial;
-    const webapp = appSettings.webapp;
-    const download = (id: string) => this.itemIDsToDownload.push(id);
-    const upload = (id: string) => this.itemIDsToUpload.push(id);
-    const remove = (id: string, ack?: { id: string; rev: number }) => this.itemIDsToDelete.push({ itemID: id, ack });
-
-    for (const [itemID, L] of this.currentLocalItems) {
-      const S: ServerItem | undefined = this.currentServerItems[itemID];
-      const dirty = L.srvRevDirty === true;
-      const localRev = L.srvRev ?? 0;
-      const serverRev = S && S.rev ? S.rev : 0;
-      const kind = itemID.substring(0, 4);
-      // The server's record tells the rights as they are now; the stored ones may be outdated,
-      // for instance after the owner moved the item into a list shared otherwise.
-      const rights = S?.visibility ?? L.visibility;
-      const fullMode = own || (!partial && rights?.shared === 'edit');
-      const rightsChanged = !own && !dirty && !!S && !S.del && !!S.visibility && !LD.isEqual(S.visibility, L.visibility);
-
-      if (!fullMode) {
-        // A change of this user that the server will not take (no edit right any more) goes with the
-        // removal or the download; the user is told.
-        if (!S || S.del) {
-          if (!partial) {
-            this.noteLostEdit(itemID, L);
-            remove(itemID);
-          }
-        } else if (webapp && kind === 'jpg_') {
-          this.noteLostEdit(itemID, L);
-          remove(itemID);
-          download(itemID);
-        } else if (serverRev > localRev || rightsChanged || (S.itemcontent !== undefined && !LD.isEqual(S.itemcontent, L.data))) {
-          this.noteLostEdit(itemID, L);
-          download(itemID);
-        }
-        continue;
-      }
-
-      if (partial && !S) {
-        continue; // a partial map says nothing about the items it leaves out
-      }
-      if (serverRev === 0 && L.del) {
-        remove(itemID);
-      } else if (S && S.del && L.del) {
-        remove(itemID, { id: itemID, rev: S.rev ?? 0 });
-      } else if (serverRev === localRev) {
-        if (dirty) {
-          upload(itemID);
-        } else if (rightsChanged) {
-          download(itemID); // brings the stored rights up to date
-        }
-      } else if (serverRev === 0) {
-        if (own) {
-          upload(itemID);
-        } else {
-          // Gone from what the server shows this user: an edit of it cannot be uploaded.
-          this.noteLostEdit(itemID, L);
-          remove(itemID);
-        }
-      } else if (serverRev < localRev) {
-        upload(itemID);
-      } else if (!dirty) {
-        if (S!.del) {
-          remove(itemID, { id: itemID, rev: serverRev });
-        } else {
-          download(itemID);
-        }
-      } else if (S!.del && itemID === 'jpg_profile') {
-        this.currentLocalItems.set(itemID, { ...L, srvRev: serverRev });
-        upload(itemID);
-      } else if (S!.del) {
-        // A local edit against a deletion on another device: the user decides.
-        if (this.mayOverride(itemID)) {
-          remove(itemID, { id: itemID, rev: serverRev });
-        } else {
-          this.result.errorOcurred = true;
-          this.result.unresolvedConflicts.push(itemID);
-        }
-      } else if ((kind === 'list' || kind === 'wish') && !L.del && SingleItemDownload.isItemData(L.base)) {
-        // Changed on both sides since the version both last agreed on: merged field by field; only the
-        // same field changed differently goes to the user.
-        S!.mergeLocal = true;
-        download(itemID);
-      } else if (kind === 'list' && localRev === 0 && !L.del) {
-        // Written here before this list's first download (an entry added to a list not yet arrived):
-        // nothing of the server's was changed, so both sides' children are kept.
-        S!.mergeLocal = true;
-        download(itemID);
-      } else if (kind === 'pref') {
-        // Both sides changed the preferences: merged entry by entry against the last agreed version.
-        S!.mergeLocal = true;
-        download(itemID);
-      } else {
-        // Pictures included: the user decides which one stays.
-        S!.hasConflict = true;
-        download(itemID);
-      }
+    const d = findItemsToSync(this.currentLocalItems, this.currentServerItems, {
+      own: this.isOwn(),
+      partial: this.isPartial,
+      webapp: appSettings.webapp,
+      overrideItemIDs: this.options.overrideConflicts ? (this.options.overrideItemIDs ?? []) : [],
+    });
+    for (const itemID of d.dropsEdit) {
+      this.noteLostEdit(itemID, this.currentLocalItems.get(itemID)!);
     }
-
-    for (const [itemID, S] of Object.entries(this.currentServerItems)) {
-      if (this.currentLocalItems.has(itemID) || !S || !S.rev || S.del) {
-        continue;
-      }
-      download(itemID);
+    for (const [itemID, srvRev] of d.raisedRevs) {
+      this.currentLocalItems.set(itemID, { ...this.currentLocalItems.get(itemID)!, srvRev });
     }
-
-    const descending = (a: string, b: string) => (a < b ? 1 : a > b ? -1 : 0);
-    this.itemIDsToDownload.sort(descending);
-    this.itemIDsToUpload.sort(descending);
+    for (const itemID of d.mergeLocal) {
+      this.currentServerItems[itemID].mergeLocal = true;
+    }
+    for (const itemID of d.checkConflict) {
+      this.currentServerItems[itemID].hasConflict = true;
+    }
+    if (d.conflicts.length > 0) {
+      this.result.errorOcurred = true;
+      this.result.unresolvedConflicts.push(...d.conflicts);
+    }
+    this.itemIDsToDownload.push(...d.download);
+    this.itemIDsToUpload.push(...d.upload);
+    this.itemIDsToDelete.push(...d.remove);
   }
 
   async getDownloadURLs(): Promise<void> {

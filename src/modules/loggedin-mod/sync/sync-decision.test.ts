@@ -4,6 +4,7 @@ import { until } from '../../../../test/until';
 import { appSettings } from '../../../app/app-state';
 import type { ServerItems, SyncOptions } from '../../../app/sync-base';
 import { SyncController } from './sync-controller';
+import { findItemsToSync, type SyncDecision } from './sync-decision';
 import { SyncManager } from './sync-manager';
 import { FakeItemServer, FakeSyncDeps, makeFakeSyncDeps, MemorySyncDB, useServerForTransfers } from './sync-deps.testing';
 import type { SyncItemDoc } from './sync-deps';
@@ -346,13 +347,26 @@ async function putLocal(docID: string, l: Local, itemID: string) {
   await deps.db!.put(doc, false);
 }
 
-function actionOf(run: SyncController, itemID: string): string {
+function actionOf(decision: SyncDecision, itemID: string): string {
   const parts: string[] = [];
-  const removal = run.itemIDsToDelete.find((r) => r.itemID === itemID);
+  const removal = decision.remove.find((r) => r.itemID === itemID);
   if (removal) parts.push(removal.ack ? `remove+ack ${removal.ack.rev}` : 'remove');
-  if (run.itemIDsToUpload.includes(itemID)) parts.push('upload');
-  if (run.itemIDsToDownload.includes(itemID)) parts.push(run.currentServerItems[itemID].hasConflict ? 'download+check' : 'download');
+  if (decision.upload.includes(itemID)) parts.push('upload');
+  if (decision.download.includes(itemID)) parts.push(decision.checkConflict.includes(itemID) ? 'download+check' : 'download');
   return parts.join(' ') || 'nothing';
+}
+
+/** What the run took into its lists and records from the decision. */
+function actionTaken(run: SyncController, itemID: string): string {
+  return actionOf(
+    {
+      download: run.itemIDsToDownload,
+      upload: run.itemIDsToUpload,
+      remove: run.itemIDsToDelete,
+      checkConflict: run.itemIDsToDownload.filter((id) => run.currentServerItems[id].hasConflict),
+    } as SyncDecision,
+    itemID,
+  );
 }
 
 describe('sync decision, one item per row', () => {
@@ -375,9 +389,17 @@ describe('sync decision, one item per row', () => {
     const run = new SyncController(manager, userID, options);
     await run.step1_findLocalItemsToSync();
     await run.step2_getItemsFromService();
+    const decision = findItemsToSync(run.currentLocalItems, run.currentServerItems, {
+      own: userID === 'me',
+      partial: !!row.partial,
+      webapp: false,
+      overrideItemIDs: options.overrideConflicts ? (options.overrideItemIDs ?? []) : [],
+    });
+    const conflictInDecision = decision.conflicts.includes(itemID);
+    const decided = actionOf(decision, itemID);
     run.step3_findItemsToSync();
-    const conflictInDecision = run.result.unresolvedConflicts.includes(itemID);
-    const decided = actionOf(run, itemID);
+    expect(actionTaken(run, itemID)).toBe(decided);
+    expect(run.result.unresolvedConflicts.includes(itemID)).toBe(conflictInDecision);
     await run.getDownloadURLs();
     await run.downloadItems();
     await run.uploadItems();
