@@ -4,18 +4,12 @@ import { services } from '../../../app/services-holder';
 import { ServerItem, SyncJob, SyncOptions, SyncStates } from '../../../app/sync-base';
 import { SyncProgress, SyncProgressData } from '../../../app/sync-progress';
 import { LD } from '../../../app/services/utils/utils';
-import { isKnownHealthy, recordHealthy, serverListKey } from './scan-checkpoint';
 import { SyncController } from './sync-controller';
 import { appSyncDeps } from './app-sync-deps';
-import type { SyncData, SyncDeps, SyncEntry } from './sync-deps';
+import type { SyncDeps, SyncItemDoc } from './sync-deps';
+import { getChildToParents, healthTest, type CycleLink } from './tree-repair';
 import { describeFailure, syncTimeouts, withTimeout } from './transfer';
 import { askAboutConflicts } from './conflict-dialog';
-
-/** A content link that closes a cycle of lists. */
-export interface CycleLink {
-  parentID: string;
-  childID: string;
-}
 
 /** A waiting upload job as kept in the setting "SyncUsers". */
 export type SavedSyncRequest = { userID: string } & SyncOptions;
@@ -292,211 +286,27 @@ export class SyncManager {
     }
   }
 
-  /**
-   * Checks the signed-in user's list tree: children in several lists keep only their first parent, a
-   * link back to a list on its own path (a cycle) is removed, and items no list holds go into the root
-   * list as private items. All of it only after a clean full run: a missing list may merely not have
-   * arrived yet, and a second parent may be a move on another phone whose other half has not arrived.
-   */
-  async healthTest(afterRun?: SyncController): Promise<void> {
-    try {
-      const me = this.deps.currentUser();
-      if (!me) {
-        return;
-      }
-      const userID = me.id;
-      const cleanFullRun =
-        !!afterRun && !afterRun.options.serverItems && !afterRun.result.errorOcurred && afterRun.downloadsLeftUndone === 0;
-      // Neither the database nor the server's list changed since the tree was last found sound: nothing new to find.
-      const db = this.deps.getDB();
-      const server = cleanFullRun ? serverListKey(afterRun.currentServerItems) : undefined;
-      if (db && server !== undefined && (await isKnownHealthy(db, userID, server))) {
-        return;
-      }
-      const seqBefore = await db?.updateSeq().catch(() => undefined);
-      const scan = new SyncController(this, userID, {});
-      await scan.step1_findLocalItemsToSync();
-      const childToParents = new Map<string, string[]>();
-      const cycleLinks: CycleLink[] = [];
-      await this.getChildToParents(userID, 'list_root', childToParents, new Set(), cycleLinks);
-
-      const lost = [...scan.currentLocalItems]
-        .filter(
-          ([id, doc]) => !childToParents.has(id) && id !== 'list_root' && (id.startsWith('list') || id.startsWith('wish')) && !doc.del,
-        )
-        .map(([id]) => id);
-      const multiParent = [...childToParents].filter(([, parents]) => parents.length > 1);
-
-      if (!cleanFullRun) {
-        return;
-      }
-      if (lost.length === 0 && multiParent.length === 0 && cycleLinks.length === 0) {
-        const seq = await db?.updateSeq().catch(() => undefined);
-        if (db && server !== undefined && seq !== undefined && seq === seqBefore) {
-          await recordHealthy(db, userID, this.deps.makeDocIDFromItemID('', userID), seq, server);
-        }
-        return;
-      }
-      if (lost.length > 0) {
-        const plan = SyncManager.planReparenting(lost, scan.currentLocalItems);
-        // A new top-level item would be shared as the default says; a found one stays private.
-        await this.deps.keepPrivateUnlessShared(plan.reparent);
-        const [root] = await this.deps.loadItemData(userID, 'list_root');
-        const copy = LD.cloneDeep(root ?? {});
-        copy.content = Array.isArray(copy.content) ? copy.content : [];
-        for (const id of plan.reparent) {
-          copy.content.push({ id, src: 'reparent' });
-        }
-        await this.deps.saveItem(userID, 'list_root', copy);
-        for (const [listID, children] of plan.cuts) {
-          const [data] = await this.deps.loadItemData(userID, listID);
-          const list: SyncData = LD.cloneDeep(data ?? {});
-          list.content = (Array.isArray(list.content) ? list.content : []).filter((e) => !children.includes(String(e?.id)));
-          await this.deps.saveItem(userID, listID, list);
-        }
-        this.deps.showToast('found ' + lost.length + ' lost items. Added to main list.');
-      }
-      for (const { parentID, childID } of cycleLinks) {
-        const [data] = await this.deps.loadItemData(userID, parentID);
-        const copy: SyncData = LD.cloneDeep(data ?? {});
-        copy.content = (Array.isArray(copy.content) ? copy.content : []).filter((e) => e?.id !== childID);
-        await this.deps.saveItem(userID, parentID, copy);
-      }
-      if (multiParent.length > 0 || cycleLinks.length > 0) {
-        for (const [child, parents] of multiParent) {
-          for (const parentID of parents.slice(1)) {
-            const [data] = await this.deps.loadItemData(userID, parentID);
-            const copy: SyncData = LD.cloneDeep(data ?? {});
-            const content = Array.isArray(copy.content) ? copy.content : [];
-            const at = content.findIndex((e) => e?.id === child);
-            if (at >= 0) {
-              content.splice(at, 1);
-            }
-            await this.deps.saveItem(userID, parentID, copy);
-          }
-        }
-        this.deps.showToast('found ' + (multiParent.length + cycleLinks.length) + ' multi-parent items and fixed.');
-      }
-    } catch (e) {
-      console.error('sync: health test failed: ' + describeFailure(e));
-    }
+  /** The tree repair (`healthTest` in tree-repair.ts) after `afterRun`, over a fresh scan of the own items. */
+  healthTest(afterRun?: SyncController): Promise<void> {
+    return healthTest(this, afterRun);
   }
 
-  /**
-   * Which lost items go into the root list. A lost item inside another lost list moves along with
-   * that list. Lists that only hold each other (a cycle, left by moves on two phones) are opened:
-   * one of them goes into the root list and leaves the lists of the cycle, since otherwise every
-   * later check would see it with two parents, take it out of the root list again, and lose the
-   * cycle once more.
-   */
-  static planReparenting(lost: string[], docs: Map<string, { data?: SyncData }>): { reparent: string[]; cuts: Map<string, string[]> } {
-    const lostSet = new Set(lost);
-    const contentOf = (id: string): SyncEntry[] => {
-      const c = docs.get(id)?.data?.content;
-      return Array.isArray(c) ? c : [];
-    };
-    const lostParents = new Map<string, string[]>();
-    for (const parentID of lost) {
-      for (const entry of contentOf(parentID)) {
-        const childID = entry?.id;
-        if (typeof childID === 'string' && lostSet.has(childID) && childID !== parentID) {
-          const parents = lostParents.get(childID) ?? [];
-          if (!parents.includes(parentID)) parents.push(parentID);
-          lostParents.set(childID, parents);
-        }
-      }
-    }
-    const reparent: string[] = [];
-    const cuts = new Map<string, string[]>();
-    const cut = (parentID: string, childID: string) => cuts.set(parentID, [...(cuts.get(parentID) ?? []), childID]);
-    // Depth first through the lost lists; a link back into the current path closes a cycle and is cut.
-    const covered = new Set<string>();
-    const cover = (start: string) => {
-      const onPath = new Set<string>([start]);
-      const path: { id: string; children: string[] }[] = [];
-      const enter = (id: string) => {
-        covered.add(id);
-        onPath.add(id);
-        path.push({
-          id,
-          children: contentOf(id)
-            .map((e) => e?.id)
-            .filter((c): c is string => typeof c === 'string' && lostSet.has(c)),
-        });
-      };
-      enter(start);
-      while (path.length) {
-        const top = path[path.length - 1];
-        const child = top.children.shift();
-        if (child === undefined) {
-          onPath.delete(top.id);
-          path.pop();
-        } else if (onPath.has(child)) {
-          cut(top.id, child);
-        } else if (!covered.has(child)) {
-          enter(child);
-        }
-      }
-    };
-    for (const id of lost) {
-      if (!lostParents.has(id)) {
-        reparent.push(id);
-        cover(id);
-      }
-    }
-    for (const id of lost) {
-      if (covered.has(id)) continue;
-      reparent.push(id);
-      for (const parentID of lostParents.get(id) ?? []) {
-        cut(parentID, id);
-      }
-      cover(id);
-    }
-    return { reparent, cuts };
-  }
-
-  /**
-   * Walks the content links from `itemID`, each item at most once, noting every child's parents. A
-   * link to a list on the current path (an ancestor) closes a cycle: it goes into `cycleLinks`
-   * instead, so that the ancestor keeps its place in the tree.
-   */
-  async getChildToParents(
+  /** The walk of the tree repair (`getChildToParents` in tree-repair.ts). */
+  getChildToParents(
     userID: string,
     itemID: string,
     childToParents: Map<string, string[]>,
-    walked = new Set<string>(),
-    cycleLinks: CycleLink[] = [],
-    path = new Set<string>(),
+    walked?: Set<string>,
+    cycleLinks?: CycleLink[],
   ): Promise<void> {
-    walked.add(itemID);
-    path.add(itemID);
-    const [data] = await this.deps.loadItemData(userID, itemID);
-    const content = Array.isArray(data?.content) ? data.content : [];
-    for (const entry of content) {
-      const childID = entry?.id;
-      if (typeof childID !== 'string') {
-        continue;
-      }
-      if (path.has(childID)) {
-        cycleLinks.push({ parentID: itemID, childID });
-        continue;
-      }
-      let parents = childToParents.get(childID);
-      if (!parents) {
-        parents = [];
-        childToParents.set(childID, parents);
-      }
-      if (entry.src === 'reparent') {
-        parents.push(itemID);
-      } else {
-        parents.unshift(itemID);
-      }
-      // Only lists hold children; reading every wish would make the test cost one read per item.
-      if (!walked.has(childID) && childID.startsWith('list')) {
-        await this.getChildToParents(userID, childID, childToParents, walked, cycleLinks, path);
-      }
-    }
-    path.delete(itemID);
+    return getChildToParents(this.deps, userID, itemID, childToParents, walked, cycleLinks);
+  }
+
+  /** The user's stored items as a run's first step finds them. */
+  async scanLocalItems(userID: string): Promise<Map<string, SyncItemDoc>> {
+    const scan = new SyncController(this, userID, {});
+    await scan.step1_findLocalItemsToSync();
+    return scan.currentLocalItems;
   }
 
   /** Ends the subscription to the connection state (tests make several managers). */
