@@ -8,7 +8,8 @@ import { readInFull, rowsFromCheckpoint, saveCheckpoint } from './scan-checkpoin
 import { SingleItemDownload, UnresolvedConflict } from './single-item-download';
 import { findItemsToSync, type LocalRemoval } from './sync-decision';
 import type { SyncData, SyncDB, SyncDeps, SyncItemDoc } from './sync-deps';
-import { describeFailure, syncTimeouts, uploadBody, withTimeout } from './transfer';
+import { describeFailure, syncTimeouts, withTimeout } from './transfer';
+import { getContentType, uploadItem, UploadRun } from './upload-run';
 import { isWebURL } from '../../../app/services/lm-utils/server-list';
 import { PresentedLinks } from '../../../app/services/lm-api/presented-links';
 
@@ -126,7 +127,7 @@ export class SyncController extends SyncJob {
     return !!this.options.overrideConflicts && !!this.options.overrideItemIDs?.includes(itemID);
   }
 
-  private db(): SyncDB {
+  db(): SyncDB {
     if (!this.userDB) {
       throw new Error('sync: no database of a signed-in user');
     }
@@ -161,7 +162,7 @@ export class SyncController extends SyncJob {
   }
 
   /** A changed item of another user that this run is about to remove or replace: its title is kept. */
-  private noteLostEdit(itemID: string, L: SyncItemDoc): void {
+  noteLostEdit(itemID: string, L: SyncItemDoc): void {
     if (L.srvRevDirty && !L.del) {
       this.lostEdits.push(titleOf(itemID, L));
     }
@@ -448,231 +449,16 @@ export class SyncController extends SyncJob {
   }
 
   static getContentType(itemID: string): string {
-    const kind = itemID.substring(0, 4);
-    if (kind === 'jpg_') {
-      return 'image/jpeg';
-    }
-    return kind === 'wish' || kind === 'list' || kind === 'pref' ? 'application/json' : 'application/binary';
+    return getContentType(itemID);
   }
 
-  async uploadItems(): Promise<void> {
-    if (this.isPartial && this.itemIDsToUpload.length > 0) {
-      console.log('upload in partial sync?');
-    }
-    const commits: { id: string; rev: number; del?: boolean }[] = [];
-    const requests: { id: string; rev: number }[] = [];
-    // Downloads may have added items to upload on top of the server's revision.
-    this.itemIDsToUpload.sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
-    for (const itemID of this.itemIDsToUpload) {
-      const L = this.currentLocalItems.get(itemID)!;
-      const r = L.srvRev ?? 0;
-      if (L.del) {
-        commits.push({ id: itemID, rev: r + 1, del: true });
-      } else {
-        requests.push({ id: itemID, rev: r + 1 });
-      }
-    }
-    if (requests.length > 0) {
-      const reply = await withTimeout(this.deps.api().getUploadURLs(this.userID, requests), syncTimeouts.restMs, 'upload addresses');
-      const entries = this.usableUploadAddresses(reply?.items, requests);
-      const answered = new Set(entries.map((e) => e?.id));
-      for (const r of requests) {
-        if (!answered.has(r.id)) {
-          // Not refused, not accepted: still not on the server, so the run is not a success.
-          this.result.errorOcurred = true;
-          console.error('upload: no answer for ' + r.id);
-        }
-      }
-      for (let i = 0; i < entries.length; i++) {
-        const entry = entries[i];
-        if (!entry.url) {
-          this.result.errorOcurred = true;
-          console.error('upload: no url! ' + entry.error);
-          continue;
-        }
-        this.progress.msgText = progressPercentText(t('sync_uploading'), i, entries.length);
-        const L = this.currentLocalItems.get(entry.id);
-        if (!L) {
-          console.error('sync, upload: no local item!');
-          continue;
-        }
-        try {
-          await this.uploadItem(entry, L);
-          commits.push({ id: entry.id, rev: entry.rev ?? 0 });
-        } catch (e) {
-          this.result.errorOcurred = true;
-          console.error('sync, upload of ' + entry.id + ' failed: ' + describeFailure(e));
-        }
-      }
-    }
-    if (commits.length === 0) {
-      this.itemIDsToUpload = [];
-      return;
-    }
-    try {
-      const ok = await withTimeout(this.deps.api().commitUploadedItems(this.userID, commits), syncTimeouts.restMs, 'commit');
-      if (ok !== true) {
-        throw new Error(t('error_upload_failed'));
-      }
-    } catch (e) {
-      const listed: unknown = (e as { error?: { items?: unknown } } | null)?.error?.items;
-      const refused: string[] | undefined = Array.isArray(listed) ? listed.filter((x): x is string => typeof x === 'string') : undefined;
-      if (refused && !this.isOwn()) {
-        for (const itemID of refused) {
-          const L = this.currentLocalItems.get(itemID);
-          if (L) {
-            this.noteLostEdit(itemID, L);
-            this.db()
-              .remove(L)
-              .catch((err) => console.error('sync: removal of ' + itemID + ' failed: ' + describeFailure(err)));
-          }
-        }
-      }
-      const rest = refused ? commits.filter((c) => !refused.includes(c.id)) : [];
-      if (!refused || !this.isOwn() || rest.length === 0 || rest.length === commits.length) {
-        throw e;
-      }
-      // Items the server refuses by name must not hold back the others.
-      this.result.errorOcurred = true;
-      console.error('sync: commit refused for ' + refused.join(', ') + ': ' + describeFailure(e));
-      const ok = await withTimeout(this.deps.api().commitUploadedItems(this.userID, rest), syncTimeouts.restMs, 'commit');
-      if (ok !== true) {
-        throw new Error(t('error_upload_failed'));
-      }
-      commits.splice(0, commits.length, ...rest);
-    }
-    const db = this.db();
-    // One fresh read of all committed documents; each is then checked against its scanned revision.
-    const uploaded = commits.filter((e) => !e.del && this.currentLocalItems.has(e.id));
-    const fresh = new Map<string, SyncItemDoc>();
-    try {
-      const list = await db.allDocs({ keys: uploaded.map((e) => this.currentLocalItems.get(e.id)!._id), include_docs: true });
-      for (const row of list.rows) {
-        if (row.doc) {
-          fresh.set(row.id, row.doc);
-        }
-      }
-    } catch (e) {
-      console.error('sync: committed documents not read again: ' + describeFailure(e));
-    }
-    const updates: { itemID: string; doc: SyncItemDoc }[] = [];
-    for (const entry of commits) {
-      const L = this.currentLocalItems.get(entry.id);
-      if (!L) {
-        continue;
-      }
-      if (entry.del) {
-        this.itemIDsToDelete.push({ itemID: entry.id });
-        continue;
-      }
-      try {
-        const doc = fresh.get(L._id) ?? (await db.get(L._id));
-        if (doc._rev === L._rev) {
-          delete doc.srvRevDirty;
-        } else {
-          console.info('item ' + L._id + ' was changed during sync');
-        }
-        doc.srvRev = entry.rev;
-        if (SingleItemDownload.keepsBase(entry.id)) {
-          // What the server now holds: the base of the next merge.
-          doc.base = LD.cloneDeep(L.data);
-        }
-        updates.push({ itemID: entry.id, doc });
-      } catch (e) {
-        console.error('sync: revision of ' + entry.id + ' not stored: ' + describeFailure(e));
-      }
-    }
-    // One write for all; a document changed since the fresh read is refused alone and stays dirty.
-    const refused: typeof updates = [];
-    try {
-      const results = await db.bulkPut(
-        updates.map((u) => u.doc),
-        false,
-      );
-      updates.forEach((u, i) => {
-        const r = results[i];
-        if (!r || 'error' in r) {
-          refused.push(u);
-        }
-      });
-    } catch (e) {
-      for (const u of updates) {
-        console.error('sync: revision of ' + u.itemID + ' not stored: ' + describeFailure(e));
-      }
-    }
-    for (const u of refused) {
-      await this.storeCommittedRevision(u.itemID, u.doc);
-    }
-    this.itemIDsToUpload = [];
+  /** The uploads and their commit (`UploadRun`). */
+  uploadItems(): Promise<void> {
+    return new UploadRun(this).start();
   }
 
-  /**
-   * The committed revision and base written onto a document the user changed after the fresh read: it
-   * stays dirty, and the next run uploads the change on top of what the server now holds. Without this
-   * the old revision and base would stay, and the next merge would take the user's later removal for
-   * content the server added.
-   */
-  private async storeCommittedRevision(itemID: string, committed: SyncItemDoc): Promise<void> {
-    const db = this.db();
-    let failure: unknown;
-    for (let attempt = 0; attempt < 3; attempt++) {
-      try {
-        const doc = await db.get(committed._id);
-        doc.srvRev = committed.srvRev;
-        if (committed.base !== undefined) {
-          doc.base = committed.base;
-        }
-        await db.put(doc, false);
-        return;
-      } catch (e) {
-        failure = e;
-      }
-    }
-    console.error('sync: revision of ' + itemID + ' not stored: ' + describeFailure(failure));
-  }
-
-  /**
-   * The entries of an upload-address reply that can be used: one per item asked for, with a web address
-   * and a revision above the stored one. Anything else is logged and left out, so that it cannot make
-   * the commit of the other items fail; an item without a usable address stays changed and fails the run.
-   */
-  private usableUploadAddresses(
-    items: unknown,
-    requests: { id: string; rev: number }[],
-  ): { id: string; rev?: number; url?: string; error?: string }[] {
-    const asked = new Set(requests.map((r) => r.id));
-    const out: { id: string; rev?: number; url?: string; error?: string }[] = [];
-    for (const e of Array.isArray(items) ? items : []) {
-      const id = e?.id;
-      if (typeof id !== 'string' || !asked.has(id)) {
-        console.error('upload: address entry for nothing asked for left out: ' + String(JSON.stringify(id ?? e)).slice(0, 100));
-        continue;
-      }
-      asked.delete(id); // the first entry of an item counts
-      const floor = this.currentLocalItems.get(id)?.srvRev ?? 0;
-      if (e.url !== undefined && (!isWebURL(e.url) || !Number.isSafeInteger(e.rev) || e.rev <= floor)) {
-        out.push({ id, error: 'malformed address entry' });
-        continue;
-      }
-      out.push(e);
-    }
-    return out;
-  }
-
-  async uploadItem(itemUrlData: { id: string; url?: string }, localItem: SyncItemDoc): Promise<string> {
-    const contentType = SyncController.getContentType(itemUrlData.id);
-    let body: string | Blob;
-    if (localItem.data !== undefined) {
-      body = JSON.stringify(localItem.data);
-    } else {
-      const doc = await this.db().get(localItem._id, { attachments: true, binary: true });
-      const bytes = doc._attachments?.['data']?.data;
-      if (bytes === undefined || bytes === null) {
-        throw new Error('no picture data');
-      }
-      body = bytes instanceof Blob ? bytes : new Blob([bytes as BlobPart], { type: doc._attachments!['data'].content_type ?? contentType });
-    }
-    return uploadBody(itemUrlData.url!, body, contentType);
+  uploadItem(itemUrlData: { id: string; url?: string }, localItem: SyncItemDoc): Promise<string> {
+    return uploadItem(this.db(), itemUrlData, localItem);
   }
 
   /** The local removals (decided ones first, then committed deletions) and the acknowledgements. */
