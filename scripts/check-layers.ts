@@ -1,7 +1,8 @@
 // Fails when a lower layer of the app imports a higher one: the services under
 // src/app/services/ know no feature module or screen, and the store with its cached
 // views knows neither the sync, the connection nor the current user's manager, nor
-// reaches the sync manager or the HTTP client through the service holder.
+// reaches the sync manager or the HTTP client through the service holder; the sync
+// engine reaches the running app only through its deps.
 // Type-only imports count too: they tie the layers together just the same. Tests and
 // their helpers (*.test.ts, *.testing.ts) may reach across to set a device up.
 import ts from 'typescript';
@@ -37,6 +38,11 @@ const rules: Rule[] = [
       { member: 'syncManager', what: 'the sync' },
       { member: 'http', what: 'the HTTP client' },
     ],
+  },
+  {
+    // The sync engine gets the running app through SyncDeps; only the app's binding and the dialog know it.
+    from: /^src\/modules\/loggedin-mod\/sync\/(?!app-sync-deps\.ts$|conflict-dialog\.ts$)/,
+    banned: [{ to: /^src\/app\/(services-holder|app-state)\.ts$/, what: "the app's globals instead of SyncDeps" }],
   },
 ];
 

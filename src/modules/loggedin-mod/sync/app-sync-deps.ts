@@ -1,3 +1,4 @@
+import { appSettings, appState } from '../../../app/app-state';
 import { services } from '../../../app/services-holder';
 import { ConnectionManager } from '../../../app/services/connection-manager';
 import { LMAPI } from '../../../app/services/lm-api/lm-api';
@@ -27,6 +28,10 @@ export const syncHooks: {
 /** The sync engine's view of the running app. */
 export function appSyncDeps(): SyncDeps {
   return {
+    translate: (key) => services.translate.instant(key),
+    runInZone: (fn) => services.zone.run(fn),
+    isWebapp: () => appSettings.webapp,
+    retriesFailedRuns: () => appState.restartSyncOnError,
     currentUser: () => UserManager.currentUser as SyncUser | undefined,
     isOfflineUserID: (id) => id === UserManager.guestUserName || id === UserManager.loginUserName,
     // The server's own record of the user; the user manager checks whose it is.
@@ -53,6 +58,7 @@ export function appSyncDeps(): SyncDeps {
         visibility as ItemVisibility,
       ),
     api: () => LMAPI.v1() as SyncApi,
+    http: () => services.http,
     showUnexpectedError: (error, context) => void ViewUtils.showUnexpectedFatalErrorMsg(error, context),
     showToast: (text) => void ViewUtils.makeAndShowToastWithTranslation(text),
     showConflictList: (title, userID, itemIDs) => syncHooks.showConflictList?.(title, userID, itemIDs) ?? Promise.resolve(),

@@ -1,4 +1,3 @@
-import { appSettings } from '../../../app/app-state';
 import type { ServerItem } from '../../../app/sync-base';
 import { LD, strcmp } from '../../../app/services/utils/utils';
 import type { SyncData, SyncDeps, SyncItemDoc } from './sync-deps';
@@ -42,11 +41,11 @@ export class SingleItemDownload {
     const isPicture = this.itemID.startsWith('jpg_');
     let content: unknown;
     if (S.dlUrl) {
-      if (appSettings.webapp && isPicture && !run.isOwn()) {
+      if (run.deps.isWebapp() && isPicture && !run.isOwn()) {
         run.deps.setImageURL(run.userID, this.itemID, S.dlUrl);
         return;
       }
-      content = isPicture ? await downloadBlob(S.dlUrl) : await downloadJson(S.dlUrl);
+      content = isPicture ? await downloadBlob(run.deps.http(), S.dlUrl) : await downloadJson(run.deps.http(), S.dlUrl);
     } else if (S.itemcontent !== undefined) {
       content = S.itemcontent;
     } else {

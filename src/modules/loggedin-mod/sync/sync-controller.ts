@@ -1,5 +1,3 @@
-import { appSettings } from '../../../app/app-state';
-import { services } from '../../../app/services-holder';
 import { ServerItem, ServerItems, SyncJob, SyncOptions } from '../../../app/sync-base';
 import { progressPercentText } from '../../../app/sync-progress';
 import { LD } from '../../../app/services/utils/utils';
@@ -26,8 +24,6 @@ const ackBatch = 100;
 
 /** The overlay handed to the picture-link conversion in the background: it is never shown. */
 const silentOverlay = () => ({ message: '' });
-
-const t = (key: string): string => services.translate.instant(key);
 
 /** A changed item whose download is left undone this often in a row goes to the user as a conflict. */
 export const undoneRunsForConflict = 3;
@@ -135,7 +131,7 @@ export class SyncController extends SyncJob {
   }
 
   async startSync(): Promise<void> {
-    this.progress.msgText = t('sync_waiting');
+    this.progress.msgText = this.deps.translate('sync_waiting');
     this.progress.activeSyncsCount++;
     try {
       await this.step1_findLocalItemsToSync();
@@ -224,7 +220,7 @@ export class SyncController extends SyncJob {
   }
 
   onEnd(): void {
-    services.zone.run(() => {
+    this.deps.runInZone(() => {
       delete this.progress.msgText;
       this.progress.activeSyncsCount--;
       this.progress.onEnd.next();
@@ -334,7 +330,7 @@ export class SyncController extends SyncJob {
     const d = findItemsToSync(this.currentLocalItems, this.currentServerItems, {
       own: this.isOwn(),
       partial: this.isPartial,
-      webapp: appSettings.webapp,
+      webapp: this.deps.isWebapp(),
       overrideItemIDs: this.options.overrideConflicts ? (this.options.overrideItemIDs ?? []) : [],
     });
     for (const itemID of d.dropsEdit) {
@@ -386,7 +382,7 @@ export class SyncController extends SyncJob {
         replies.push(entry);
       }
       if (requests.length > 2 * addressBatch) {
-        this.progress.msgText = t('collect_data') + ' ' + Math.round((100 * start) / requests.length) + ' %';
+        this.progress.msgText = this.deps.translate('collect_data') + ' ' + Math.round((100 * start) / requests.length) + ' %';
       }
     }
     for (const entry of replies) {
@@ -416,7 +412,7 @@ export class SyncController extends SyncJob {
       if (inFlight.size > (isPicture ? 2 : 80)) {
         await Promise.race(inFlight);
       }
-      this.progress.msgText = progressPercentText(t('sync_downloading'), i, count);
+      this.progress.msgText = progressPercentText(this.deps.translate('sync_downloading'), i, count);
       if (isPicture) {
         this.progress.progressViewOptional = true;
       }
@@ -458,7 +454,7 @@ export class SyncController extends SyncJob {
   }
 
   uploadItem(itemUrlData: { id: string; url?: string }, localItem: SyncItemDoc): Promise<string> {
-    return uploadItem(this.db(), itemUrlData, localItem);
+    return uploadItem(this.db(), this.deps.http(), itemUrlData, localItem);
   }
 
   /** The local removals (decided ones first, then committed deletions) and the acknowledgements. */

@@ -1,8 +1,9 @@
 import PouchDB from 'pouchdb-core';
 import { BehaviorSubject, defer } from 'rxjs';
 import type { ServerItems } from '../../../app/sync-base';
+import { appSettings, appState } from '../../../app/app-state';
 import { services } from '../../../app/services-holder';
-import type { SyncApi, SyncDB, SyncDeps, SyncItemDoc, SyncWriteFailure } from './sync-deps';
+import type { SyncApi, SyncDB, SyncDeps, SyncHttp, SyncItemDoc, SyncWriteFailure } from './sync-deps';
 
 // Loaded by name: the adapter ships without type declarations.
 const memoryAdapterName = 'pouchdb-adapter-memory';
@@ -194,6 +195,12 @@ export function makeFakeSyncDeps(over: Partial<FakeSyncDeps> = {}): FakeSyncDeps
     conflictLists: [],
     uploadFailures: [],
     converted: [],
+    // The tests set these up through the fake service holder and the app settings, as for the app.
+    translate: (key) => services.translate.instant(key),
+    runInZone: (fn) => services.zone.run(fn),
+    isWebapp: () => appSettings.webapp,
+    retriesFailedRuns: () => appState.restartSyncOnError,
+    http: () => services.http as SyncHttp,
     currentUser: () => d.user,
     isOfflineUserID: (id) => id === 'guest_i' || id === 'login_i',
     updateOwnUserData: (r) => (d.user = r),

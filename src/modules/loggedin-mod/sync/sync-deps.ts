@@ -70,6 +70,13 @@ export interface SyncApi {
   ackItems(body: { id: string; rev: number }[]): Promise<unknown>;
 }
 
+/** The HTTP client, as the transfers to and from the signed storage addresses use it. */
+export interface SyncHttp {
+  get(url: string, options: { responseType: 'json' }): Observable<unknown>;
+  get(url: string, options: { responseType: 'blob' }): Observable<Blob>;
+  put(url: string, body: string | Blob, options: { headers: Record<string, string>; responseType: 'text' }): Observable<string>;
+}
+
 /** A wait overlay as the picture-link conversion drives it. */
 export interface SyncOverlay {
   message?: string;
@@ -80,6 +87,15 @@ export interface SyncOverlay {
  * real services; tests hand over fakes.
  */
 export interface SyncDeps {
+  // app
+  /** The text of a key in the user's language. */
+  translate(key: string): string;
+  /** Runs `fn` where the screens notice what it changes (Angular's zone). */
+  runInZone(fn: () => void): void;
+  /** True in the browser build, where another user's pictures are shown from their address instead of stored. */
+  isWebapp(): boolean;
+  /** A run that failed is tried again later. */
+  retriesFailedRuns(): boolean;
   // current user
   currentUser(): SyncUser | undefined;
   isOfflineUserID(userID: string): boolean;
@@ -109,6 +125,7 @@ export interface SyncDeps {
   ): Promise<void>;
   // server
   api(): SyncApi;
+  http(): SyncHttp;
   // dialogs
   showUnexpectedError(error: unknown, context: string): void;
   showToast(text: string): void;

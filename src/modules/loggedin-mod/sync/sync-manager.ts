@@ -1,6 +1,4 @@
 import type { Subscription } from 'rxjs';
-import { appState } from '../../../app/app-state';
-import { services } from '../../../app/services-holder';
 import { ServerItem, SyncJob, SyncOptions, SyncStates } from '../../../app/sync-base';
 import { SyncProgress, SyncProgressData } from '../../../app/sync-progress';
 import { LD } from '../../../app/services/utils/utils';
@@ -148,7 +146,7 @@ export class SyncManager {
         // The override covers exactly the conflicts the user was shown.
         const approved = [...job.result.unresolvedConflicts];
         this.syncUser(job.userID, { ...job.options, delaySek: 0, overrideConflicts: true, overrideItemIDs: approved });
-      } else if (appState.restartSyncOnError && job.result.errorOcurred && !job.skipDownloads) {
+      } else if (this.deps.retriesFailedRuns() && job.result.errorOcurred && !job.skipDownloads) {
         // A run that a sign-out waits for is not tried again: the sign-out asks the user instead.
         this.syncUser(job.userID, { ...job.options, delaySek: 30, ...SyncManager.withoutAddresses(job.options.serverItems) });
       }
@@ -183,7 +181,7 @@ export class SyncManager {
   /** The conflict dialog; true when the user chose to drop the local changes. */
   private askAboutConflicts(job: SyncJob): Promise<boolean> {
     return askAboutConflicts(() =>
-      this.deps.showConflictList(services.translate.instant('title_conflicts'), job.userID, job.result.unresolvedConflicts),
+      this.deps.showConflictList(this.deps.translate('title_conflicts'), job.userID, job.result.unresolvedConflicts),
     );
   }
 

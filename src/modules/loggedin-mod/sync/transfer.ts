@@ -1,5 +1,5 @@
 import type { Observable, Subscription } from 'rxjs';
-import { services } from '../../../app/services-holder';
+import type { SyncHttp } from './sync-deps';
 
 /** Bounds of one request: no request may keep a user's queue waiting for ever. */
 export const syncTimeouts = { restMs: 30_000, transferMs: 120_000 };
@@ -66,17 +66,15 @@ export function describeFailure(e: unknown): string {
   return String(e);
 }
 
-const http = () => services.http;
-
-export function downloadJson(url: string): Promise<unknown> {
-  return awaitObservable(http().get(url, { responseType: 'json' }), syncTimeouts.transferMs, 'download');
+export function downloadJson(http: SyncHttp, url: string): Promise<unknown> {
+  return awaitObservable(http.get(url, { responseType: 'json' }), syncTimeouts.transferMs, 'download');
 }
 
-export function downloadBlob(url: string): Promise<Blob> {
-  return awaitObservable(http().get(url, { responseType: 'blob' }), syncTimeouts.transferMs, 'download');
+export function downloadBlob(http: SyncHttp, url: string): Promise<Blob> {
+  return awaitObservable(http.get(url, { responseType: 'blob' }), syncTimeouts.transferMs, 'download');
 }
 
-export function uploadBody(url: string, body: string | Blob, contentType: string): Promise<string> {
+export function uploadBody(http: SyncHttp, url: string, body: string | Blob, contentType: string): Promise<string> {
   const headers = { 'x-ms-blob-type': 'BlockBlob', 'Content-Type': contentType };
-  return awaitObservable(http().put(url, body, { headers, responseType: 'text' }), syncTimeouts.transferMs, 'upload');
+  return awaitObservable(http.put(url, body, { headers, responseType: 'text' }), syncTimeouts.transferMs, 'upload');
 }

@@ -1,14 +1,11 @@
-import { services } from '../../../app/services-holder';
 import type { SyncResult } from '../../../app/sync-base';
 import { progressPercentText } from '../../../app/sync-progress';
 import { LD } from '../../../app/services/utils/utils';
 import { SingleItemDownload } from './single-item-download';
 import type { LocalRemoval } from './sync-decision';
-import type { SyncDB, SyncDeps, SyncItemDoc } from './sync-deps';
+import type { SyncDB, SyncDeps, SyncHttp, SyncItemDoc } from './sync-deps';
 import { describeFailure, syncTimeouts, uploadBody, withTimeout } from './transfer';
 import { isWebURL } from '../../../app/services/lm-utils/server-list';
-
-const t = (key: string): string => services.translate.instant(key);
 
 /** What an upload run needs of its run (`SyncController`). */
 export interface UploadHost {
@@ -82,7 +79,7 @@ export class UploadRun {
           console.error('upload: no url! ' + entry.error);
           continue;
         }
-        this.run.progress.msgText = progressPercentText(t('sync_uploading'), i, entries.length);
+        this.run.progress.msgText = progressPercentText(this.run.deps.translate('sync_uploading'), i, entries.length);
         const L = this.run.currentLocalItems.get(entry.id);
         if (!L) {
           console.error('sync, upload: no local item!');
@@ -104,7 +101,7 @@ export class UploadRun {
     try {
       const ok = await withTimeout(this.run.deps.api().commitUploadedItems(this.run.userID, commits), syncTimeouts.restMs, 'commit');
       if (ok !== true) {
-        throw new Error(t('error_upload_failed'));
+        throw new Error(this.run.deps.translate('error_upload_failed'));
       }
     } catch (e) {
       const listed: unknown = (e as { error?: { items?: unknown } } | null)?.error?.items;
@@ -130,7 +127,7 @@ export class UploadRun {
       console.error('sync: commit refused for ' + refused.join(', ') + ': ' + describeFailure(e));
       const ok = await withTimeout(this.run.deps.api().commitUploadedItems(this.run.userID, rest), syncTimeouts.restMs, 'commit');
       if (ok !== true) {
-        throw new Error(t('error_upload_failed'));
+        throw new Error(this.run.deps.translate('error_upload_failed'));
       }
       commits.splice(0, commits.length, ...rest);
     }
@@ -254,7 +251,12 @@ export class UploadRun {
 }
 
 /** One upload: the item's data as JSON text, or the picture's bytes read again with the attachment. */
-export async function uploadItem(db: SyncDB, itemUrlData: { id: string; url?: string }, localItem: SyncItemDoc): Promise<string> {
+export async function uploadItem(
+  db: SyncDB,
+  http: SyncHttp,
+  itemUrlData: { id: string; url?: string },
+  localItem: SyncItemDoc,
+): Promise<string> {
   const contentType = getContentType(itemUrlData.id);
   let body: string | Blob;
   if (localItem.data !== undefined) {
@@ -267,5 +269,5 @@ export async function uploadItem(db: SyncDB, itemUrlData: { id: string; url?: st
     }
     body = bytes instanceof Blob ? bytes : new Blob([bytes as BlobPart], { type: doc._attachments!['data'].content_type ?? contentType });
   }
-  return uploadBody(itemUrlData.url!, body, contentType);
+  return uploadBody(http, itemUrlData.url!, body, contentType);
 }
