@@ -62,6 +62,7 @@ export async function simDevice(opts: SimDeviceOptions) {
     const { buildBasicAuth } = await import('../src/app/services/lm-api/basic-auth');
     const { SyncManager } = await import('../src/modules/loggedin-mod/sync/sync-manager');
     const { appSyncDeps } = await import('../src/modules/loggedin-mod/sync/app-sync-deps');
+    const { askAboutConflicts } = await import('../src/modules/loggedin-mod/sync/conflict-dialog');
     const { SyncProgress } = await import('../src/app/sync-progress');
     const { SyncController } = await import('../src/modules/loggedin-mod/sync/sync-controller');
     const shareLevels = await import('../src/app/services/lm-utils/access-permissions');
@@ -131,7 +132,7 @@ export async function simDevice(opts: SimDeviceOptions) {
       api: () => syncApi,
       showToast: (t) => void toasts.push(t),
       showUnexpectedError: (error, context) => void errors.push({ error, context }),
-      showConflictList: async () => {},
+      askAboutConflicts: () => askAboutConflicts(async () => {}),
       showUploadFailed: (titles) => void uploadFailures.push(titles),
     };
     const manager = new SyncManager(deps);

@@ -10,6 +10,7 @@ import { ViewManager } from '../../../app/services/view-manager';
 import { ViewUtils } from '../../../app/services/view-utils';
 import type { ItemData, ItemVisibility } from '../../../app/services/utils/item-model';
 import type { UserRecord } from '../../../app/services/lm-api/user-record';
+import { askAboutConflicts } from './conflict-dialog';
 import type { SyncApi, SyncData, SyncDB, SyncDeps, SyncItemDoc, SyncUser } from './sync-deps';
 
 // The sync moves item content between the store and the server without looking at most of it;
@@ -61,7 +62,10 @@ export function appSyncDeps(): SyncDeps {
     http: () => services.http,
     showUnexpectedError: (error, context) => void ViewUtils.showUnexpectedFatalErrorMsg(error, context),
     showToast: (text) => void ViewUtils.makeAndShowToastWithTranslation(text),
-    showConflictList: (title, userID, itemIDs) => syncHooks.showConflictList?.(title, userID, itemIDs) ?? Promise.resolve(),
+    askAboutConflicts: (userID, itemIDs) =>
+      askAboutConflicts(
+        () => syncHooks.showConflictList?.(services.translate.instant('title_conflicts'), userID, itemIDs) ?? Promise.resolve(),
+      ),
     showUploadFailed: (titles) =>
       void ViewUtils.showOKDialog2({ header: services.translate.instant('error_upload_failed'), message: titles.join(', ') }).catch((e) =>
         console.error('upload failure dialog', e),

@@ -3,6 +3,7 @@ import { BehaviorSubject, defer } from 'rxjs';
 import type { ServerItems } from '../../../app/sync-base';
 import { appSettings, appState } from '../../../app/app-state';
 import { services } from '../../../app/services-holder';
+import { askAboutConflicts } from './conflict-dialog';
 import type { SyncApi, SyncDB, SyncDeps, SyncHttp, SyncItemDoc, SyncWriteFailure } from './sync-deps';
 
 // Loaded by name: the adapter ships without type declarations.
@@ -179,6 +180,8 @@ export interface FakeSyncDeps extends SyncDeps {
   conflictLists: { title: string; userID: string; itemIDs: string[] }[];
   uploadFailures: string[][];
   converted: string[];
+  /** The conflict list the dialog's "Show" opens; records what it is asked to show. */
+  showConflictList(title: string, userID: string, itemIDs: string[]): Promise<unknown>;
 }
 
 /** Fakes of everything the sync engine needs; `db` and `server` are set by the tests that use them. */
@@ -249,6 +252,8 @@ export function makeFakeSyncDeps(over: Partial<FakeSyncDeps> = {}): FakeSyncDeps
     showUnexpectedError: (error, context) => void d.errors.push({ error, context }),
     showToast: (text) => void d.toasts.push(text),
     showConflictList: async (title, userID, itemIDs) => void d.conflictLists.push({ title, userID, itemIDs }),
+    // The app's dialog over the fake alert controller, opening the recording list.
+    askAboutConflicts: (userID, itemIDs) => askAboutConflicts(() => d.showConflictList(d.translate('title_conflicts'), userID, itemIDs)),
     showUploadFailed: (titles) => void d.uploadFailures.push(titles),
     keepPrivateUnlessShared: async (itemIDs) => {
       const id = d.makeDocIDFromItemID('pref_share', d.user!.id);

@@ -129,8 +129,11 @@ export interface SyncDeps {
   // dialogs
   showUnexpectedError(error: unknown, context: string): void;
   showToast(text: string): void;
-  /** Shows the list of conflicting items; resolves once it is closed. */
-  showConflictList(title: string, userID: string, itemIDs: string[]): Promise<unknown>;
+  /**
+   * The conflict dialog for these items of a user's run; true when the user chose to drop the local
+   * changes. `itemIDs` is read when the user asks to see the list.
+   */
+  askAboutConflicts(userID: string, itemIDs: string[]): Promise<boolean>;
   /** Tells the user once that edits with these titles could not be uploaded and are gone. */
   showUploadFailed(titles: string[]): void;
   /** Items the health test put into the root list become private unless their share level is set. */

@@ -285,6 +285,17 @@ describe('conflicts', () => {
     const override = startsOf(me).find((s) => s.options.overrideConflicts);
     expect(override?.options).toEqual({ delaySek: 0, uploadChanges: true, overrideConflicts: true, overrideItemIDs: ['wish_a'] });
   });
+  it('asks about conflicts only through the function it is given, and overrides what that approves', async () => {
+    const asked: [string, string[]][] = [];
+    deps.askAboutConflicts = async (userID, itemIDs) => (asked.push([userID, [...itemIDs]]), true);
+    FakeRun.script = (run) => {
+      if (FakeRun.started.length === 1) run.result.unresolvedConflicts.push('wish_a');
+    };
+    manager.syncUser(me, { delaySek: 0 });
+    await vi.advanceTimersByTimeAsync(10);
+    expect([asked, services.alertCtrl.created.length]).toEqual([[[me, ['wish_a']]], 0]);
+    expect(startsOf(me)[1]?.options).toEqual({ delaySek: 0, overrideConflicts: true, overrideItemIDs: ['wish_a'] });
+  });
 });
 
 describe('own record', () => {

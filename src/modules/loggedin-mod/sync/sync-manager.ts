@@ -7,7 +7,6 @@ import { appSyncDeps } from './app-sync-deps';
 import type { SyncDeps, SyncItemDoc } from './sync-deps';
 import { getChildToParents, healthTest, type CycleLink } from './tree-repair';
 import { describeFailure, syncTimeouts, withTimeout } from './transfer';
-import { askAboutConflicts } from './conflict-dialog';
 
 /** A waiting upload job as kept in the setting "SyncUsers". */
 export type SavedSyncRequest = { userID: string } & SyncOptions;
@@ -137,7 +136,7 @@ export class SyncManager {
       if (job.result.unresolvedConflicts.length > 0 && !this.showingSyncConflictMessage) {
         this.showingSyncConflictMessage = true;
         try {
-          override = await this.askAboutConflicts(job);
+          override = await this.deps.askAboutConflicts(job.userID, job.result.unresolvedConflicts);
         } finally {
           this.showingSyncConflictMessage = false;
         }
@@ -176,13 +175,6 @@ export class SyncManager {
       return rest;
     };
     return { serverItems: Object.fromEntries(Object.entries(serverItems).map(([itemID, S]) => [itemID, strip(S)])) };
-  }
-
-  /** The conflict dialog; true when the user chose to drop the local changes. */
-  private askAboutConflicts(job: SyncJob): Promise<boolean> {
-    return askAboutConflicts(() =>
-      this.deps.showConflictList(this.deps.translate('title_conflicts'), job.userID, job.result.unresolvedConflicts),
-    );
   }
 
   private _initSyncUsers(): Promise<Record<string, SavedSyncRequest[]>> {
