@@ -1,5 +1,6 @@
 import { services } from '../../services-holder';
 import { Body, DELETE, GET, Header, HttpLike, POST, Path, Query, RESTClient } from './rest-client';
+import type { ServerItems } from './server-item';
 import type { UserRecord } from './user-record';
 import type { ServerList } from '../lm-utils/server-list';
 import { itemHelperAccess } from '../utils/item-helper-access';
@@ -12,13 +13,6 @@ export interface DeviceSession {
 }
 export interface SessionsResponse {
   sessions: DeviceSession[];
-}
-export interface ServerItem {
-  rev: number;
-  del?: boolean;
-  url?: string;
-  itemcontent?: unknown;
-  visibility?: { shared?: string; [key: string]: unknown };
 }
 export interface ItemRevRef {
   id: string;
@@ -158,7 +152,7 @@ export class LMAPI_V1 extends RESTClient {
     return this.send(this._updateUser, userID, userData, this.getAuth());
   }
   /** `link`: an item of the user's that the caller holds a link to, which lets the server list that linked tree. */
-  getItems(userID: string, link?: string): Promise<{ items?: Record<string, ServerItem> }> {
+  getItems(userID: string, link?: string): Promise<{ items?: ServerItems }> {
     return this.send(this._items, userID, link, this.getAuth());
   }
   getDownloadUrls(userID: string, items: ItemRevRef[]): Promise<{ items?: { id: string; url: string }[] }> {

@@ -1,6 +1,5 @@
-import type { ServerItem } from '../../../app/sync-base';
 import { LD, strcmp } from '../../../app/services/utils/utils';
-import type { SyncData, SyncDeps, SyncItemDoc } from './sync-deps';
+import type { RunServerItem, SyncData, SyncDeps, SyncItemDoc } from './sync-deps';
 import { mergePreferences } from './pref-merge';
 import { mergeNewList } from './new-list-merge';
 import { bothChanged, mergeItem } from './item-merge';
@@ -30,7 +29,7 @@ export class SingleItemDownload {
   constructor(
     readonly syncController: DownloadRun,
     readonly itemID: string,
-    readonly serverItem: ServerItem,
+    readonly serverItem: RunServerItem,
     readonly localItem: SyncItemDoc | undefined,
   ) {}
 

@@ -1,11 +1,11 @@
-import { ServerItem, ServerItems, SyncJob, SyncOptions } from '../../../app/sync-base';
+import { SyncJob, SyncOptions } from '../../../app/sync-base';
 import { progressPercentText } from '../../../app/sync-progress';
 import { LD } from '../../../app/services/utils/utils';
 import { BatchedWrites } from './batched-writes';
 import { readInFull, rowsFromCheckpoint, saveCheckpoint } from './scan-checkpoint';
 import { SingleItemDownload, UnresolvedConflict } from './single-item-download';
 import { findItemsToSync, type LocalRemoval } from './sync-decision';
-import type { SyncData, SyncDB, SyncDeps, SyncItemDoc } from './sync-deps';
+import type { RunServerItem, RunServerItems, SyncData, SyncDB, SyncDeps, SyncItemDoc } from './sync-deps';
 import { describeFailure, syncTimeouts, withTimeout } from './transfer';
 import { getContentType, uploadItem, UploadRun } from './upload-run';
 import { isWebURL } from '../../../app/services/lm-utils/server-list';
@@ -83,7 +83,7 @@ async function unchangedListing(db: SyncDB, prefix: string): Promise<ListingRow[
 export class SyncController extends SyncJob {
   readonly userDB: SyncDB | undefined;
   currentLocalItems = new Map<string, SyncItemDoc>();
-  currentServerItems: ServerItems = {};
+  currentServerItems: RunServerItems = {};
   itemIDsToUpload: string[] = [];
   itemIDsToDownload: string[] = [];
   itemIDsToDelete: LocalRemoval[] = [];
@@ -310,16 +310,16 @@ export class SyncController extends SyncJob {
    * The server records a run can act on. A record of an unknown kind of item or of the wrong form is
    * logged and left out, so that it blocks none of the others (the address requests carry every id).
    */
-  static acceptedServerItems(items: Record<string, unknown>): ServerItems {
-    const out: ServerItems = {};
+  static acceptedServerItems(items: Record<string, unknown>): RunServerItems {
+    const out: RunServerItems = {};
     for (const [itemID, S] of Object.entries(items)) {
-      const rev = (S as ServerItem | null)?.rev;
+      const rev = (S as RunServerItem | null)?.rev;
       if (!syncedItemID.test(itemID)) {
         console.error('sync: server item of an unknown kind left out: ' + JSON.stringify(itemID).slice(0, 100));
       } else if (!S || typeof S !== 'object' || Array.isArray(S) || (rev !== undefined && !(Number.isSafeInteger(rev) && rev >= 0))) {
         console.error('sync: malformed server record of ' + itemID + ' left out');
       } else {
-        out[itemID] = S as ServerItem;
+        out[itemID] = S as RunServerItem;
       }
     }
     return out;

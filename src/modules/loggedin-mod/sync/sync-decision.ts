@@ -1,4 +1,4 @@
-import type { ServerItem, ServerItems } from '../../../app/sync-base';
+import type { ServerItem, ServerItems } from '../../../app/services/lm-api/server-item';
 import { LD } from '../../../app/services/utils/utils';
 import { SingleItemDownload } from './single-item-download';
 import type { SyncItemDoc } from './sync-deps';

@@ -1,6 +1,6 @@
 import PouchDB from 'pouchdb-core';
 import { BehaviorSubject, defer } from 'rxjs';
-import type { ServerItems } from '../../../app/sync-base';
+import type { ServerItems } from '../../../app/services/lm-api/server-item';
 import { appSettings, appState } from '../../../app/app-state';
 import { services } from '../../../app/services-holder';
 import { askAboutConflicts } from './conflict-dialog';

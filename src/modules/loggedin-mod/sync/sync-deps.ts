@@ -1,5 +1,5 @@
 import type { Observable } from 'rxjs';
-import type { ServerItems } from '../../../app/sync-base';
+import type { ServerItem, ServerItems } from '../../../app/services/lm-api/server-item';
 
 /** An attribute or a child entry, as the sync looks into them. */
 export interface SyncEntry {
@@ -30,6 +30,18 @@ export interface SyncItemDoc {
    */
   base?: unknown;
 }
+
+/** A server record as a run carries it, with the marks the run sets. */
+export interface RunServerItem extends ServerItem {
+  /** The download address to use. */
+  dlUrl?: string;
+  /** The download must pass the conflict check. */
+  hasConflict?: boolean;
+  /** The phone's changes (preferences, or a list written before its first download) are merged into the downloaded version. */
+  mergeLocal?: boolean;
+}
+
+export type RunServerItems = Record<string, RunServerItem>;
 
 /** A user record: the sync reads its id and hands the rest on. */
 export interface SyncUser {

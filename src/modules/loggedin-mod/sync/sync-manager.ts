@@ -1,5 +1,6 @@
 import type { Subscription } from 'rxjs';
-import { ServerItem, SyncJob, SyncOptions, SyncStates } from '../../../app/sync-base';
+import type { ServerItem } from '../../../app/services/lm-api/server-item';
+import { SyncJob, SyncOptions, SyncStates } from '../../../app/sync-base';
 import { SyncProgress, SyncProgressData } from '../../../app/sync-progress';
 import { LD } from '../../../app/services/utils/utils';
 import { SyncController } from './sync-controller';
