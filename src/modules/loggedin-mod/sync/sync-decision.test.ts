@@ -390,12 +390,15 @@ describe('sync decision, one item per row', () => {
     const run = new SyncController(manager, userID, options);
     await run.step1_findLocalItemsToSync();
     await run.step2_getItemsFromService();
+    const inputs = () => JSON.stringify([[...run.currentLocalItems], run.currentServerItems]);
+    const scanned = inputs();
     const decision = findItemsToSync(run.currentLocalItems, run.currentServerItems, {
       own: userID === 'me',
       partial: !!row.partial,
       webapp: false,
       overrideItemIDs: options.overrideConflicts ? (options.overrideItemIDs ?? []) : [],
     });
+    expect(inputs()).toBe(scanned);
     const conflictInDecision = decision.conflicts.includes(itemID);
     const decided = actionOf(decision, itemID);
     run.step3_findItemsToSync();
