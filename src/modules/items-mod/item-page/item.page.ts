@@ -1,4 +1,3 @@
-import { fillPlaceholders } from '../../../app/locales/text-placeholders';
 import { Component, ElementRef, NgZone, Type, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonicModule, NavController } from '@ionic/angular';
@@ -6,26 +5,21 @@ import { Subject, Subscription, debounceTime, merge } from 'rxjs';
 import { appSettings, appState } from '../../../app/app-state';
 import { pathes } from '../../../app/app-pathes';
 import { services } from '../../../app/services-holder';
-import { SyncProgress, type SyncProgressData } from '../../../app/sync-progress';
+import type { SyncProgressData } from '../../../app/sync-progress';
 import { BlobUrlWatcher } from '../../../app/services/db-views/blob-db-view';
 import { SubItemDBView } from '../../../app/services/db-views/sub-item-db-view';
 import { UserDataWatcher } from '../../../app/services/db-views/user-data-watcher';
-import { PresentedLinks } from '../../../app/services/lm-api/presented-links';
-import { AccessPermissions, ShareLevelItemData } from '../../../app/services/lm-utils/access-permissions';
-import { LMAPI } from '../../../app/services/lm-api/lm-api';
-import { ConnectionManager } from '../../../app/services/connection-manager';
-import { NativePlugins, bridgePlugins } from '../../../app/plugins/native-plugins';
+import { ShareLevelItemData } from '../../../app/services/lm-utils/access-permissions';
 import { LocalSettings } from '../../../app/services/local-settings/local-settings';
 import { NavUtils } from '../../../app/services/nav-utils';
 import { DocID } from '../../../app/services/store/doc-id';
 import { docStore } from '../../../app/services/store/local-store';
-import { UserDataStore } from '../../../app/services/store/user-data-store';
 import { UserManager } from '../../../app/services/user-manager';
 import type { ItemData, ItemDoc, ItemID, SharePref } from '../../../app/services/utils/item-model';
 import { Metrics } from '../../../app/services/utils/metrics';
 import { LD, reorderArray } from '../../../app/services/utils/utils';
 import { WishUtils } from '../../../app/services/utils/wish-utils';
-import { ViewManager, type RegisteredView } from '../../../app/services/view-manager';
+import type { RegisteredView } from '../../../app/services/view-manager';
 import { ViewUtils } from '../../../app/services/view-utils';
 import type { ContextButton, ContextButtonSet } from '../../cmncomps-mod/context-button';
 import { FawIconsDirective } from '../../cmncomps-mod/faw-icons.directive';
@@ -47,14 +41,12 @@ import type { ItemPageOnScreen } from '../item-view-utils';
 import { ItemViewData } from '../item-view-data';
 import { setImageAttachment } from '../item-picture';
 import { mergeEditOverStored } from './edit-merge';
+import { ContactLinks, savedLinksOf } from './contact-links';
+import { ItemSharing } from './item-sharing';
+import { ItemPageEntry, PAGE_RELOAD_DEBOUNCE_MS } from './page-entry';
 import { MarkItems } from '../mark/mark-items';
 import { ParsedPriceTextData } from '../price/parsed-price-text-data';
 import { DeleteItems } from '../move/delete-items';
-import { VisibilitySettingView } from '../share/visibility-setting-view';
-import { EditabilitySettingView } from '../share/editability-setting-view';
-import { requestUploadAndWait } from '../share/upload-wait';
-import { itemServices } from '../item-services';
-import { ShareToClipboardView } from '../../loggedin-mod/share-to-clipboard-view';
 import { AwTextAvatar } from '../../loggedin-mod/aw-text-avatar';
 import { MoveItems } from '../move/move-items';
 // Registers the dialog that asks how long a contact's mark stays hidden.
@@ -68,8 +60,7 @@ function tr(key: string): string {
   return services?.translate ? services.translate.instant(key) : key;
 }
 
-/** How long a burst of changes settles before the page reloads. */
-export const PAGE_RELOAD_DEBOUNCE_MS = 100;
+export { PAGE_RELOAD_DEBOUNCE_MS };
 /** Rows read per idle moment for the price total. */
 const PRICE_SUM_CHUNK = 50;
 const PRICE_SUM_START_MS = 800;
@@ -319,7 +310,6 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
 
   /** How many changes of the stored item the page has heard. */
   externalChangesSeen = 0;
-  private releaseLink?: () => void;
   private priceSubscription?: Subscription;
   private priceSumRun = 0;
   private readonly zone = inject(NgZone);
@@ -382,81 +372,8 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
 
   // Page life cycle
 
-  async ionViewWillEnter(): Promise<void> {
-    const params = this.route.snapshot.paramMap;
-    const routeUser = params.get('userID') ?? undefined;
-    const routeItem = params.get('itemID') ?? undefined;
-    if (appSettings.webapp && !UserManager.currentUser) {
-      if (!routeUser) {
-        NavUtils.redirectToDefaultPage();
-        return;
-      }
-      // A visitor of the web build reads a linked page as the guest, for as long as the page is shown.
-      await UserManager._setCurrentUser({ newUser: UserManager.getOfflineUser(false), changeSource: 'appStart' });
-      this.temporarySetUser = true;
-    }
-    const me = UserManager.currentUser?.id;
-    const userID = routeUser ?? me ?? '';
-    const itemID = routeItem ?? WishUtils.list_root_name;
-    this.itemViewData = new ItemViewData({ userID, itemID });
-    this.itemViewData.subscriptions.addSubscription(this.itemViewData.onItemContentChanged.subscribe(() => void this.rebuildViews()));
-
-    this.isOwnItem = userID === me;
-    this.isEditable = this.isOwnItem;
-    this.editMode = false;
-    this.editController = undefined;
-    this.storedChangedWhileEditing = false;
-    this.isRootItem = itemID === WishUtils.list_root_name;
-    this.syncProgress = SyncProgress.getForUser(userID);
-
-    const presenter = new AttrPresenter(this);
-    presenter.showTitleInTitleView = true;
-    presenter.showTitleEditField = !this.isRootItem;
-    presenter.showImgEditField = !this.isRootItem;
-    presenter.showVisibilitySetting = this.isOwnItem && !this.isRootItem;
-    presenter.showAddFieldButtons = true;
-    presenter.showMarkAsButtons = true;
-    this.presenter = presenter;
-
-    // Before the registration starts a sync of this user: the sync names the linked item to the server.
-    if (!this.isOwnItem && !this.isRootItem) {
-      this.releaseLink = PresentedLinks.present(userID, itemID);
-    }
-    this.shouldReloadParentAndShareData = true;
-    void this.reload();
-    if ((!this.isOwnItem || appSettings.webapp) && !this.registredViewData) {
-      this.registredViewData = ViewManager.registerView(userID);
-    }
-
-    const subs = this.itemViewData.subscriptions;
-    subs.addSubscription(
-      this.externalChanges.pipe(debounceTime(PAGE_RELOAD_DEBOUNCE_MS)).subscribe(() => {
-        if (this.syncProgress && this.syncProgress.activeSyncsCount !== 0) {
-          return;
-        }
-        if (this.editMode) {
-          // Never over the user's edits: merged when edit mode ends.
-          this.storedChangedWhileEditing = true;
-          return;
-        }
-        void this.reload();
-      }),
-    );
-    this.itemViewData.subscribeForItemChanges(() => {
-      this.externalChangesSeen++;
-      this.externalChanges.next();
-    });
-    this.itemViewData.subscribeSharePref(() => void this.reloadParentAndShareData());
-    subs.addSubscription(
-      this.syncProgress.onEnd.subscribe(() => {
-        this.shouldReloadParentAndShareData = true;
-        this.externalChanges.next();
-      }),
-    );
-    if (!this.isOwnItem) {
-      // Kept for its effect: the loader refreshes the contact's name and picture while the page listens.
-      subs.addSubscription(UserDataStore.instance.select([userID]).subscribe(() => this.onUsersChanged()));
-    }
+  ionViewWillEnter(): Promise<void> {
+    return this.entry.enter();
   }
 
   ionViewDidEnter(): void {
@@ -467,13 +384,7 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
     if (this.editMode) {
       void this.saveData().catch((e: unknown) => console.error('saving the page on leaving', e));
     }
-    if (this.registredViewData) {
-      ViewManager.unregisterView(this.registredViewData);
-      this.registredViewData = undefined;
-    }
-    this.releaseLink?.();
-    this.releaseLink = undefined;
-    this.itemViewData?.subscriptions.unsubscribe();
+    this.entry.leave();
     // A total still reading its rows stops: the page is no longer shown.
     this.priceSumRun++;
     this.priceSubscription?.unsubscribe();
@@ -486,10 +397,7 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
       this.friendInfo.userImg.stopWatching();
       this.friendInfo = undefined;
     }
-    if (this.temporarySetUser) {
-      this.temporarySetUser = false;
-      await UserManager._setCurrentUser({ newUser: undefined, changeSource: 'appStart' });
-    }
+    await this.entry.endGuestVisit();
   }
 
   onUsersChanged(): void {}
@@ -532,9 +440,8 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
     await this.preProcessLoadedDoc();
     try {
       const [share] = await Promise.all([docStore.loadSharePref(false), this.buildAttrViews(), this.buildSubitemViews()]);
-      const saved = this.isRootItem && !this.isOwnItem && this.userID ? this.savedLinksOf(share, this.userID) : undefined;
       // Follows the stored entry: links removed on another device go here too.
-      this.savedLinksSubItemViews = saved?.map((id) => SubItemDBView.getCached(this.userID, id));
+      this.savedLinksSubItemViews = this.contacts.savedLinkRows(share);
       // The rows built now get their visibility texts here too: the parent lookup may have run before they existed.
       this.applyRowShareTexts(share);
       void this.buildPriceSumView();
@@ -602,12 +509,6 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
     this.itemViews.setSubitemViews(views);
   }
 
-  private savedLinksOf(share: SharePref, userID: string): ItemID[] | undefined {
-    const links = share.savedlinks;
-    const saved = Object.hasOwn(links, userID) ? (links as Record<string, unknown>)[userID] : undefined;
-    return Array.isArray(saved) ? saved.filter((id): id is ItemID => typeof id === 'string') : undefined;
-  }
-
   async reloadParentAndShareData(): Promise<void> {
     this.shouldReloadParentAndShareData = false;
     const userID = this.userID;
@@ -630,7 +531,7 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
         return;
       }
       if (!this.isOwnItem && !this.isRootItem && !path) {
-        for (const savedID of this.savedLinksOf(await shareData(), userID) ?? []) {
+        for (const savedID of savedLinksOf(await shareData(), userID) ?? []) {
           path = savedID === itemID ? undefined : await WishUtils.getParentIDsForChild(userID, savedID, itemID);
           if (path) {
             break;
@@ -650,7 +551,7 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
       this.parentID = path?.length ? path[path.length - 1] : undefined;
       this.canAddToSavedLinks = false;
       if (!this.isOwnItem && !this.isRootItem && !this.parentID) {
-        this.canAddToSavedLinks = !(this.savedLinksOf(await shareData(), userID) ?? []).includes(itemID);
+        this.canAddToSavedLinks = !(savedLinksOf(await shareData(), userID) ?? []).includes(itemID);
       }
     } catch (e) {
       console.error('item page: parent and share data', e);
@@ -788,12 +689,7 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
 
   /** Closes the open input row, also one whose save failed. */
   cancelAddItem(): void {
-    const input = this.itemViews.itemInputView;
-    if (!input) {
-      return;
-    }
-    input.cancel();
-    this.itemViews.removeItemInputView();
+    this.quickEntry.cancelAddItem();
   }
 
   // Rows
@@ -926,143 +822,25 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
       .trim();
   }
 
-  // Operations offered by other parts of the page; none is shown as a button before it exists.
   // Visibility and share link
 
   /** The dialog frame of the visibility and editing-rights dialogs, for the own items' top-level list. */
-  async onClickVisibilityGeneric(title: string, component: Type<unknown>, handler: (body: unknown) => unknown): Promise<void> {
-    const share = this.attrViews.shareAttrView;
-    if (!this.isOwnItem || !share) {
-      return;
-    }
-    if (UserManager.guestIsLoggedIn()) {
-      await ViewUtils.showOKDialog('hint_please_login');
-      return;
-    }
-    const subHeader =
-      share.tmi !== this.itemID && share.tmiTitle ? `(${fillPlaceholders(tr('like_x'), ['{1}', `"${share.tmiTitle}"`])})` : undefined;
-    const alert = await ViewUtils.showCurtomAlert(
-      itemServices?.resolver ?? services.rootResolver,
-      {
-        header: title,
-        subHeader,
-        buttons: [
-          { text: tr('ok_button_dlg'), handler },
-          { text: tr('Cancel_button'), role: 'cancel' },
-        ],
-      },
-      { component, navParams: { itemID: this.itemID, tmi: share.tmi, shareLevel: share.shareLevel } },
-    );
-    await alert.present();
+  onClickVisibilityGeneric(title: string, component: Type<unknown>, handler: (body: unknown) => unknown): Promise<void> {
+    return this.sharing.onClickVisibilityGeneric(title, component, handler);
   }
 
   override onClickVisibility(): void {
-    void this.onClickVisibilityGeneric(tr('visibility_new'), VisibilitySettingView, async (body) => {
-      const tmi = this.attrViews.shareAttrView?.tmi;
-      if (!tmi) {
-        return;
-      }
-      const permissions = (body as VisibilitySettingView).permissions;
-      await WishUtils.setShareLevelForItems([tmi], permissions.getShareNotation());
-      await this.reloadParentAndShareData();
-      if (permissions.hasAccessForGroup('public')) {
-        await ViewUtils.showOKDialog('share_public_hint');
-      }
-      await this.rebuildViews();
-    });
+    this.sharing.onClickVisibility();
   }
 
-  /** The contacts who may edit the top-level list; OK changes only the rows the user toggled. */
   override onClickEditability(): void {
-    void this.onClickVisibilityGeneric(tr('allow_edit'), EditabilitySettingView, async (body) => {
-      const tmi = this.attrViews.shareAttrView?.tmi;
-      if (!tmi) {
-        return;
-      }
-      await WishUtils.setShareLevelForItems([tmi], (body as EditabilitySettingView).getShareNotation());
-      // The cell shows the stored record: read it again before the cells are made.
-      await this.reloadParentAndShareData();
-      await this.rebuildViews();
-    });
+    this.sharing.onClickEditability();
   }
 
-  /**
-   * Shares the item as a link. The link is handed out only once its access has reached the server:
-   * otherwise the recipient would get a link to something the server still hides.
-   */
-  async onShareItem(): Promise<void> {
-    if (!ConnectionManager.isConnected()) {
-      await ViewUtils.showOKDialog2({ subHeader: 'Sorry, not connected. Please try again in a moment' });
-      return;
-    }
-    const userID = this.userID;
-    const itemID = this.itemID;
-    if (!userID || !itemID) {
-      return;
-    }
-    const loading = await services.loadingCtrl.create({ message: tr('please_wait') });
-    const shown = Promise.resolve(loading.present()).catch((e: unknown) => console.error(e));
-    try {
-      if (this.isOwnItem && !this.attrViews.shareAttrView) {
-        // The visibility decides whether "pub_link" must be added first: never share without knowing it.
-        await this.reloadParentAndShareData();
-        if (!this.attrViews.shareAttrView) {
-          throw new Error('the visibility of the item is not known yet');
-        }
-      }
-      const share = this.attrViews.shareAttrView;
-      if (share) {
-        const permissions = new AccessPermissions(share.shareLevel);
-        const isPublic = this.isRootItem || permissions.hasAccessForGroup('public');
-        if (!isPublic && !permissions.accessWithPubLink && this.tmi) {
-          permissions.accessWithPubLink = true;
-          const stored = await WishUtils.setShareLevelForItems([this.tmi], permissions.getShareNotation());
-          loading.message = tr('waiting_for_sync_end');
-          const uploaded =
-            stored &&
-            (await requestUploadAndWait(SyncProgress.getForUser(userID), () =>
-              services.syncManager?.syncUser(userID, { uploadChanges: true, delaySek: 0 }),
-            ));
-          if (!uploaded) {
-            void ViewUtils.makeAndShowToastWithTranslation('error_no_internet');
-            return;
-          }
-        }
-      }
-      loading.message = tr('please_wait');
-      const itemIDs = [itemID];
-      if (this.isRootItem) {
-        const levels = (await docStore.loadSharePref(false)).share;
-        for (const row of this.getSubItemViews()) {
-          if (row instanceof SubItemDBView && new AccessPermissions(levels[row.itemID]).accessWithPubLink) {
-            itemIDs.push(row.itemID);
-          }
-        }
-      }
-      const reply = await LMAPI.v1().getShareUrl({ userID, itemIDs });
-      const url = reply?.url;
-      if (typeof url !== 'string' || !url) {
-        throw new Error('no share link');
-      }
-      const text = fillPlaceholders(tr(this.isListItem ? 'share_list_invite_text' : 'share_wish_invite_text'), ['%1$s', url]);
-      if (NativePlugins.available) {
-        await bridgePlugins.Share.share({ text });
-      } else {
-        const alert = await ViewUtils.showCurtomAlert(
-          itemServices?.resolver ?? services.rootResolver,
-          { header: tr('action_share_link'), buttons: [tr('ok_button_dlg')] },
-          { component: ShareToClipboardView, navParams: { content: url } },
-        );
-        await alert.present();
-      }
-    } catch (e) {
-      console.error('sharing', e);
-      void ViewUtils.makeAndShowToastWithTranslation('error_no_internet');
-    } finally {
-      await shown;
-      await Promise.resolve(loading.dismiss()).catch((e: unknown) => console.error(e));
-    }
+  onShareItem(): Promise<void> {
+    return this.sharing.onShareItem();
   }
+
   onEditSubItem(itemID: ItemID): void {
     // Only with the right to change the list's items.
     if (!this.isEditable) {
@@ -1090,83 +868,20 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
     }
   }
 
-  /** Asks first: a stray tap adds nobody. */
-  async onClickAddContact(): Promise<void> {
-    if (!this.userID || this.isOwnItem) {
-      return;
-    }
-    const alert = await services.alertCtrl.create({
-      header: this.friendName(),
-      buttons: [
-        { text: tr('title_add_contact2'), handler: () => void this.addContact() },
-        { text: tr('Cancel_button'), role: 'cancel' },
-      ],
-    });
-    await alert.present();
+  onClickAddContact(): Promise<void> {
+    return this.contacts.onClickAddContact();
   }
 
-  /**
-   * Adds the page's user to the contacts, and with `addCurrentItem` saves the page's item as that
-   * user's link, in one write. Nothing is written, and nothing said, when both are there already.
-   */
-  async addContact(addCurrentItem = false): Promise<void> {
-    const userID = this.userID;
-    const itemID = this.itemID;
-    if (!userID || this.isOwnItem) {
-      return;
-    }
-    const share = await docStore.loadSharePref(true);
-    const added = !share.contacts.users.includes(userID);
-    if (added) {
-      share.contacts.users.push(userID);
-    }
-    let linked = false;
-    if (addCurrentItem && itemID) {
-      const links = share.savedlinks as Record<string, ItemID[]>;
-      const saved = Object.hasOwn(links, userID) && Array.isArray(links[userID]) ? links[userID] : [];
-      if (!saved.includes(itemID)) {
-        links[userID] = [...saved, itemID];
-        linked = true;
-      }
-    }
-    if ((added || linked) && !(await docStore.saveSharePref(share))) {
-      void ViewUtils.makeAndShowToastWithTranslation('db_access_write_error');
-      return;
-    }
-    this.canAddAsContact = false;
-    if (addCurrentItem) {
-      this.canAddToSavedLinks = false;
-    }
-    if (added) {
-      void ViewUtils.makeAndShowToastWithTranslation('contact_added');
-    }
+  addContact(addCurrentItem = false): Promise<void> {
+    return this.contacts.addContact(addCurrentItem);
   }
 
-  /** Saves a contact's item reached by its link, so that it can be found again; its owner becomes a contact. */
   saveLinkedItem(): Promise<void> {
-    return this.addContact(true);
+    return this.contacts.saveLinkedItem();
   }
 
-  async removeSavedLink(itemID: ItemID): Promise<void> {
-    const userID = this.userID;
-    if (!userID) {
-      return;
-    }
-    const share = await docStore.loadSharePref(true);
-    const links = share.savedlinks as Record<string, ItemID[]>;
-    if (!Object.hasOwn(links, userID) || !Array.isArray(links[userID])) {
-      return;
-    }
-    const rest = links[userID].filter((id) => id !== itemID);
-    if (rest.length) {
-      links[userID] = rest;
-    } else {
-      delete links[userID];
-    }
-    void docStore.saveSharePref(share);
-    const rows = this.savedLinksSubItemViews?.filter((v) => v.itemID !== itemID);
-    this.savedLinksSubItemViews = rows?.length ? rows : undefined;
-    this.checkForEmptyPage();
+  removeSavedLink(itemID: ItemID): Promise<void> {
+    return this.contacts.removeSavedLink(itemID);
   }
 
   // Picture
@@ -1276,6 +991,9 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
 
   // Quick entry: the page is the parent of its input rows.
   readonly quickEntry = new QuickEntry(this);
+  readonly sharing = new ItemSharing(this);
+  readonly contacts = new ContactLinks(this);
+  readonly entry = new ItemPageEntry(this, { params: () => this.route.snapshot.paramMap, newPresenter: () => new AttrPresenter(this) });
 
   override onSubtemTitleEdited(changed: boolean, pressedNext: boolean): Promise<void> {
     return this.quickEntry.onSubtemTitleEdited(changed, pressedNext);

@@ -108,6 +108,16 @@ export class QuickEntry {
     }
   }
 
+  /** Closes the open input row, also one whose save failed. */
+  cancelAddItem(): void {
+    const input = this.page.itemViews.itemInputView;
+    if (!input) {
+      return;
+    }
+    input.cancel();
+    this.page.itemViews.removeItemInputView();
+  }
+
   /** Goes on with the open row in the item editor: the row goes, the controller keeps what was typed. */
   async expandAddItem(): Promise<void> {
     const input = this.page.itemViews.itemInputView;
