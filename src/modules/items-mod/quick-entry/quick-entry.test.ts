@@ -78,6 +78,18 @@ describe('quick entry', () => {
     expect(d.page.itemViews.subItemViews).toEqual([row]);
   });
 
+  it('closing the input row drops what was typed and brings the edited row back; without a row it does nothing', async () => {
+    const d = await device();
+    const row = d.page.itemViews.subItemViews[0];
+    d.qe.cancelAddItem();
+    await d.qe.onEditSubItem('wish_old');
+    d.page.itemViews.itemInputView.itemInputController.mainItemContent.attrs[0].value = 'Changed';
+    d.qe.cancelAddItem();
+    expect(d.page.itemViews.itemInputView).toBeUndefined();
+    expect(d.page.itemViews.subItemViews).toEqual([row]);
+    expect((await d.docStore.loadItemData('me', 'wish_old', false))[0].attrs[0].value).toBe('Old');
+  });
+
   it('"More..." hands the typed entry to the editor and saves nothing here', async () => {
     const d = await device();
     d.qe.onAddItem();
