@@ -98,6 +98,24 @@ describe('adding a contact', () => {
   });
 });
 
+describe("finding a contact's item through the saved links", () => {
+  it.each<[string, string[], string, string[] | undefined, boolean]>([
+    ['below the second link', ['list_a', 'list_b'], 'wish_x', ['list_b', 'list_c'], false],
+    ['below no link', ['list_a'], 'wish_x', undefined, false],
+    ['a saved link itself', ['list_c', 'list_b'], 'list_c', ['list_b'], true],
+    ['no links', [], 'wish_x', undefined, false],
+  ])('%s', async (_name, saved, itemID, path, isSaved) => {
+    const d = await device({ itemID }, { bob: saved });
+    const list = (...ids: string[]) => ({ attrs: [], content: ids.map((id) => ({ id })) });
+    await d.docStore.saveItem('bob', 'list_a', list('wish_y'));
+    await d.docStore.saveItem('bob', 'list_b', list('list_c'));
+    await d.docStore.saveItem('bob', 'list_c', list('wish_x'));
+    const share = await d.stored();
+    expect(await d.links.pathThroughSavedLinks(share)).toEqual(path);
+    expect(d.links.isSavedLink(share)).toBe(isSaved);
+  });
+});
+
 describe('the saved-links section', () => {
   it.each<[string, Record<string, unknown>, string[] | undefined]>([
     ["a contact's root page", { itemID: 'list_root', isRootItem: true }, ['list_a', 'list_b']],

@@ -2,6 +2,7 @@ import { services } from '../../../app/services-holder';
 import { SubItemDBView } from '../../../app/services/db-views/sub-item-db-view';
 import { docStore } from '../../../app/services/store/local-store';
 import type { ItemID, SharePref } from '../../../app/services/utils/item-model';
+import { WishUtils } from '../../../app/services/utils/wish-utils';
 import { ViewUtils } from '../../../app/services/view-utils';
 
 function tr(key: string): string {
@@ -89,6 +90,30 @@ export class ContactLinks {
   /** Saves a contact's item reached by its link, so that it can be found again; its owner becomes a contact. */
   saveLinkedItem(): Promise<void> {
     return this.addContact(true);
+  }
+
+  /**
+   * The path to the page's item from the first of the contact's saved links that reaches it, for an
+   * item the contact's root list does not reach.
+   */
+  async pathThroughSavedLinks(share: SharePref): Promise<ItemID[] | undefined> {
+    const { userID, itemID } = this.page;
+    if (!userID || !itemID) {
+      return undefined;
+    }
+    for (const savedID of savedLinksOf(share, userID) ?? []) {
+      const path = savedID === itemID ? undefined : await WishUtils.getParentIDsForChild(userID, savedID, itemID);
+      if (path) {
+        return path;
+      }
+    }
+    return undefined;
+  }
+
+  /** True when the page's item is one of the contact's saved links. */
+  isSavedLink(share: SharePref): boolean {
+    const { userID, itemID } = this.page;
+    return !!userID && !!itemID && (savedLinksOf(share, userID) ?? []).includes(itemID);
   }
 
   /** The rows of the saved-links section: only on a contact's root page, following the stored entry. */

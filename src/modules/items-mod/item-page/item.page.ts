@@ -41,7 +41,7 @@ import type { ItemPageOnScreen } from '../item-view-utils';
 import { ItemViewData } from '../item-view-data';
 import { setImageAttachment } from '../item-picture';
 import { mergeEditOverStored } from './edit-merge';
-import { ContactLinks, savedLinksOf } from './contact-links';
+import { ContactLinks } from './contact-links';
 import { ItemSharing } from './item-sharing';
 import { ItemPageEntry, PAGE_RELOAD_DEBOUNCE_MS } from './page-entry';
 import { MarkItems } from '../mark/mark-items';
@@ -531,12 +531,7 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
         return;
       }
       if (!this.isOwnItem && !this.isRootItem && !path) {
-        for (const savedID of savedLinksOf(await shareData(), userID) ?? []) {
-          path = savedID === itemID ? undefined : await WishUtils.getParentIDsForChild(userID, savedID, itemID);
-          if (path) {
-            break;
-          }
-        }
+        path = await this.contacts.pathThroughSavedLinks(await shareData());
       }
       if (this.isOwnItem && !this.isRootItem) {
         if (UserManager.guestIsLoggedIn()) {
@@ -551,7 +546,7 @@ export class ItemPage extends AttrControllerBase implements ContextButtonsPage, 
       this.parentID = path?.length ? path[path.length - 1] : undefined;
       this.canAddToSavedLinks = false;
       if (!this.isOwnItem && !this.isRootItem && !this.parentID) {
-        this.canAddToSavedLinks = !(savedLinksOf(await shareData(), userID) ?? []).includes(itemID);
+        this.canAddToSavedLinks = !this.contacts.isSavedLink(await shareData());
       }
     } catch (e) {
       console.error('item page: parent and share data', e);
