@@ -60,7 +60,6 @@ function tr(key: string): string {
   return services?.translate ? services.translate.instant(key) : key;
 }
 
-export { PAGE_RELOAD_DEBOUNCE_MS };
 /** Rows read per idle moment for the price total. */
 const PRICE_SUM_CHUNK = 50;
 const PRICE_SUM_START_MS = 800;
