@@ -12,6 +12,18 @@ export interface CommitEntry {
   del?: boolean;
 }
 
+/** The ids a commit names; a commit names each item once. */
+function namedOnce(entries: CommitEntry[]): Set<string> {
+  const seen = new Set<string>();
+  for (const e of entries) {
+    if (seen.has(e.id)) {
+      throw new HttpError(400, `item ${e.id} named twice`);
+    }
+    seen.add(e.id);
+  }
+  return seen;
+}
+
 /**
  * Makes the uploaded revisions (and deletions) of one owner's items current, all or nothing.
  * Ids the caller may not change give 403 with `items`; a revision at or below the current
@@ -21,13 +33,7 @@ export interface CommitEntry {
  */
 export function commitItems(core: StandInCore, caller: Caller, owner: string, entries: CommitEntry[]): void {
   const { items, access } = core;
-  const seen = new Set<string>();
-  for (const e of entries) {
-    if (seen.has(e.id)) {
-      throw new HttpError(400, `item ${e.id} named twice`);
-    }
-    seen.add(e.id);
-  }
+  const seen = namedOnce(entries);
   const uploader = sessionKey(caller.userID, caller.devID);
   const remarked: string[] = [];
   const run = core.db.transaction(() => {
@@ -123,13 +129,7 @@ export function commitItems(core: StandInCore, caller: Caller, owner: string, en
 export async function commitOwnItemsInSlices(core: StandInCore, caller: Caller, entries: CommitEntry[]): Promise<void> {
   const { items } = core;
   const owner = caller.userID;
-  const seen = new Set<string>();
-  for (const e of entries) {
-    if (seen.has(e.id)) {
-      throw new HttpError(400, `item ${e.id} named twice`);
-    }
-    seen.add(e.id);
-  }
+  const seen = namedOnce(entries);
   const uploader = sessionKey(caller.userID, caller.devID);
   for (let i = 0; i < entries.length; i += SLICE) {
     await yieldToOthers();
