@@ -1,7 +1,5 @@
 // First: the just-in-time compiler and zone.js must load before Angular's packages.
 import { bootIonicTestApp, IonicTestApp } from '../../../test/ionic-browser-app';
-import { NgModule } from '@angular/core';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { until } from '../../../test/until';
 import { appSettings, appState } from '../../app/app-state';
@@ -13,6 +11,7 @@ import { docStore } from '../../app/services/store/local-store';
 import type { SubItemDBView } from '../../app/services/db-views/sub-item-db-view';
 import { SyncProgress } from '../../app/sync-progress';
 import { ItemPage } from './item-page/item.page';
+import { ItemPageRouteModule, itemPage, openItemPage } from './item-page.testing';
 import { ItemEditController } from './item-edit-controller';
 import { MoveItems } from './move/move-items';
 import { WishUtils } from '../../app/services/utils/wish-utils';
@@ -31,25 +30,8 @@ const texts: Record<string, string> = {
   'Saved links': 'Saved links',
 };
 
-const params: Record<string, string> = {};
-@NgModule({
-  providers: [
-    {
-      provide: ActivatedRoute,
-      useValue: {
-        snapshot: {
-          get paramMap() {
-            return convertToParamMap(params);
-          },
-        },
-      },
-    },
-  ],
-})
-class RouteModule {}
-
 let app: IonicTestApp<Record<string, unknown>>;
-const page = (): ItemPage => (globalThis as any).ng.getComponent(document.querySelector('lm-item-page'));
+const page = itemPage;
 const q = (sel: string) => (app.appRef.tick(), document.querySelector<HTMLElement>(`lm-item-page ${sel}`));
 const headerButtons = () => (
   app.appRef.tick(),
@@ -68,16 +50,7 @@ const alertButton = (text: string) =>
     (b) => b.textContent?.trim() === text && presented.has(b.closest('ion-alert')!),
   );
 
-async function open(p: Record<string, string>): Promise<ItemPage> {
-  const pg = page();
-  await app.inZone(async () => {
-    await pg.ionViewWillLeave();
-    for (const k of Object.keys(params)) delete params[k];
-    Object.assign(params, p);
-    await pg.ionViewWillEnter();
-  });
-  return pg;
-}
+const open = (p: Record<string, string>): Promise<ItemPage> => openItemPage(app, p);
 
 async function closeOverlays(): Promise<void> {
   await until(async () => {
@@ -91,7 +64,7 @@ beforeAll(async () => {
   appState.platformReady = true;
   UserManager.currentUser = { id: ME, session: 's', name: 'Steps' } as any;
   await docStore.onCurrentUserChanged();
-  app = await bootIonicTestApp({ imports: [ItemPage, RouteModule], rootTemplate: '<lm-item-page></lm-item-page>', texts });
+  app = await bootIonicTestApp({ imports: [ItemPage, ItemPageRouteModule], rootTemplate: '<lm-item-page></lm-item-page>', texts });
   // As the signed-in services do: a dirty write asks the sync manager of the moment for its upload.
   uploadAfterWrites(
     docStore.written$,

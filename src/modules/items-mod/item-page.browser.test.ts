@@ -1,7 +1,5 @@
 // First: the just-in-time compiler and zone.js must load before Angular's packages.
 import { bootIonicTestApp, IonicTestApp } from '../../../test/ionic-browser-app';
-import { NgModule } from '@angular/core';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { until } from '../../../test/until';
 import { appState } from '../../app/app-state';
@@ -9,6 +7,7 @@ import { UserManager } from '../../app/services/user-manager';
 import { docStore } from '../../app/services/store/local-store';
 import { SyncProgress } from '../../app/sync-progress';
 import { ItemPage } from './item-page/item.page';
+import { ItemPageRouteModule, openItemPage } from './item-page.testing';
 import { ProfileView } from '../loggedin-mod/profile/profile-view';
 import { NavUtils } from '../../app/services/nav-utils';
 import { pathes } from '../../app/app-pathes';
@@ -24,45 +23,18 @@ const texts: Record<string, string> = {
   Total: 'Total',
 };
 
-const params: Record<string, string> = {};
-@NgModule({
-  providers: [
-    {
-      provide: ActivatedRoute,
-      useValue: {
-        snapshot: {
-          get paramMap() {
-            return convertToParamMap(params);
-          },
-        },
-      },
-    },
-  ],
-})
-class RouteModule {}
-
 let app: IonicTestApp<Record<string, unknown>>;
-const page = (): ItemPage => (globalThis as any).ng.getComponent(document.querySelector('lm-item-page'));
 const text = (sel: string) => (app.appRef.tick(), document.querySelector(sel)?.textContent?.trim() ?? '');
 const rowTitles = () => (app.appRef.tick(), [...document.querySelectorAll('lm-items sub-item-view h2')].map((h) => h.textContent?.trim()));
 const attrs = (...kv: [string, string][]) => kv.map(([id, value]) => ({ id, value }));
 
-async function open(p: Record<string, string>): Promise<ItemPage> {
-  const old = page();
-  await app.inZone(async () => {
-    await old.ionViewWillLeave();
-    for (const k of Object.keys(params)) delete params[k];
-    Object.assign(params, p);
-    await old.ionViewWillEnter();
-  });
-  return old;
-}
+const open = (p: Record<string, string>): Promise<ItemPage> => openItemPage(app, p);
 
 beforeAll(async () => {
   appState.platformReady = true;
   UserManager.currentUser = { id: ME, session: 's', name: 'Page' } as any;
   await docStore.onCurrentUserChanged();
-  app = await bootIonicTestApp({ imports: [ItemPage, RouteModule], rootTemplate: '<lm-item-page></lm-item-page>', texts });
+  app = await bootIonicTestApp({ imports: [ItemPage, ItemPageRouteModule], rootTemplate: '<lm-item-page></lm-item-page>', texts });
 });
 afterAll(() => app?.destroy());
 
