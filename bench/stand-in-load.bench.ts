@@ -42,19 +42,21 @@ async function ownerSync(
   // A new wish placed in a list: the tree changes.
   const id = `wish_new${round}`;
   const list = { attrs: [], content: Array.from({ length: round + 1 }, (_, i) => ({ id: `wish_new${i}` })) };
-  const entries = [
+  await upload(server, auth, owner, [
     { id, rev: 1, data: { attrs: [] } },
     { id: 'list_new', rev: round + 2, data: list },
-  ];
-  const urls = (await call(
-    server,
-    auth,
-    'POST',
-    `/v1/users/${owner}/uploadurls`,
-    entries.map(({ id, rev }) => ({ id, rev })),
-  )) as {
-    items: { url: string }[];
-  };
+  ]);
+}
+
+/** Uploads the entries' contents and commits them, as the app does. */
+async function upload(
+  server: { url: string },
+  auth: string,
+  owner: string,
+  entries: { id: string; rev: number; data: unknown }[],
+): Promise<void> {
+  const revs = entries.map(({ id, rev }) => ({ id, rev }));
+  const urls = (await call(server, auth, 'POST', `/v1/users/${owner}/uploadurls`, revs)) as { items: { url: string }[] };
   for (const [i, e] of entries.entries()) {
     await fetch(urls.items[i].url, {
       method: 'PUT',
@@ -62,13 +64,7 @@ async function ownerSync(
       body: JSON.stringify(e.data),
     });
   }
-  await call(
-    server,
-    auth,
-    'POST',
-    `/v1/users/${owner}/commit`,
-    entries.map(({ id, rev }) => ({ id, rev })),
-  );
+  await call(server, auth, 'POST', `/v1/users/${owner}/commit`, revs);
 }
 
 /** The owner of many lists that all hold one shared list adds a wish to it: the tree above every item changes. */
@@ -78,31 +74,10 @@ async function fanCommit(server: { url: string }, auth: string, owner: string, r
     ...Array.from({ length: fanOut }, (_, i) => ({ id: `wish_s${i}` })),
     ...Array.from({ length: round + 1 }, (_, i) => ({ id: `wish_fan${i}` })),
   ];
-  const entries = [
+  await upload(server, auth, owner, [
     { id, rev: 1, data: { attrs: [] } },
     { id: 'list_shared', rev: round + 2, data: { attrs: [], content } },
-  ];
-  const urls = (await call(
-    server,
-    auth,
-    'POST',
-    `/v1/users/${owner}/uploadurls`,
-    entries.map(({ id, rev }) => ({ id, rev })),
-  )) as { items: { url: string }[] };
-  for (const [i, e] of entries.entries()) {
-    await fetch(urls.items[i].url, {
-      method: 'PUT',
-      headers: { 'x-ms-blob-type': 'BlockBlob', 'content-type': 'application/json' },
-      body: JSON.stringify(e.data),
-    });
-  }
-  await call(
-    server,
-    auth,
-    'POST',
-    `/v1/users/${owner}/commit`,
-    entries.map(({ id, rev }) => ({ id, rev })),
-  );
+  ]);
 }
 
 /** How long an unrelated user waits for an answer while the owner of 100,000 items syncs and a contact reads them. */
