@@ -37,6 +37,17 @@ export async function restoredDevice(ctx: E2EContext, email: string, path = '/ta
   return { ...device, session };
 }
 
+/** Stores a signed-in user and its device id in the page's browser storage before any script of the app runs. */
+export async function rememberSignedInUser(page: Page, devID: string, record: unknown): Promise<void> {
+  await page.addInitScript(
+    ([id, rec]) => {
+      localStorage.setItem('doc:devFingerprint', JSON.stringify(id));
+      localStorage.setItem('doc:currentUserData', JSON.stringify(rec));
+    },
+    [devID, record] as const,
+  );
+}
+
 /** A browser without any user, as a visitor who opens a link. */
 export function visitorDevice(ctx: E2EContext): Promise<Device> {
   return ctx.newDevice();

@@ -1,7 +1,7 @@
 import { Response } from 'playwright-core';
 import { Scenario } from '../harness';
 import { check, until } from '../assert';
-import { RestWriter, itemData } from '../helpers';
+import { RestWriter, itemData, rememberSignedInUser } from '../helpers';
 import { tables } from '../quality';
 import { newDevID, signInAtStandIn } from '../../test/stand-in-session';
 
@@ -58,13 +58,7 @@ function currencyScenario(locale: 'de-DE' | 'en-US', currency: string): Scenario
       const context = await ctx.browser.newContext({ locale, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
       try {
         const page = await context.newPage();
-        await page.addInitScript(
-          ([id, record]) => {
-            localStorage.setItem('doc:devFingerprint', JSON.stringify(id));
-            localStorage.setItem('doc:currentUserData', JSON.stringify(record));
-          },
-          [devID, session.user] as const,
-        );
+        await rememberSignedInUser(page, devID, session.user);
         await page.goto(ctx.baseUrl + '/tabs/items/list_p');
         await until(async () => (await page.title()).startsWith('Presents'), 'the list', 20000, 100);
         await page.getByRole('button', { name: t('add_button_dlg'), exact: true }).click();

@@ -1,7 +1,7 @@
 import type { Locator } from 'playwright-core';
 import { check, until } from '../assert';
 import type { Scenario } from '../harness';
-import { RestWriter, itemData } from '../helpers';
+import { RestWriter, itemData, rememberSignedInUser } from '../helpers';
 import { newDevID, signInAtStandIn } from '../../test/stand-in-session';
 
 type Box = { x: number; y: number; width: number; height: number };
@@ -36,13 +36,7 @@ export const scenarios: Scenario[] = [
       });
       try {
         const page = await context.newPage();
-        await page.addInitScript(
-          ([id, record]) => {
-            localStorage.setItem('doc:devFingerprint', JSON.stringify(id));
-            localStorage.setItem('doc:currentUserData', JSON.stringify(record));
-          },
-          [devID, session.user] as const,
-        );
+        await rememberSignedInUser(page, devID, session.user);
         await page.goto(ctx.baseUrl + '/tabs/items/list_toys');
         await until(async () => (await page.title()).startsWith('Toys'), 'the list from the server', 20000, 100);
         await page.getByRole('button', { name: 'Add', exact: true }).tap();

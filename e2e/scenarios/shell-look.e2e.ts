@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { Scenario, outDir } from '../harness';
 import { check, until } from '../assert';
 import { signInThroughApi } from '../stand-in-api';
-import { itemData } from '../helpers';
+import { itemData, rememberSignedInUser } from '../helpers';
 import { tables } from '../quality';
 import { writerFor } from '../screens';
 
@@ -124,13 +124,7 @@ export const scenarios: Scenario[] = [
           // No ticket, so no connection: the header shows its "offline" badge.
           await context.route('**/v1/ticket', (r) => r.abort());
           const page = await context.newPage();
-          await page.addInitScript(
-            ([id, record]) => {
-              localStorage.setItem('doc:devFingerprint', JSON.stringify(id));
-              localStorage.setItem('doc:currentUserData', JSON.stringify(record));
-            },
-            [devID, user] as const,
-          );
+          await rememberSignedInUser(page, devID, user);
           await page.goto(`${ctx.baseUrl}/tabs/items?ionic:mode=${v.mode}`);
           await page.waitForURL((u) => new URL(u.href).pathname === '/tabs/items', { timeout: 15000 });
           const header = page.locator('web-nav-header').filter({ visible: true }).first();
@@ -318,13 +312,7 @@ export const scenarios: Scenario[] = [
           try {
             const page = await context.newPage();
             const { devID, user } = await signInThroughApi(ctx.baseUrl, 'float@example.test');
-            await page.addInitScript(
-              ([id, record]) => {
-                localStorage.setItem('doc:devFingerprint', JSON.stringify(id));
-                localStorage.setItem('doc:currentUserData', JSON.stringify(record));
-              },
-              [devID, user] as const,
-            );
+            await rememberSignedInUser(page, devID, user);
             await page.goto(`${ctx.baseUrl}/tabs/items/list_float`);
             await page.locator('[id="item-wish_cup"]').waitFor({ timeout: 20000 });
             const itemPage = page.locator('lm-item-page:not(.ion-page-hidden)');
