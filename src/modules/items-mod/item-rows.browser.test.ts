@@ -10,6 +10,8 @@ import { SubItemDBView } from '../../app/services/db-views/sub-item-db-view';
 import type { ItemListActionEvents, ItemReorderIndexes } from '../loggedin-mod/item-rows/item-list-action-events';
 import type { SubItemViewComponent } from '../loggedin-mod/item-rows/sub-item-view.component';
 import { ItemGroupComponent } from './item-list/item-group.component';
+import { ItemViewUtils } from './item-view-utils';
+import { services } from '../../app/services-holder';
 
 const USER = 'rows-user';
 const N = 1000;
@@ -77,7 +79,7 @@ describe('item rows', () => {
     expect(loads).not.toHaveBeenCalled();
     await show(views);
 
-    await until(() => rowEls().length === N && visibleRows().length > 3, 'all rows drawn');
+    await until(() => visibleRows().length > 3, 'the first rows drawn');
     const firstScreen = visibleRows();
     await until(
       () => (
@@ -88,16 +90,20 @@ describe('item rows', () => {
     );
     expect(firstScreen[0].id).toBe('item-wish_0');
     expect(firstScreen[0].querySelector('p')?.textContent).toBe('0.99 EUR');
-    // Every row has had its first visibility report: loads made so far are all the list makes before a scroll.
+    // Every row made has had its first visibility report: loads made so far are all the list makes before a scroll.
     await until(() => rowEls().every((el) => rowOf(el).visibilityObserver.isVisible !== undefined), 'every row reported');
     await Promise.all(views.map((v) => v._loadingPromise));
     expect(loads.mock.calls.length).toBeLessThanOrEqual(2 * visibleRows().length);
     expect(views[N - 1].title).toBeUndefined();
-    expect(rowOf(rowEls()[N - 1]).itemWatcher).toBeUndefined();
+    const first = rowOf(rowEls()[0]);
 
     await content().scrollToBottom(0);
-    await until(() => (app.appRef.tick(), rowEls()[N - 1].querySelector('h2')?.textContent?.trim() === title(N - 1)), 'the last row loads');
-    await until(() => !rowOf(rowEls()[0]).itemWatcher, 'the first row stops watching once scrolled away');
+    const lastRow = () => document.getElementById(`item-wish_${N - 1}`);
+    await until(() => (app.appRef.tick(), lastRow()?.querySelector('h2')?.textContent?.trim() === title(N - 1)), 'the last row loads');
+    // The last row stands at the end of the list, where the whole list's height puts it.
+    const area = content().getBoundingClientRect();
+    expect(Math.abs(lastRow()!.getBoundingClientRect().bottom - area.bottom)).toBeLessThan(70);
+    await until(() => !first.itemWatcher, 'the first row stops watching once scrolled away');
 
     // A change of a row off screen is not loaded until the row is visible again.
     const db = docStore.getDB()!.native_db;
@@ -108,10 +114,37 @@ describe('item rows', () => {
     expect(loads.mock.calls.length).toBe(before);
     await content().scrollToTop(0);
     await until(
-      () => (app.appRef.tick(), rowEls()[0].querySelector('h2')?.textContent?.trim() === 'Changed far away'),
+      () => (app.appRef.tick(), document.getElementById('item-wish_0')?.querySelector('h2')?.textContent?.trim() === 'Changed far away'),
       'the first row reloads',
     );
     loads.mockRestore();
+  });
+
+  it('a long list holds only the rows near the screen, with gaps as tall as the rows they stand for', async () => {
+    const views = Array.from({ length: N }, (_, i) => SubItemDBView.getCached(USER, `wish_${i}`));
+    await show([]);
+    await show(views);
+    const scroller = await content().getScrollElement();
+    const ids = () => rowEls().map((el) => el.id);
+    await until(() => visibleRows().length > 3, 'the first rows drawn');
+    const height = scroller.scrollHeight;
+    // The list is as tall as all its rows: a scroll bar that tells where in the list one is.
+    expect(height).toBeGreaterThan(N * 60);
+    for (const at of [0.25, 0.5, 0.999]) {
+      await content().scrollToPoint(0, at * (height - scroller.clientHeight), 0);
+      await until(() => {
+        const shown = visibleRows();
+        return shown.length > 3 && shown.every((el) => rowOf(el).visibilityObserver.isVisible);
+      }, `the rows at ${at} of the list`);
+      const shown = visibleRows().map((el) => Number(el.id.replace('item-wish_', '')));
+      // The rows on screen are the ones that stand there, one after the other.
+      expect(shown).toEqual(shown.map((_, i) => shown[0] + i));
+      expect(Math.abs(shown[0] - Math.floor(at * N))).toBeLessThan(20);
+      expect(rowEls().length).toBeLessThanOrEqual(3 * ItemGroupComponent.spareRows + shown.length + 2);
+      expect(ids()).toEqual([...ids()].sort((x, y) => Number(x.slice(10)) - Number(y.slice(10))));
+    }
+    await until(() => !!document.getElementById(`item-wish_${N - 1}`), 'the last row made at the end');
+    await content().scrollToTop(0);
   });
 
   it('rows hear from their list whether they are on screen, at a cost per frame that does not grow with its length', async () => {
@@ -119,7 +152,7 @@ describe('item rows', () => {
     await show([]);
     await show(Array.from({ length: N }, (_, i) => SubItemDBView.getCached(USER, `wish_${i}`)));
     await until(
-      () => rowEls().length === N && rowEls().every((el) => rowOf(el).visibilityObserver.isVisible !== undefined),
+      () => visibleRows().length > 3 && rowEls().every((el) => rowOf(el).visibilityObserver.isVisible !== undefined),
       'every row reported',
     );
     // No row is observed on its own: the browser has no ten thousand intersections to work out each frame.
@@ -127,17 +160,27 @@ describe('item rows', () => {
     observed.mockRestore();
 
     const frame = () => new Promise((r) => requestAnimationFrame(r));
-    const rects = vi.spyOn(Element.prototype, 'getBoundingClientRect');
     await content().scrollToPoint(0, 65 * (N / 2), 0);
     await frame();
     await frame();
-    const rowReads = rects.mock.contexts.filter((el) => (el as Element).tagName === 'SUB-ITEM-VIEW').length;
+    const rects = vi.spyOn(Element.prototype, 'getBoundingClientRect');
+    await content().scrollToPoint(0, 65 * (N / 2) + 30, 0);
+    await frame();
+    await frame();
+    const reads = rects.mock.calls.length;
     rects.mockRestore();
-    const shown = rowEls().filter((el) => rowOf(el).visibilityObserver.isVisible);
-    expect(shown.length).toBeGreaterThan(3);
-    expect(shown).toEqual(visibleRows());
-    // A binary search to the first row on screen, then the rows on screen and the one after them.
-    expect(rowReads).toBeLessThanOrEqual(2 * (Math.ceil(Math.log2(N)) + shown.length + 1));
+    await until(() => {
+      const shown = rowEls().filter((el) => rowOf(el).visibilityObserver.isVisible);
+      return (
+        shown.length > 3 &&
+        shown.map((el) => el.id).join() ===
+          visibleRows()
+            .map((el) => el.id)
+            .join()
+      );
+    }, 'the rows on screen told so');
+    // The rows made are measured and the rows on screen looked at: a bound that does not depend on the list's length.
+    expect(reads).toBeLessThanOrEqual(4 * (4 * ItemGroupComponent.spareRows + 20));
     await content().scrollToTop(0);
   });
 
@@ -181,6 +224,72 @@ describe('item rows', () => {
     expect([got!.from, got!.to]).toEqual([0, 2]);
     await show([...views], events);
     expect(rowEls().map((el) => el.id)).toEqual(['item-wish_11', 'item-wish_12', 'item-wish_10']);
+  });
+
+  it('a long list in edit mode holds every row, and a drag reorders the whole list', async () => {
+    const views = Array.from({ length: N }, (_, i) => SubItemDBView.getCached(USER, `wish_${i}`));
+    let got: ItemReorderIndexes | undefined;
+    const events: ItemListActionEvents = {
+      isSelectable: true,
+      reorderItems(ix) {
+        got = ix;
+        views.splice(ix.to, 0, views.splice(ix.from, 1)[0]);
+        ix.complete(true);
+      },
+    };
+    await show([]);
+    await show(views, events);
+    // The drag control counts the rows' elements for the positions it reports: every row must be there.
+    await until(() => (app.appRef.tick(), rowEls().length === N), 'every row made');
+    expect(rowEls().map((el) => el.id)).toEqual(views.map((v) => `item-${v.itemID}`));
+    const last = rowEls()[N - 1];
+    last.scrollIntoView({ block: 'end' });
+    await until(() => (app.appRef.tick(), !!last.querySelector('ion-reorder')), 'the last row drawn');
+    await userEvent.dragAndDrop(last.querySelector('ion-reorder')!, rowEls()[N - 3]);
+    await until(() => !!got, 'the drag reaches the owner');
+    expect([got!.from, got!.to]).toEqual([N - 1, N - 3]);
+    expect(views[N - 3].itemID).toBe(`wish_${N - 1}`);
+
+    // Back in view mode the list holds a window again, in the new order.
+    await show([...views]);
+    await until(() => (app.appRef.tick(), rowEls().length < N / 4), 'a window of rows');
+    await content().scrollToBottom(0);
+    await until(
+      () => (
+        app.appRef.tick(),
+        rowEls()
+          .slice(-3)
+          .map((el) => el.id)
+          .join() === `item-wish_${N - 1},item-wish_${N - 3},item-wish_${N - 2}`
+      ),
+      'the moved row where it was dropped',
+    );
+    await content().scrollToTop(0);
+  });
+
+  it('a row far down a long list is scrolled to by its item', async () => {
+    const views = Array.from({ length: N }, (_, i) => SubItemDBView.getCached(USER, `wish_${i}`));
+    await show([]);
+    await show(views);
+    await until(() => visibleRows().length > 3, 'the first rows drawn');
+    const target = 'wish_876';
+    expect(document.getElementById(`item-${target}`)).toBeNull();
+    // The page on screen, as the navigation helpers find it.
+    const page = { isItemPage: () => true, pageElement: document.body };
+    (services as any).rootRouterOutlet = { isActivated: true, component: page };
+    try {
+      ItemViewUtils.scrollToItem(target);
+      await until(
+        () => (
+          app.appRef.tick(),
+          visibleRows().some((el) => el.id === `item-${target}` && el.querySelector('h2')?.textContent?.trim() === title(876))
+        ),
+        'the row on screen with its title',
+      );
+    } finally {
+      (services as any).rootRouterOutlet = undefined;
+    }
+    await content().scrollToTop(0);
   });
 
   it('rows without actions ignore taps; delete and selection are there only when asked for; one row cannot be dragged', async () => {

@@ -5,6 +5,7 @@ import { UserManager } from '../../app/services/user-manager';
 import { WishUtils } from '../../app/services/utils/wish-utils';
 import type { ItemID } from '../../app/services/utils/item-model';
 import { getItemHTMLTagID } from '../loggedin-mod/item-rows/item-list-action-events';
+import { RowWindow } from '../loggedin-mod/item-rows/row-window';
 
 /** What the navigation helpers need of an item page on screen. */
 export interface ItemPageOnScreen {
@@ -96,7 +97,10 @@ export class ItemViewUtils {
     const page = activeItemPage();
     // Ids come from synchronised data: quote them for the selector.
     const id = getItemHTMLTagID(itemID).replace(/["\\]/g, '\\$&');
-    const row = page?.pageElement?.querySelector(`[id="${id}"]`);
-    row?.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
+    const drawn = page?.pageElement?.querySelector(`[id="${id}"]`);
+    // A long list makes only the rows near the screen: it makes the row, which is then jumped to, not
+    // glided to across thousands of rows.
+    const row = drawn ?? (page?.pageElement ? RowWindow.reveal(page.pageElement, itemID) : undefined);
+    row?.scrollIntoView({ behavior: drawn ? 'smooth' : 'auto', block: 'nearest' });
   }
 }

@@ -8,7 +8,27 @@ import { ElementRef, Injectable, NgZone, OnDestroy, inject } from '@angular/core
  */
 @Injectable()
 export class RowWindow implements OnDestroy {
-  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  /** The windows of the lists on screen, for finding a row that is not drawn. */
+  private static readonly live = new Set<RowWindow>();
+
+  /** Makes the row of `itemID` inside `container` exist, drawing it where its list has left it out. */
+  static reveal(container: ParentNode, itemID: string): Element | undefined {
+    for (const w of RowWindow.live) {
+      if (container.contains(w.host)) {
+        const row = w.revealRow?.(itemID);
+        if (row) {
+          return row;
+        }
+      }
+    }
+    return undefined;
+  }
+
+  /** Called first in each frame the rows are looked at: the list may change which rows it draws. */
+  beforeFrame?: () => void;
+  /** Draws the row of an item of the list when it is left out, and gives its element. */
+  revealRow?: (itemID: string) => Element | undefined;
+  readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly zone = inject(NgZone);
   private readonly rows = new Map<Element, (visible: boolean) => void>();
   /** Rows not yet told anything: their first report comes whether they are on screen or not. */
@@ -25,6 +45,11 @@ export class RowWindow implements OnDestroy {
   add(row: Element, report: (visible: boolean) => void): void {
     this.rows.set(row, report);
     this.unreported.add(row);
+    this.watch();
+  }
+
+  /** Looks at the list once a frame after each scroll or resize, rows or not. */
+  watch(): void {
     this.listen();
     this.schedule();
   }
@@ -37,6 +62,7 @@ export class RowWindow implements OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    RowWindow.live.delete(this);
     if (this.frame !== undefined) {
       cancelAnimationFrame(this.frame);
       this.frame = undefined;
@@ -54,6 +80,7 @@ export class RowWindow implements OnDestroy {
       return;
     }
     this.listening = true;
+    RowWindow.live.add(this);
     this.zone.runOutsideAngular(() => {
       addEventListener('resize', this.onChange, { passive: true });
       // Rows drawn in full, or anything above the list that grew or shrank, move the rows below them.
@@ -90,12 +117,17 @@ export class RowWindow implements OnDestroy {
   }
 
   /** The part of the window the list scrolls in. */
-  private area(): { top: number; bottom: number } {
+  area(): { top: number; bottom: number } {
     const box = this.scroller instanceof Element ? this.scroller.getBoundingClientRect() : undefined;
     return { top: Math.max(box?.top ?? 0, 0), bottom: Math.min(box?.bottom ?? innerHeight, innerHeight) };
   }
 
   private update(): void {
+    try {
+      this.beforeFrame?.();
+    } catch (e) {
+      console.error('row window', e);
+    }
     const first = this.rows.keys().next().value;
     const kids = first?.parentElement?.children;
     const now = new Set<Element>();
