@@ -19,6 +19,7 @@ const NOOPS = 5;
 interface RowsFigures {
   firstScreen: number;
   allRows: number;
+  made: number;
   toLastRow: number;
   openTasks: number[];
   scrollTasks: number[];
@@ -81,7 +82,7 @@ async function syncFigures(sizes: number[]) {
   }
 }
 
-async function rowsFigures(sizes: number[]): Promise<RowsFigures[]> {
+export async function rowsFigures(sizes: number[]): Promise<RowsFigures[]> {
   const server = await createServer({
     root,
     configFile: false,
@@ -165,9 +166,14 @@ export async function bench(): Promise<BenchTable[]> {
           r((x) => x.firstScreen),
         ),
         line(
-          'tap to every row made',
+          'tap to the rows near the screen made',
           '',
           r((x) => x.allRows),
+        ),
+        line(
+          '  rows in the page',
+          'not growing',
+          r((x) => x.made),
         ),
         line(
           'scroll to the end to the last row loaded',
@@ -207,7 +213,7 @@ export async function bench(): Promise<BenchTable[]> {
       ],
       notes: [
         'exponent k between sizes n1 and n2: log(t2 / t1) / log(n2 / n1); 1 is linear growth.',
-        'rows: the item list page of the browser tests (JIT-compiled, zone change detection) with 360×740 px; the list holds all rows, made 120 a frame.',
+        'rows: the item list page of the browser tests (JIT-compiled, zone change detection) with 360×740 px; the list makes the rows near the screen only, with gaps standing for the others; to the last row is a scroll of a screen a frame from the top.',
       ],
     },
   ];

@@ -146,18 +146,24 @@ function watchLongTasks(): { take(): number[] } {
 }
 
 /**
- * One opening of a list of `n` children, on a fresh store: the tap to the first screen with titles,
- * to every row made, and the long tasks of opening and of scrolling to the end and back, a screen a frame.
+ * One opening of a list of `n` children, on a fresh store: the tap to the first screen with titles, to
+ * the rows it makes (those near the screen), and the long tasks of opening and of scrolling to the end
+ * and back, a screen a frame.
  */
 (globalThis as any).runGrowthRows = async (n: number) => {
   await setUp(n);
   await docStore.onCurrentUserChanged();
+  // The page's start (compiling the components) runs on in this task: the opening starts after it.
+  await frame();
+  await frame();
   const opening = watchLongTasks();
   const t0 = performance.now();
   const [data] = await docStore.loadItemData(USER, LIST);
   root.views = (data.content ?? []).map((c) => SubItemDBView.getCached(USER, c.id));
   appRef!.tick();
   let firstScreen = 0;
+  let lastMade = -1;
+  let steady = 0;
   for (;;) {
     if (performance.now() - t0 > 120_000) {
       throw new Error('the list did not open within 120 s');
@@ -168,7 +174,11 @@ function watchLongTasks(): { take(): number[] } {
       const rows = visibleRows();
       if (rows.length > 0 && rows.every(hasTitle)) firstScreen = performance.now() - t0;
     }
-    if (firstScreen && document.querySelectorAll('sub-item-view').length === n) break;
+    // The list has made what it makes of its rows once their number stays for a few frames.
+    const made = document.querySelectorAll('sub-item-view').length;
+    steady = made === lastMade ? steady + 1 : 0;
+    lastMade = made;
+    if (firstScreen && steady >= 5) break;
   }
   const allRows = performance.now() - t0;
   for (let i = 0; i < 10; i++) await frame();
@@ -178,13 +188,14 @@ function watchLongTasks(): { take(): number[] } {
   const scroller = await content.getScrollElement();
   const scrolling = watchLongTasks();
   const s0 = performance.now();
-  const last = [...document.querySelectorAll<HTMLElement>('sub-item-view')].at(-1)!;
+  // A long list makes only the rows near the screen: the last row is looked for by its id.
+  const last = () => document.getElementById(`item-wish_${n - 1}`);
   while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
     scroller.scrollTop += scroller.clientHeight;
     await frame();
   }
   // The last row shows its title once it is drawn and loaded.
-  while (!hasTitle(last)) {
+  for (let row = last(); !row || !hasTitle(row); row = last()) {
     if (performance.now() - s0 > 120_000) throw new Error('the last row did not load');
     await frame();
     appRef!.tick();
@@ -196,7 +207,7 @@ function watchLongTasks(): { take(): number[] } {
   }
   for (let i = 0; i < 10; i++) await frame();
   const scrollTasks = scrolling.take();
-  return { firstScreen, allRows, toLastRow, openTasks, scrollTasks, scrollMs: performance.now() - s0 };
+  return { firstScreen, allRows, made: lastMade, toLastRow, openTasks, scrollTasks, scrollMs: performance.now() - s0 };
 };
 
 (globalThis as any).rowsBenchReady = true;
