@@ -178,8 +178,24 @@ export async function bench(): Promise<BenchTable[]> {
     await page.goto(server.url + '/tabs/items');
     await rootShown(page);
     await page.locator('[id="item-list_big"]').click();
-    await page.waitForFunction((n) => document.querySelectorAll('lm-item-page:not(.ion-page-hidden) sub-item-view').length >= n, WISHES, {
-      timeout: 120_000,
+    // The list makes only the rows near the screen: all wishes are there once its last row shows at its end.
+    const lastID = `item-${ids[ids.length - 1]}`;
+    await page.waitForFunction(
+      async ([id, title]) => {
+        const content = document.querySelector('lm-item-page:not(.ion-page-hidden) ion-content') as
+          (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
+        const el = await content?.getScrollElement();
+        if (el) el.scrollTop = el.scrollHeight;
+        return document.getElementById(id)?.querySelector('h2')?.textContent?.trim() === title;
+      },
+      [lastID, `Wish ${WISHES}`] as const,
+      { timeout: 120_000, polling: 250 },
+    );
+    await page.evaluate(async () => {
+      const content = document.querySelector('lm-item-page:not(.ion-page-hidden) ion-content') as HTMLElement & {
+        getScrollElement(): Promise<HTMLElement>;
+      };
+      (await content.getScrollElement()).scrollTop = 0;
     });
     await picturesShown(page, 300_000).catch(async (e) => {
       await page.screenshot({ path: path.join(os.tmpdir(), 'item-page-bench-failed.png') });

@@ -240,11 +240,11 @@ export class ItemGroupComponent implements DoCheck, OnDestroy {
     this.actionEvents?.clickExpand?.();
   }
 
-  protected asInputRow(view: SubItemViewModelBase): InplaceItemInputViewModel | undefined {
+  protected asInputRow(view: SubItemViewModelBase | undefined): InplaceItemInputViewModel | undefined {
     return view instanceof InplaceItemInputViewModel ? view : undefined;
   }
 
-  protected asDBView(view: SubItemViewModelBase): SubItemDBView | undefined {
+  protected asDBView(view: SubItemViewModelBase | undefined): SubItemDBView | undefined {
     return view instanceof SubItemDBView ? view : undefined;
   }
 
