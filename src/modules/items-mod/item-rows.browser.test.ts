@@ -147,6 +147,22 @@ describe('item rows', () => {
     await content().scrollToTop(0);
   });
 
+  it('the row that has the focus stays made while the list scrolls away from it', async () => {
+    const views = Array.from({ length: N }, (_, i) => SubItemDBView.getCached(USER, `wish_${i}`));
+    await show([]);
+    await show(views, { clickItem: () => undefined });
+    const row = () => document.getElementById('item-wish_2');
+    await until(() => (app.appRef.tick(), !!row()?.querySelector('ion-item h2')?.textContent?.trim()), 'the row drawn');
+    // The row is a button: a tap gives it the focus.
+    await userEvent.click(row()!.querySelector('ion-label')!);
+    expect(row()!.contains(document.activeElement)).toBe(true);
+    await content().scrollToPoint(0, 65 * (N / 2), 0);
+    await until(() => visibleRows().some((el) => el.id === `item-wish_${N / 2 + 2}`), 'the middle of the list on screen');
+    expect(rowEls().length).toBeLessThan(N / 4);
+    expect(row()?.contains(document.activeElement)).toBe(true);
+    await content().scrollToTop(0);
+  });
+
   it('rows hear from their list whether they are on screen, at a cost per frame that does not grow with its length', async () => {
     const observed = vi.spyOn(IntersectionObserver.prototype, 'observe');
     await show([]);

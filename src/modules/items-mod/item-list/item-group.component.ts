@@ -72,6 +72,7 @@ export class ItemGroupComponent implements DoCheck, OnDestroy {
   private start = 0;
   private end = ItemGroupComponent.firstRows;
   private readonly heights = new RowHeights(ItemGroupComponent.rowHeight);
+  private focused?: SubItemViewModelBase;
   private builtFor?: { views: SubItemViewModelBase[]; length: number; all: boolean; shown: number };
   private readonly zone = inject(NgZone);
   private readonly changes = inject(ChangeDetectorRef);
@@ -138,15 +139,16 @@ export class ItemGroupComponent implements DoCheck, OnDestroy {
       slots.push({ key: views[i], view: views[i] });
       next = i + 1;
     };
-    // An input row is always made, wherever it stands: the user is typing in it.
+    // An input row is always made, wherever it stands: the user is typing in it; so is the row that has the focus.
+    const kept = (v: SubItemViewModelBase) => v instanceof InplaceItemInputViewModel || v === this.focused;
     for (let i = 0; i < this.start; i++) {
-      if (views[i] instanceof InplaceItemInputViewModel) make(i);
+      if (kept(views[i])) make(i);
     }
     for (let i = this.start; i < this.end; i++) {
       make(i);
     }
     for (let i = this.end; i < n; i++) {
-      if (views[i] instanceof InplaceItemInputViewModel) make(i);
+      if (kept(views[i])) make(i);
     }
     if (n > next) {
       slots.push({ key: `gap ${slots.length}`, gap: this.heights.total() - this.heights.top(next) });
@@ -164,10 +166,15 @@ export class ItemGroupComponent implements DoCheck, OnDestroy {
     if (!group || !kids || kids.length !== this.slots.length) {
       return;
     }
+    const focus = document.activeElement;
+    this.focused = undefined;
     for (let k = 0; k < kids.length; k++) {
       const view = this.slots[k].view;
       if (view) {
         this.heights.measure(view, kids[k].getBoundingClientRect().height);
+        if (focus && kids[k].contains(focus)) {
+          this.focused = view;
+        }
       }
     }
     const box = group.getBoundingClientRect();
