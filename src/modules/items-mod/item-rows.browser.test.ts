@@ -254,9 +254,16 @@ describe('item rows', () => {
       },
     };
     await show([]);
+    await show(views);
+    const scroller = await content().getScrollElement();
+    await content().scrollToPoint(0, 65 * (N / 2), 0);
+    await until(() => visibleRows().some((el) => el.id === `item-wish_${N / 2 + 1}`), 'the middle of the list on screen');
     await show(views, events);
     // The drag control counts the rows' elements for the positions it reports: every row must be there.
     await until(() => (app.appRef.tick(), rowEls().length === N), 'every row made');
+    // Made in steps from the top, with the list where it was scrolled to meanwhile.
+    expect(Math.abs(scroller.scrollTop - 65 * (N / 2))).toBeLessThan(65);
+    expect((document.querySelector('ion-reorder-group') as HTMLIonReorderGroupElement).disabled).toBe(false);
     expect(rowEls().map((el) => el.id)).toEqual(views.map((v) => `item-${v.itemID}`));
     const last = rowEls()[N - 1];
     last.scrollIntoView({ block: 'end' });

@@ -23,7 +23,8 @@ interface Slot {
   imports: [IonicModule, SubItemViewComponent, InplaceItemInput],
   template: `
     <ion-list>
-      <ion-reorder-group [disabled]="!canReorder()" (ionReorderEnd)="reorderItems($event)">
+      <!-- Dragging starts once every row is made: the control counts the rows' elements. -->
+      <ion-reorder-group [disabled]="!canReorder() || slots.length !== views.length" (ionReorderEnd)="reorderItems($event)">
         @for (slot of slots; track slot.key) {
           @if (!slot.view) {
             <div class="rows-gap" aria-hidden="true" [style.height.px]="slot.gap"></div>
@@ -104,8 +105,12 @@ export class ItemGroupComponent implements DoCheck, OnDestroy {
     }
     const b = this.builtFor;
     if (!b || b.views !== this.views || b.length !== this.views.length || b.all !== all || (all && b.shown !== this.shownCount)) {
+      if (b && !b.all && all) {
+        // A long list that starts holding every row makes them in steps again.
+        this.shownCount = ItemGroupComponent.firstRows;
+      }
+      this.heights.setRows(this.views);
       if (!all) {
-        this.heights.setRows(this.views);
         this.rowWindow.watch();
       }
       this.build();
@@ -125,6 +130,10 @@ export class ItemGroupComponent implements DoCheck, OnDestroy {
     if (all) {
       const shown = views.length > this.shownCount ? views.slice(0, this.shownCount) : views;
       this.slots = shown.map((view) => ({ key: view, view }));
+      // The rows still to come keep their place, so the list stays where it was scrolled to.
+      if (shown.length < views.length) {
+        this.slots.push({ key: 'gap 0', gap: this.heights.total() - this.heights.top(shown.length) });
+      }
       return;
     }
     const n = views.length;
