@@ -24,27 +24,29 @@ export async function restoredDevice(ctx: E2EContext, email: string, path = '/ta
   const devID = newDevID('web');
   const session = await signInAtStandIn(ctx.baseUrl, email, { devID, devname: 'e2e', name: email.split('@')[0] });
   // The session belongs to this device id: the stand-in binds tickets to both.
-  await device.page.addInitScript(
-    ([id, record]) => {
-      if (!localStorage.getItem('doc:currentUserData')) {
-        localStorage.setItem('doc:devFingerprint', JSON.stringify(id));
-        localStorage.setItem('doc:currentUserData', JSON.stringify(record));
-      }
-    },
-    [devID, session.user] as const,
-  );
+  await rememberSignedInUser(device.page, devID, session.user, { unlessStored: true });
   await device.page.goto(ctx.baseUrl + path);
   return { ...device, session };
 }
 
-/** Stores a signed-in user and its device id in the page's browser storage before any script of the app runs. */
-export async function rememberSignedInUser(page: Page, devID: string, record: unknown): Promise<void> {
+/**
+ * Stores a signed-in user and its device id in the page's browser storage before any script of the app
+ * runs, at every load; with `unlessStored` only while no user is stored, so a reload keeps what the app wrote.
+ */
+export async function rememberSignedInUser(
+  page: Page,
+  devID: string,
+  record: unknown,
+  opts: { unlessStored?: boolean } = {},
+): Promise<void> {
   await page.addInitScript(
-    ([id, rec]) => {
-      localStorage.setItem('doc:devFingerprint', JSON.stringify(id));
-      localStorage.setItem('doc:currentUserData', JSON.stringify(rec));
+    ([id, rec, unlessStored]) => {
+      if (!unlessStored || !localStorage.getItem('doc:currentUserData')) {
+        localStorage.setItem('doc:devFingerprint', JSON.stringify(id));
+        localStorage.setItem('doc:currentUserData', JSON.stringify(rec));
+      }
     },
-    [devID, record] as const,
+    [devID, record, !!opts.unlessStored] as const,
   );
 }
 

@@ -1,6 +1,7 @@
 import { Scenario } from '../harness';
 import { check, until } from '../assert';
 import { signInThroughApi } from '../stand-in-api';
+import { rememberSignedInUser } from '../helpers';
 
 const path = (url: string) => new URL(url).pathname;
 
@@ -22,15 +23,7 @@ export const scenarios: Scenario[] = [
       const { devID, user } = await signInThroughApi(ctx.baseUrl, 'rita@example.com');
       const { page, errors } = await ctx.newDevice();
       // A device on which this user signed in before.
-      await page.addInitScript(
-        ([id, record]) => {
-          if (!localStorage.getItem('doc:currentUserData')) {
-            localStorage.setItem('doc:devFingerprint', JSON.stringify(id));
-            localStorage.setItem('doc:currentUserData', JSON.stringify(record));
-          }
-        },
-        [devID, user] as const,
-      );
+      await rememberSignedInUser(page, devID, user, { unlessStored: true });
       await page.goto(ctx.baseUrl + '/');
       await page.waitForURL((u) => path(u.href) === '/tabs/home', { timeout: 15000 });
       check((await page.locator('lm-onboarding').count()) === 0, 'the sign-in screen was shown to a restored user');

@@ -6,7 +6,7 @@ import { check, until } from '../assert';
 import { signInThroughApi } from '../stand-in-api';
 import { itemData, rememberSignedInUser } from '../helpers';
 import { tables } from '../quality';
-import { writerFor } from '../screens';
+import { settle, writerFor } from '../screens';
 
 type Box = { x: number; y: number; width: number; height: number };
 type RGB = [number, number, number];
@@ -230,18 +230,10 @@ export const scenarios: Scenario[] = [
           try {
             const page = await context.newPage();
             const { devID, user } = await signInThroughApi(ctx.baseUrl, 'reach@example.test');
-            await page.addInitScript(
-              ([id, record]) => {
-                if (!localStorage.getItem('doc:currentUserData')) {
-                  localStorage.setItem('doc:devFingerprint', JSON.stringify(id));
-                  localStorage.setItem('doc:currentUserData', JSON.stringify(record));
-                }
-              },
-              [devID, user] as const,
-            );
+            await rememberSignedInUser(page, devID, user, { unlessStored: true });
             const shown = page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden)').last();
             const look = async (screen: string) => {
-              await page.waitForTimeout(350); // transitions
+              await settle(page);
               for (const f of await controlsOutOfReach(page)) {
                 faults.push(`${what} ${screen}: ${f}`);
               }
@@ -319,7 +311,7 @@ export const scenarios: Scenario[] = [
             const group = itemPage.locator('ion-content .floating-buttons');
             const edit = group.getByRole('button', { name: 'Edit', exact: true });
             await edit.waitFor({ timeout: 10000 });
-            await page.waitForTimeout(300);
+            await settle(page);
             await ctx.screenshot(page, `floating-buttons-${width}-${scheme}`);
             const names = await group.locator('ion-fab-button').evaluateAll((els) => els.map((e) => (e.textContent ?? '').trim()));
             check(JSON.stringify(names) === JSON.stringify(['Edit', 'More...']), `${width} px: the floating buttons are ${names}`);
