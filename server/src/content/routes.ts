@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { Database } from 'better-sqlite3';
 import { Jimp } from 'jimp';
 import { HttpError, RouteContext } from '../context.js';
 import { authenticate, callerOf } from '../routes/authenticate.js';
@@ -25,10 +26,20 @@ const BUILT_IN_USERS = new Set(['guest_i', 'login_i']);
 const LANG = '^[A-Za-z]{2,3}([-_][A-Za-z0-9]{2,8}){0,3}$';
 const ADDRESS = { type: 'string', maxLength: 8192 } as const;
 
-export interface ContentRoutes {
+/** The state the content endpoints keep, handed in by whoever registers them (the stand-in, or a test that reads it). */
+export interface ContentState {
   /** What the crash client of local builds has posted (dev mode only). */
   crashReports: CrashIntake;
   rawContacts: RawContactStore;
+}
+
+export interface ContentOptions extends ContentState {
+  ctx: RouteContext;
+}
+
+/** Fresh content state over the stand-in's database. */
+export function newContentState(db: Database): ContentState {
+  return { crashReports: new CrashIntake(), rawContacts: new RawContactStore(db) };
 }
 
 function param(req: FastifyRequest, name: string): string {
@@ -61,27 +72,24 @@ const seedPictures = new Map<string, Buffer>();
 type Group = (app: FastifyInstance) => Promise<void>;
 
 /**
- * Registers the content endpoints, one plugin per group: page analysis and pictures, catalogue,
- * share links and user search, item posts (picture import, marks), the phone book, and the
- * crash intake of local builds. Groups that need a caller authenticate in an `onRequest` hook,
- * before their bodies are checked against their schemas.
+ * The content endpoints, one plugin per group: page analysis and pictures, catalogue, share
+ * links and user search, item posts (picture import, marks), the phone book, and the crash
+ * intake of local builds. Groups that need a caller authenticate in an `onRequest` hook, before
+ * their bodies are checked against their schemas.
  */
-export function registerContentRoutes(app: FastifyInstance, ctx: RouteContext): ContentRoutes {
-  const crashReports = new CrashIntake();
-  const rawContacts = new RawContactStore(ctx.db);
+export const contentRoutes: FastifyPluginAsync<ContentOptions> = async (app, { ctx, crashReports, rawContacts }) => {
   const hook = authenticate((req) => ctx.caller(req, { allowOffline: true }));
   const authenticated = (group: Group) => async (a: FastifyInstance) => {
     a.addHook('onRequest', hook);
     await group(a);
   };
-  void app.register(authenticated((a) => pageRoutes(a, ctx)));
-  void app.register(authenticated((a) => catalogueRoutes(a, ctx)));
-  void app.register(authenticated((a) => userSearchRoutes(a, ctx)));
-  void app.register(authenticated((a) => itemPostRoutes(a, ctx)));
-  void app.register(authenticated((a) => contactRoutes(a, rawContacts)));
-  void app.register(async (a) => openRoutes(a, ctx, crashReports));
-  return { crashReports, rawContacts };
-}
+  await app.register(authenticated((a) => pageRoutes(a, ctx)));
+  await app.register(authenticated((a) => catalogueRoutes(a, ctx)));
+  await app.register(authenticated((a) => userSearchRoutes(a, ctx)));
+  await app.register(authenticated((a) => itemPostRoutes(a, ctx)));
+  await app.register(authenticated((a) => contactRoutes(a, rawContacts)));
+  await app.register(async (a) => openRoutes(a, ctx, crashReports));
+};
 
 /** Page analysis, picture preparation and short links: for everybody, the built-in identities too. */
 async function pageRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {

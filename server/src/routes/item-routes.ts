@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { isFixedItem, commitItems, commitOwnItemsInSlices, CommitEntry } from '../commit.js';
 import { HttpError } from '../context.js';
 import type { StandInCore } from '../core.js';
@@ -49,15 +49,11 @@ interface ServerItem {
   visibility?: { shared: string };
 }
 
-/** Item lists, transfer addresses, commit and acknowledgements. */
-export function registerItemRoutes(app: FastifyInstance, core: StandInCore): void {
-  void app.register(async (group) => itemRoutes(group, core));
-}
-
 /** Item lists kept, the least recently made dropped first. */
 const LIST_CACHE_SIZE = 64;
 
-async function itemRoutes(app: FastifyInstance, core: StandInCore): Promise<void> {
+/** Item lists, transfer addresses, commit and acknowledgements. */
+export const itemRoutes: FastifyPluginAsync<{ core: StandInCore }> = async (app, { core }) => {
   const { items, access, signer, authoriser } = core;
   // The JSON of item lists as last answered, per owner, reader and named link, with the generations it was made at.
   const listCache = new Map<string, { generations: number[]; json: string }>();
@@ -254,4 +250,4 @@ async function itemRoutes(app: FastifyInstance, core: StandInCore): Promise<void
       return reply.code(204).send();
     },
   );
-}
+};

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { isDeviceID } from '../auth.js';
 import { HttpError } from '../context.js';
 import type { StandInCore } from '../core.js';
@@ -31,7 +31,7 @@ interface SignInBody {
  * e-mail and opens a session for the device; with a signed-in caller it adds the provider
  * to that account.
  */
-export function registerSignInRoutes(app: FastifyInstance, core: StandInCore): void {
+export const signInRoutes: FastifyPluginAsync<{ core: StandInCore }> = async (app, { core }) => {
   const { users, sessions, authoriser, devTokens } = core;
 
   if (core.opts.devMode) {
@@ -96,7 +96,7 @@ export function registerSignInRoutes(app: FastifyInstance, core: StandInCore): v
   });
 
   // Ends the calling device's session; its sockets close with it.
-  void app.register(async (group) => {
+  await app.register(async (group) => {
     group.addHook(
       'onRequest',
       authenticate((req) => authoriser.require(req, { allowOffline: true })),
@@ -107,4 +107,4 @@ export function registerSignInRoutes(app: FastifyInstance, core: StandInCore): v
       return { ok: true };
     });
   });
-}
+};

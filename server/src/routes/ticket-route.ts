@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { isDeviceID } from '../auth.js';
 import { HttpError } from '../context.js';
@@ -9,11 +9,7 @@ import { baseUrlOf } from './request-helpers.js';
 export const SERVICE_VERSION = '0.3';
 
 /** The socket ticket: single-use, short-lived, for the caller's user and device. */
-export function registerTicketRoute(app: FastifyInstance, core: StandInCore): void {
-  void app.register(async (group) => ticketRoute(group, core));
-}
-
-async function ticketRoute(app: FastifyInstance, core: StandInCore): Promise<void> {
+export const ticketRoute: FastifyPluginAsync<{ core: StandInCore }> = async (app, { core }) => {
   app.addHook(
     'onRequest',
     authenticate((req) => core.authoriser.require(req, { allowOffline: true })),
@@ -55,4 +51,4 @@ async function ticketRoute(app: FastifyInstance, core: StandInCore): Promise<voi
     const ticket = core.tickets.issue(caller.userID, body.devid);
     return { ticket, wireURL: baseUrlOf(core, req), pollingOnly: false };
   });
-}
+};

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { HttpError } from '../context.js';
 import type { StandInCore } from '../core.js';
 import { RawContactStore } from '../content/raw-contacts.js';
@@ -9,15 +9,11 @@ import { userIDParam, userIDPattern } from './schemas.js';
 
 type UserParams = { Params: { userID: string } };
 
-/** Other users' public information, and the caller's own account: its record, name, devices and closing it. */
-export function registerUserRoutes(app: FastifyInstance, core: StandInCore): void {
-  void app.register(async (group) => userRoutes(group, core));
-}
-
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
-async function userRoutes(app: FastifyInstance, core: StandInCore): Promise<void> {
+/** Other users' public information, and the caller's own account: its record, name, devices and closing it. */
+export const userRoutes: FastifyPluginAsync<{ core: StandInCore }> = async (app, { core }) => {
   const rawContacts = new RawContactStore(core.db);
   app.addHook(
     'onRequest',
@@ -116,4 +112,4 @@ async function userRoutes(app: FastifyInstance, core: StandInCore): Promise<void
       return { sessions: core.sessions.devices(caller.userID) };
     },
   );
-}
+};
