@@ -15,7 +15,7 @@ import { testRoutes } from './routes/test-routes.js';
 import { ticketRoute } from './routes/ticket-route.js';
 import { unavailableRoutes } from './routes/unavailable-routes.js';
 import { userRoutes } from './routes/user-routes.js';
-import { contentRoutes, newContentState } from './content/routes.js';
+import { contentRoutes } from './content/routes.js';
 import { registerCompression, registerSecurityHeaders, registerStaticSite, startPagePolicy } from './static-site.js';
 import type { TestKnobs } from './test-knobs.js';
 
@@ -93,7 +93,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   app.get('/data/apiconf.json', async (req) => ({ api: [{ url: baseUrlOf(core, req), name: 'local' }] }));
 
   // Each group is a plugin of its own: the hooks it adds (its authentication) apply to its routes alone.
-  await app.register(contentRoutes, { ctx: makeRouteContext(core), ...newContentState(core.db) });
+  await app.register(contentRoutes, { ctx: makeRouteContext(core), crashReports: core.crashReports, rawContacts: core.rawContacts });
   await app.register(signInRoutes, { core });
   await app.register(ticketRoute, { core });
   await app.register(itemRoutes, { core });

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import Fastify, { FastifyInstance } from 'fastify';
 import BugsnagModule from '@bugsnag/js';
 import { AJV_OPTIONS } from '../routes/errors.js';
-import { contentRoutes, newContentState } from './routes.js';
-import { FakeContext } from './testing/fake-context.js';
+import { contentRoutes } from './routes.js';
+import { FakeContext, newContentState } from './testing/fake-context.js';
 
 // The package is CommonJS: its default export is the module object, which also carries `default`.
 type BugsnagStatic = typeof BugsnagModule.default;
@@ -14,7 +14,7 @@ let base: string;
 beforeAll(async () => {
   app = Fastify({ ajv: AJV_OPTIONS });
   const ctx = new FakeContext(true, true);
-  await app.register(contentRoutes, { ctx, ...newContentState(ctx.db) });
+  await app.register(contentRoutes, { ctx, ...newContentState(ctx) });
   base = await app.listen({ port: 0, host: '127.0.0.1' });
 });
 afterAll(() => app.close());

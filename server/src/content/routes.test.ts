@@ -2,8 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import Fastify, { FastifyInstance } from 'fastify';
 import { Jimp } from 'jimp';
 import { AJV_OPTIONS } from '../routes/errors.js';
-import { ContentState, contentRoutes, newContentState } from './routes.js';
-import { FakeContext, auth } from './testing/fake-context.js';
+import { ContentState, contentRoutes } from './routes.js';
+import { FakeContext, auth, newContentState } from './testing/fake-context.js';
 import { redirect, send, startPageServer } from './testing/page-server.js';
 
 const productPage = `<!doctype html><html lang="de"><head><title>Shop – Rucksack</title>
@@ -56,7 +56,7 @@ afterAll(() => pages.close());
 beforeEach(async () => {
   ctx = new FakeContext();
   app = Fastify({ ajv: AJV_OPTIONS });
-  routes = newContentState(ctx.db);
+  routes = newContentState(ctx);
   await app.register(contentRoutes, { ctx, ...routes });
   await app.ready();
   alice = ctx.addUser('alice', 'Alice Smith', 'alice@example.com');
@@ -129,7 +129,7 @@ describe('page analysis', () => {
   it('refuses loopback pages outside test mode', async () => {
     const strict = new FakeContext(true, false);
     const strictApp = Fastify({ ajv: AJV_OPTIONS });
-    await strictApp.register(contentRoutes, { ctx: strict, ...newContentState(strict.db) });
+    await strictApp.register(contentRoutes, { ctx: strict, ...newContentState(strict) });
     const res = await strictApp.inject({
       method: 'POST',
       url: '/v1/addlet',
@@ -477,7 +477,7 @@ describe('crash intake', () => {
   it('exists only in dev mode', async () => {
     const shipped = Fastify({ ajv: AJV_OPTIONS });
     const shippedCtx = new FakeContext(false, false);
-    await shipped.register(contentRoutes, { ctx: shippedCtx, ...newContentState(shippedCtx.db) });
+    await shipped.register(contentRoutes, { ctx: shippedCtx, ...newContentState(shippedCtx) });
     expect((await shipped.inject({ method: 'POST', url: '/dev/crash', payload: report(1) })).statusCode).toBe(404);
     await shipped.close();
   });

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { Database } from 'better-sqlite3';
 import { Jimp } from 'jimp';
 import { HttpError, RouteContext } from '../context.js';
 import { authenticate, callerOf } from '../routes/authenticate.js';
@@ -26,7 +25,7 @@ const BUILT_IN_USERS = new Set(['guest_i', 'login_i']);
 const LANG = '^[A-Za-z]{2,3}([-_][A-Za-z0-9]{2,8}){0,3}$';
 const ADDRESS = { type: 'string', maxLength: 8192 } as const;
 
-/** The state the content endpoints keep, handed in by whoever registers them (the stand-in, or a test that reads it). */
+/** The state the content endpoints keep, handed in by whoever registers them (the stand-in's core, or a test that reads it). */
 export interface ContentState {
   /** What the crash client of local builds has posted (dev mode only). */
   crashReports: CrashIntake;
@@ -35,11 +34,6 @@ export interface ContentState {
 
 export interface ContentOptions extends ContentState {
   ctx: RouteContext;
-}
-
-/** Fresh content state over the stand-in's database. */
-export function newContentState(db: Database): ContentState {
-  return { crashReports: new CrashIntake(), rawContacts: new RawContactStore(db) };
 }
 
 function param(req: FastifyRequest, name: string): string {
@@ -66,8 +60,6 @@ export async function analyseAddress(address: unknown, allowLoopback: boolean): 
   }
   throw new HttpError(400, `the address is not a web page (${type || 'unknown type'})`);
 }
-
-const seedPictures = new Map<string, Buffer>();
 
 type Group = (app: FastifyInstance) => Promise<void>;
 
@@ -260,6 +252,8 @@ async function contactRoutes(app: FastifyInstance, rawContacts: RawContactStore)
 
 /** What needs no authorization: share links (the app asks without it), the suggestions' pictures, and the crash intake. */
 async function openRoutes(app: FastifyInstance, ctx: RouteContext, crashReports: CrashIntake): Promise<void> {
+  // Made once per stand-in: the same colour always gives the same picture.
+  const seedPictures = new Map<string, Buffer>();
   app.post<{ Body: { userID: string; itemIDs: string[] } }>(
     '/v1/shareurl',
     {

@@ -7,9 +7,6 @@ import type { BlobGrant, BlobMethod } from '../signed-urls.js';
 
 const MAX_BLOB = 20 * 1024 * 1024;
 
-/** Uploads whose address was checked: only those may free their revision for another request. */
-const verifiedPuts = new WeakMap<FastifyRequest, BlobGrant>();
-
 type BlobReq = FastifyRequest<{
   Params: { owner: string; id: string; rev: string };
   Querystring: { exp?: string; sig?: string; for?: string };
@@ -26,6 +23,8 @@ function grantOf(req: BlobReq, method: BlobMethod): { grant: BlobGrant; sig: str
 
 /** The blob storage behind the signed addresses: PUT stores an upload until its commit, GET serves the current revision. */
 export const blobRoutes: FastifyPluginAsync<{ core: StandInCore }> = async (blobs, { core }) => {
+  /** Uploads whose address was checked: only those may free their revision for another request. */
+  const verifiedPuts = new WeakMap<FastifyRequest, BlobGrant>();
   // Contents of any type arrive as raw bytes here.
   blobs.removeAllContentTypeParsers();
   blobs.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_BLOB }, (_req, body, done) => done(null, body));

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { HttpError } from '../context.js';
 import type { StandInCore } from '../core.js';
-import { RawContactStore } from '../content/raw-contacts.js';
 import { storedName } from '../user-names.js';
 import { callerRecord } from '../user-record.js';
 import { authenticate, callerOf } from './authenticate.js';
@@ -14,7 +13,6 @@ const CONTROL = /[\u0000-\u001f\u007f]/;
 
 /** Other users' public information, and the caller's own account: its record, name, devices and closing it. */
 export const userRoutes: FastifyPluginAsync<{ core: StandInCore }> = async (app, { core }) => {
-  const rawContacts = new RawContactStore(core.db);
   app.addHook(
     'onRequest',
     authenticate((req) => core.authoriser.require(req, { allowOffline: true })),
@@ -80,7 +78,7 @@ export const userRoutes: FastifyPluginAsync<{ core: StandInCore }> = async (app,
   app.delete<UserParams>('/v1/users/:userID', { schema: { params: userIDParam } }, async (req) => {
     const caller = callerOf(req);
     own(req.params.userID, caller.userID);
-    rawContacts.forget(caller.userID);
+    core.rawContacts.forget(caller.userID);
     core.sessions.closeAll(caller.userID);
     core.users.delete(caller.userID);
     return { ok: true };
