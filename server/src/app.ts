@@ -15,7 +15,7 @@ import { testRoutes } from './routes/test-routes.js';
 import { ticketRoute } from './routes/ticket-route.js';
 import { unavailableRoutes } from './routes/unavailable-routes.js';
 import { userRoutes } from './routes/user-routes.js';
-import { contentRoutes } from './content/routes.js';
+import { contentRoutes } from './routes/content-routes.js';
 import { registerCompression, registerSecurityHeaders, registerStaticSite, startPagePolicy } from './static-site.js';
 import type { TestKnobs } from './test-knobs.js';
 

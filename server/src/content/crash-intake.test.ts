@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import Fastify, { FastifyInstance } from 'fastify';
 import BugsnagModule from '@bugsnag/js';
 import { AJV_OPTIONS } from '../routes/errors.js';
-import { contentRoutes } from './routes.js';
+import { contentRoutes } from '../routes/content-routes.js';
 import { FakeContext, newContentState } from './testing/fake-context.js';
 
 // The package is CommonJS: its default export is the module object, which also carries `default`.

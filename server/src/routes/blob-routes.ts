@@ -3,6 +3,7 @@ import { HttpError } from '../context.js';
 import type { StandInCore } from '../core.js';
 import { isItemID, isRevision, MAX_PENDING_BYTES_PER_USER } from '../items.js';
 import { nestsDeeperThan } from '../json-limits.js';
+import { readerView } from '../reader-view.js';
 import type { BlobGrant, BlobMethod } from '../signed-urls.js';
 
 const MAX_BLOB = 20 * 1024 * 1024;
@@ -94,7 +95,7 @@ export const blobRoutes: FastifyPluginAsync<{ core: StandInCore }> = async (blob
     if (!it || it.del || it.rev !== grant.rev || !it.body) {
       throw new HttpError(404, 'no such revision');
     }
-    const body = readerView(core, grant.who, grant.owner, grant.id, it.body);
+    const body = readerView(core.access, grant.who, grant.owner, grant.id, it.body);
     // Never the uploader's type: a stored page must not run on the app's origin.
     return reply
       .header('content-type', blobType(grant.id, body))
@@ -120,18 +121,4 @@ export function blobType(id: string, body: Buffer): string {
   }
   // The app stores JPEG; anything else is served as JPEG too and simply fails to show.
   return 'image/jpeg';
-}
-
-/** An item's content as `reader` ("" for the owner) sees it: the root list shows others only what they may read. */
-export function readerView(core: StandInCore, reader: string, owner: string, id: string, body: Buffer): Buffer {
-  return reader && id === 'list_root' ? filteredRoot(core, reader, owner, body) : body;
-}
-
-function filteredRoot(core: StandInCore, reader: string, owner: string, body: Buffer): Buffer {
-  const data = JSON.parse(body.toString('utf8')) as { content?: { id?: unknown }[] };
-  const visible = new Set(core.access.visibleTopLevel(reader, owner));
-  if (Array.isArray(data.content)) {
-    data.content = data.content.filter((c) => typeof c?.id === 'string' && visible.has(c.id));
-  }
-  return Buffer.from(JSON.stringify(data));
 }

@@ -2,10 +2,10 @@ import type { FastifyPluginAsync } from 'fastify';
 import { isFixedItem, commitItems, commitOwnItemsInSlices, CommitEntry } from '../commit.js';
 import { HttpError } from '../context.js';
 import type { StandInCore } from '../core.js';
+import { readerView } from '../reader-view.js';
 import { sessionKey } from '../sessions.js';
 import { SLICE, yieldToOthers } from '../slices.js';
 import { authenticate, callerOf } from './authenticate.js';
-import { readerView } from './blob-routes.js';
 import { baseUrlOf, ownerOf } from './request-helpers.js';
 import { itemIDPattern, revList, userIDParam } from './schemas.js';
 
@@ -116,7 +116,7 @@ export const itemRoutes: FastifyPluginAsync<{ core: StandInCore }> = async (app,
           if (knobs.inlineItems === 'url') {
             s.url = signer.url(base, { method: 'GET', owner, id, rev: it.rev, who: reader });
           } else if (!id.startsWith('jpg_')) {
-            s.itemcontent = JSON.parse(readerView(core, reader, owner, id, it.body).toString('utf8'));
+            s.itemcontent = JSON.parse(readerView(core.access, reader, owner, id, it.body).toString('utf8'));
           }
         }
       }

@@ -40,3 +40,6 @@ export function revList(maxItems: number, withDel = false) {
     },
   } as const;
 }
+
+/** An outside address in a body. */
+export const ADDRESS = { type: 'string', maxLength: 8192 } as const;

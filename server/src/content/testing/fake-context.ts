@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { Caller, DeviceSession, HttpError, RouteContext, StoredItem } from '../../context.js';
 import { CrashIntake } from '../crash-intake.js';
 import { RawContactStore } from '../raw-contacts.js';
-import type { ContentState } from '../routes.js';
+import type { ContentState } from '../../routes/content-routes.js';
 import { titleOf } from '../title-index.js';
 
 interface FakeUser {

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import Fastify, { FastifyInstance } from 'fastify';
 import { Jimp } from 'jimp';
-import { AJV_OPTIONS } from '../routes/errors.js';
-import { ContentState, contentRoutes } from './routes.js';
-import { FakeContext, auth, newContentState } from './testing/fake-context.js';
-import { redirect, send, startPageServer } from './testing/page-server.js';
+import { AJV_OPTIONS } from './errors.js';
+import { ContentState, contentRoutes } from './content-routes.js';
+import { FakeContext, auth, newContentState } from '../content/testing/fake-context.js';
+import { redirect, send, startPageServer } from '../content/testing/page-server.js';
 
 const productPage = `<!doctype html><html lang="de"><head><title>Shop – Rucksack</title>
 <link rel="canonical" href="/p/rucksack-42">
