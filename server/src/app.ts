@@ -92,15 +92,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   // The app finds its API servers here.
   app.get('/data/apiconf.json', async (req) => ({ api: [{ url: baseUrlOf(core, req), name: 'local' }] }));
 
-  // Each group is a plugin of its own: the hooks it adds (its authentication) apply to its routes alone.
-  await app.register(contentRoutes, { ctx: makeRouteContext(core), crashReports: core.crashReports, rawContacts: core.rawContacts });
-  await app.register(signInRoutes, { core });
-  await app.register(ticketRoute, { core });
-  await app.register(itemRoutes, { core });
-  await app.register(blobRoutes, { core });
-  await app.register(userRoutes, { core });
-  await app.register(testRoutes, { core });
-  await app.register(unavailableRoutes, { core });
+  await registerRouteGroups(app, core);
 
   if (staticRoot) {
     await registerStaticSite(app, staticRoot);
@@ -119,4 +111,16 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   const url = address.replace('[::1]', 'localhost');
   core.url = url;
   return { app, url, close: () => app.close(), knobs: core.knobs, core };
+}
+
+/** The endpoints. Each group is a plugin of its own: the hooks it adds (its authentication) apply to its routes alone. */
+export async function registerRouteGroups(app: FastifyInstance, core: StandInCore): Promise<void> {
+  await app.register(contentRoutes, { ctx: makeRouteContext(core), crashReports: core.crashReports, rawContacts: core.rawContacts });
+  await app.register(signInRoutes, { core });
+  await app.register(ticketRoute, { core });
+  await app.register(itemRoutes, { core });
+  await app.register(blobRoutes, { core });
+  await app.register(userRoutes, { core });
+  await app.register(testRoutes, { core });
+  await app.register(unavailableRoutes, { core });
 }

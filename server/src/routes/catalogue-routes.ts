@@ -15,6 +15,7 @@ export const catalogueRoutes: FastifyPluginAsync<{ ctx: RouteContext }> = async 
       schema: {
         params: { type: 'object', required: ['lang'], properties: { lang: { type: 'string', pattern: LANG } } },
         querystring: { type: 'object', properties: { q: { type: 'string', maxLength: 1000 } } },
+        response: { 200: { type: 'array', items: { type: 'string' } } },
       },
     },
     async (req) => {

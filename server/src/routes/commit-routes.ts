@@ -5,7 +5,7 @@ import type { StandInCore } from '../core.js';
 import { SLICE, yieldToOthers } from '../slices.js';
 import { callerOf } from './authenticate.js';
 import { ownerOf } from './request-helpers.js';
-import { revList, userIDParam } from './schemas.js';
+import { okReply, revList, userIDParam } from './schemas.js';
 import { IdRev, MAX_ENTRIES, transferBounds } from './transfer-bounds.js';
 
 /** The commit that makes uploads current, and the devices' acknowledgements of what they hold. */
@@ -14,7 +14,7 @@ export const commitRoutes: FastifyPluginAsync<{ core: StandInCore }> = async (ap
 
   app.post<{ Params: { userID: string }; Body: CommitEntry[] }>(
     '/v1/users/:userID/commit',
-    transferBounds({ schema: { params: userIDParam, body: revList(MAX_ENTRIES, true) } }),
+    transferBounds({ schema: { params: userIDParam, body: revList(MAX_ENTRIES, true), response: okReply } }),
     async (req) => {
       const caller = callerOf(req);
       const owner = ownerOf(core, caller, req.params.userID);

@@ -4,7 +4,7 @@ import { applyMark, ItemData, parseMarkRequest } from '../content/marks.js';
 import { fetchPictureAsJpeg } from '../content/picture.js';
 import { callerOf } from './authenticate.js';
 import { loopbackAllowed } from './request-helpers.js';
-import { ADDRESS, userAndItemParams } from './schemas.js';
+import { ADDRESS, okReply, userAndItemParams } from './schemas.js';
 
 interface ItemPostBody {
   imgUrl?: string;
@@ -23,7 +23,7 @@ export const itemPostRoutes: FastifyPluginAsync<{ ctx: RouteContext }> = async (
   app.post<{ Params: { userID: string; itemID: string }; Body: ItemPostBody }>(
     '/v1/users/:userID/items/:itemID',
     // The guest marks what it may read; it changes nothing else (a picture import needs the right to write).
-    { config: { visitors: 'guest' }, schema: { params: userAndItemParams, body } },
+    { config: { visitors: 'guest' }, schema: { params: userAndItemParams, body, response: okReply } },
     async (req, reply) => handleItemPost(ctx, req, reply),
   );
 };

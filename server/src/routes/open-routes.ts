@@ -4,7 +4,7 @@ import { HttpError, RouteContext } from '../context.js';
 import type { CrashIntake } from '../content/crash-intake.js';
 import { nestsDeeperThan } from '../json-limits.js';
 import { requestBase } from './request-helpers.js';
-import { itemIDPattern, userIDPattern } from './schemas.js';
+import { itemIDPattern, urlReply, userIDPattern } from './schemas.js';
 
 export const MAX_SHARED_IDS = 200;
 
@@ -28,6 +28,7 @@ export const openRoutes: FastifyPluginAsync<{ ctx: RouteContext; crashReports: C
             itemIDs: { type: 'array', minItems: 1, maxItems: MAX_SHARED_IDS, items: { type: 'string', pattern: itemIDPattern } },
           },
         },
+        response: urlReply,
       },
     },
     async (req) => {

@@ -4,7 +4,7 @@ import { analyseAddress } from '../content/address-analysis.js';
 import { fetchPictureAsJpeg } from '../content/picture.js';
 import { safeFetch } from '../content/safe-fetch.js';
 import { loopbackAllowed } from './request-helpers.js';
-import { ADDRESS } from './schemas.js';
+import { ADDRESS, urlReply } from './schemas.js';
 
 /** Limits of following a short link. */
 export const LINK_LIMITS = { maxBytes: 0, timeoutMs: 10_000, maxRedirects: 10 };
@@ -24,7 +24,7 @@ export const pageRoutes: FastifyPluginAsync<{ ctx: RouteContext }> = async (app,
     return reply.type('image/jpeg').send(jpeg);
   });
 
-  app.post<{ Body: { url?: string } }>('/v1/improveurl', { config, schema: { body: urlBody } }, async (req) => {
+  app.post<{ Body: { url?: string } }>('/v1/improveurl', { config, schema: { body: urlBody, response: urlReply } }, async (req) => {
     const res = await safeFetch(req.body?.url ?? '', { ...LINK_LIMITS, readBody: false, allowLoopback: loopbackAllowed(ctx) });
     return { url: res.url };
   });

@@ -5,6 +5,7 @@ import { HttpError } from '../context.js';
 import type { StandInCore } from '../core.js';
 import { authenticate, callerOf } from './authenticate.js';
 import { baseUrlOf } from './request-helpers.js';
+import { closed } from './schemas.js';
 
 export const SERVICE_VERSION = '0.3';
 
@@ -19,6 +20,7 @@ export const ticketRoute: FastifyPluginAsync<{ core: StandInCore }> = async (app
       type: 'object',
       properties: { version: { type: 'string', maxLength: 20 }, devid: { type: 'string', maxLength: 100 } },
     },
+    response: { 200: closed({ ticket: { type: 'string' }, wireURL: { type: 'string' }, pollingOnly: { type: 'boolean' } }) },
   };
   app.post<{ Body: { version?: unknown; devid?: unknown } }>('/v1/ticket', { config: { visitors: 'all' }, schema }, async (req) => {
     const knobs = core.knobs?.settings;

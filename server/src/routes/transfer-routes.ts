@@ -5,7 +5,7 @@ import { sessionKey } from '../sessions.js';
 import { SLICE, yieldToOthers } from '../slices.js';
 import { callerOf } from './authenticate.js';
 import { baseUrlOf, ownerOf } from './request-helpers.js';
-import { revList, userIDParam } from './schemas.js';
+import { addressesReply, revList, userIDParam } from './schemas.js';
 import { IdRev, MAX_ENTRIES, transferBounds } from './transfer-bounds.js';
 
 /** Signed download and upload addresses of the blobs. */
@@ -14,7 +14,10 @@ export const transferRoutes: FastifyPluginAsync<{ core: StandInCore }> = async (
 
   app.post<{ Params: { userID: string }; Body: IdRev[] }>(
     '/v1/users/:userID/downloadurls',
-    transferBounds({ config: { visitors: 'guest' }, schema: { params: userIDParam, body: revList(MAX_ENTRIES) } }),
+    transferBounds({
+      config: { visitors: 'guest' },
+      schema: { params: userIDParam, body: revList(MAX_ENTRIES), response: addressesReply },
+    }),
     async (req) => {
       const caller = callerOf(req);
       const owner = ownerOf(core, caller, req.params.userID);
@@ -40,7 +43,7 @@ export const transferRoutes: FastifyPluginAsync<{ core: StandInCore }> = async (
 
   app.post<{ Params: { userID: string }; Body: IdRev[] }>(
     '/v1/users/:userID/uploadurls',
-    transferBounds({ schema: { params: userIDParam, body: revList(MAX_ENTRIES) } }),
+    transferBounds({ schema: { params: userIDParam, body: revList(MAX_ENTRIES), response: addressesReply } }),
     async (req) => {
       const caller = callerOf(req);
       const owner = ownerOf(core, caller, req.params.userID);

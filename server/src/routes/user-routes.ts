@@ -4,7 +4,7 @@ import type { StandInCore } from '../core.js';
 import { storedName } from '../user-names.js';
 import { callerRecord } from '../user-record.js';
 import { authenticate, callerOf } from './authenticate.js';
-import { userIDParam, userIDPattern } from './schemas.js';
+import { okReply, sessionsReply, userIDParam, userIDPattern, userRecordReply, usersReply } from './schemas.js';
 
 type UserParams = { Params: { userID: string } };
 
@@ -30,7 +30,7 @@ export const userRoutes: FastifyPluginAsync<{ core: StandInCore }> = async (app,
     {
       // A guest's contact page shows the names of the users it visits.
       config: { visitors: 'guest' },
-      schema: { body: { type: 'array', maxItems: 1000, items: { type: 'string', maxLength: 64 } } },
+      schema: { body: { type: 'array', maxItems: 1000, items: { type: 'string', maxLength: 64 } }, response: usersReply },
     },
     async (req) => {
       const users = req.body.map((id) => {
@@ -49,7 +49,7 @@ export const userRoutes: FastifyPluginAsync<{ core: StandInCore }> = async (app,
     },
   );
 
-  app.get<UserParams>('/v1/users/:userID', { schema: { params: userIDParam } }, async (req) => {
+  app.get<UserParams>('/v1/users/:userID', { schema: { params: userIDParam, response: userRecordReply } }, async (req) => {
     const caller = callerOf(req);
     own(req.params.userID, caller.userID);
     return callerRecord(core, caller);
@@ -61,6 +61,7 @@ export const userRoutes: FastifyPluginAsync<{ core: StandInCore }> = async (app,
       schema: {
         params: userIDParam,
         body: { type: 'object', required: ['name'], properties: { name: { type: 'string', minLength: 1, maxLength: 100 } } },
+        response: userRecordReply,
       },
     },
     async (req) => {
@@ -75,7 +76,7 @@ export const userRoutes: FastifyPluginAsync<{ core: StandInCore }> = async (app,
     },
   );
 
-  app.delete<UserParams>('/v1/users/:userID', { schema: { params: userIDParam } }, async (req) => {
+  app.delete<UserParams>('/v1/users/:userID', { schema: { params: userIDParam, response: okReply } }, async (req) => {
     const caller = callerOf(req);
     own(req.params.userID, caller.userID);
     core.rawContacts.forget(caller.userID);
@@ -84,7 +85,7 @@ export const userRoutes: FastifyPluginAsync<{ core: StandInCore }> = async (app,
     return { ok: true };
   });
 
-  app.get<UserParams>('/v1/users/:userID/sessions', { schema: { params: userIDParam } }, async (req) => {
+  app.get<UserParams>('/v1/users/:userID/sessions', { schema: { params: userIDParam, response: sessionsReply } }, async (req) => {
     const caller = callerOf(req);
     own(req.params.userID, caller.userID);
     return { sessions: core.sessions.devices(caller.userID) };
@@ -99,6 +100,7 @@ export const userRoutes: FastifyPluginAsync<{ core: StandInCore }> = async (app,
           required: ['userID', 'devID'],
           properties: { userID: { type: 'string', pattern: userIDPattern }, devID: { type: 'string', maxLength: 100 } },
         },
+        response: sessionsReply,
       },
     },
     async (req) => {

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { HttpError, RouteContext } from '../context.js';
 import { callerOf } from './authenticate.js';
 import { requestBase } from './request-helpers.js';
+import { usersReply } from './schemas.js';
 
 export const MAX_SEARCH_RESULTS = 20;
 /** The guest and the sign-in screen's identity are nobody to be found. */
@@ -11,7 +12,7 @@ const BUILT_IN_USERS = new Set(['guest_i', 'login_i']);
 export const userSearchRoutes: FastifyPluginAsync<{ ctx: RouteContext }> = async (app, { ctx }) => {
   app.get<{ Querystring: { pattern?: string } }>(
     '/v1/usersearch',
-    { schema: { querystring: { type: 'object', properties: { pattern: { type: 'string' } } } } },
+    { schema: { querystring: { type: 'object', properties: { pattern: { type: 'string' } } }, response: usersReply } },
     async (req) => {
       const caller = callerOf(req);
       const pattern = req.query.pattern;
