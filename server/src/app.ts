@@ -6,16 +6,16 @@ import path from 'node:path';
 import { StandInCore } from './core.js';
 import { originPolicy } from './origins.js';
 import { makeRouteContext } from './route-context.js';
-import { registerBlobRoutes } from './routes/blob-routes.js';
+import { blobRoutes } from './routes/blob-routes.js';
 import { AJV_OPTIONS, installErrorHandling } from './routes/errors.js';
-import { registerItemRoutes } from './routes/item-routes.js';
+import { itemRoutes } from './routes/item-routes.js';
 import { baseUrlOf } from './routes/request-helpers.js';
-import { registerSignInRoutes } from './routes/signin-routes.js';
-import { registerTestRoutes } from './routes/test-routes.js';
-import { registerTicketRoute } from './routes/ticket-route.js';
-import { registerUnavailableRoutes } from './routes/unavailable-routes.js';
-import { registerUserRoutes } from './routes/user-routes.js';
-import { registerContentRoutes } from './content/routes.js';
+import { signInRoutes } from './routes/signin-routes.js';
+import { testRoutes } from './routes/test-routes.js';
+import { ticketRoute } from './routes/ticket-route.js';
+import { unavailableRoutes } from './routes/unavailable-routes.js';
+import { userRoutes } from './routes/user-routes.js';
+import { contentRoutes } from './routes/content-routes.js';
 import { registerCompression, registerSecurityHeaders, registerStaticSite, startPagePolicy } from './static-site.js';
 import type { TestKnobs } from './test-knobs.js';
 
@@ -92,15 +92,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   // The app finds its API servers here.
   app.get('/data/apiconf.json', async (req) => ({ api: [{ url: baseUrlOf(core, req), name: 'local' }] }));
 
-  const ctx = makeRouteContext(core);
-  registerContentRoutes(app, ctx);
-  registerSignInRoutes(app, core);
-  registerTicketRoute(app, core);
-  registerItemRoutes(app, core);
-  registerBlobRoutes(app, core);
-  registerUserRoutes(app, core);
-  registerTestRoutes(app, core);
-  registerUnavailableRoutes(app, core);
+  await registerRouteGroups(app, core);
 
   if (staticRoot) {
     await registerStaticSite(app, staticRoot);
@@ -119,4 +111,16 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   const url = address.replace('[::1]', 'localhost');
   core.url = url;
   return { app, url, close: () => app.close(), knobs: core.knobs, core };
+}
+
+/** The endpoints. Each group is a plugin of its own: the hooks it adds (its authentication) apply to its routes alone. */
+export async function registerRouteGroups(app: FastifyInstance, core: StandInCore): Promise<void> {
+  await app.register(contentRoutes, { ctx: makeRouteContext(core), crashReports: core.crashReports, rawContacts: core.rawContacts });
+  await app.register(signInRoutes, { core });
+  await app.register(ticketRoute, { core });
+  await app.register(itemRoutes, { core });
+  await app.register(blobRoutes, { core });
+  await app.register(userRoutes, { core });
+  await app.register(testRoutes, { core });
+  await app.register(unavailableRoutes, { core });
 }

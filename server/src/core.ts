@@ -1,6 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import type { Server as HttpServer } from 'node:http';
 import { AccessPolicy } from './access.js';
+import { CrashIntake } from './content/crash-intake.js';
+import { RawContactStore } from './content/raw-contacts.js';
 import { Authoriser } from './auth.js';
 import { openDatabase } from './db.js';
 import { originPolicy } from './origins.js';
@@ -33,6 +35,10 @@ export class StandInCore {
   readonly signer: UrlSigner;
   readonly devTokens: DevTokens;
   readonly authoriser: Authoriser;
+  /** The phone books, as hashes: the content routes store them, account deletion forgets them. */
+  readonly rawContacts: RawContactStore;
+  /** What the crash client of local builds has posted (dev mode only). */
+  readonly crashReports = new CrashIntake();
   /** Present only in test mode. */
   readonly knobs: TestKnobs | undefined;
   realtime!: Realtime;
@@ -52,6 +58,7 @@ export class StandInCore {
     this.signer = new UrlSigner(opts.secret);
     this.devTokens = new DevTokens(opts.secret);
     this.authoriser = new Authoriser(this.sessions, opts.offlineSession);
+    this.rawContacts = new RawContactStore(this.db);
     this.knobs = opts.testMode ? new TestKnobs() : undefined;
     this.sessions.onClosed((userID, devID) => this.tickets.revoke(userID, devID));
   }

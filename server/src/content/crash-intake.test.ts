@@ -2,8 +2,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import Fastify, { FastifyInstance } from 'fastify';
 import BugsnagModule from '@bugsnag/js';
 import { AJV_OPTIONS } from '../routes/errors.js';
-import { registerContentRoutes } from './routes.js';
-import { FakeContext } from './testing/fake-context.js';
+import { contentRoutes } from '../routes/content-routes.js';
+import { FakeContext, newContentState } from './testing/fake-context.js';
 
 // The package is CommonJS: its default export is the module object, which also carries `default`.
 type BugsnagStatic = typeof BugsnagModule.default;
@@ -13,7 +13,8 @@ let app: FastifyInstance;
 let base: string;
 beforeAll(async () => {
   app = Fastify({ ajv: AJV_OPTIONS });
-  registerContentRoutes(app, new FakeContext(true, true));
+  const ctx = new FakeContext(true, true);
+  await app.register(contentRoutes, { ctx, ...newContentState(ctx) });
   base = await app.listen({ port: 0, host: '127.0.0.1' });
 });
 afterAll(() => app.close());

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Caller } from '../context.js';
+import type { Caller, RouteContext } from '../context.js';
 import { HttpError } from '../context.js';
 import type { StandInCore } from '../core.js';
 
@@ -21,4 +21,9 @@ export function ownerOf(core: StandInCore, caller: Caller, userID: string): stri
     throw new HttpError(404, 'unknown user');
   }
   return owner;
+}
+
+/** Outside fetches may reach this machine only in test mode, where tests serve their pages locally. */
+export function loopbackAllowed(ctx: RouteContext): boolean {
+  return ctx.testMode;
 }

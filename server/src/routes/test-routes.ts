@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { HttpError } from '../context.js';
 import type { StandInCore } from '../core.js';
 import { KnobSettings, redactedRecords } from '../test-knobs.js';
 
 /** Test knobs over HTTP, for tests that drive the stand-in from another process or a browser. */
-export function registerTestRoutes(app: FastifyInstance, core: StandInCore): void {
+export const testRoutes: FastifyPluginAsync<{ core: StandInCore }> = async (app, { core }) => {
   const knobs = core.knobs;
   if (!knobs) {
     return;
@@ -29,4 +29,4 @@ export function registerTestRoutes(app: FastifyInstance, core: StandInCore): voi
     }
     return { dropped: await core.realtime.drop(reason, userID) };
   });
-}
+};

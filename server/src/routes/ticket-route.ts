@@ -1,19 +1,16 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { isDeviceID } from '../auth.js';
 import { HttpError } from '../context.js';
 import type { StandInCore } from '../core.js';
 import { authenticate, callerOf } from './authenticate.js';
 import { baseUrlOf } from './request-helpers.js';
+import { closed } from './schemas.js';
 
 export const SERVICE_VERSION = '0.3';
 
 /** The socket ticket: single-use, short-lived, for the caller's user and device. */
-export function registerTicketRoute(app: FastifyInstance, core: StandInCore): void {
-  void app.register(async (group) => ticketRoute(group, core));
-}
-
-async function ticketRoute(app: FastifyInstance, core: StandInCore): Promise<void> {
+export const ticketRoute: FastifyPluginAsync<{ core: StandInCore }> = async (app, { core }) => {
   app.addHook(
     'onRequest',
     authenticate((req) => core.authoriser.require(req, { allowOffline: true })),
@@ -23,6 +20,7 @@ async function ticketRoute(app: FastifyInstance, core: StandInCore): Promise<voi
       type: 'object',
       properties: { version: { type: 'string', maxLength: 20 }, devid: { type: 'string', maxLength: 100 } },
     },
+    response: { 200: closed({ ticket: { type: 'string' }, wireURL: { type: 'string' }, pollingOnly: { type: 'boolean' } }) },
   };
   app.post<{ Body: { version?: unknown; devid?: unknown } }>('/v1/ticket', { config: { visitors: 'all' }, schema }, async (req) => {
     const knobs = core.knobs?.settings;
@@ -55,4 +53,4 @@ async function ticketRoute(app: FastifyInstance, core: StandInCore): Promise<voi
     const ticket = core.tickets.issue(caller.userID, body.devid);
     return { ticket, wireURL: baseUrlOf(core, req), pollingOnly: false };
   });
-}
+};

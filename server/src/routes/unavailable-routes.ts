@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { StandInCore } from '../core.js';
 import { authenticate } from './authenticate.js';
 
@@ -17,14 +17,12 @@ const UNCALLED: [string, string][] = [
 ];
 
 /** Answers 501 (after the authorization check) on the endpoints the app declares and never calls. */
-export function registerUnavailableRoutes(app: FastifyInstance, core: StandInCore): void {
-  void app.register(async (group) => {
-    group.addHook(
-      'onRequest',
-      authenticate((req) => core.authoriser.require(req, { allowOffline: true })),
-    );
-    for (const [method, url] of UNCALLED) {
-      group.route({ method: method as 'GET', url, handler: async (_req, reply) => reply.code(501).send({ message: 'not implemented' }) });
-    }
-  });
-}
+export const unavailableRoutes: FastifyPluginAsync<{ core: StandInCore }> = async (group, { core }) => {
+  group.addHook(
+    'onRequest',
+    authenticate((req) => core.authoriser.require(req, { allowOffline: true })),
+  );
+  for (const [method, url] of UNCALLED) {
+    group.route({ method: method as 'GET', url, handler: async (_req, reply) => reply.code(501).send({ message: 'not implemented' }) });
+  }
+};

@@ -1,24 +1,18 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { HttpError } from '../context.js';
 import type { StandInCore } from '../core.js';
-import { RawContactStore } from '../content/raw-contacts.js';
 import { storedName } from '../user-names.js';
 import { callerRecord } from '../user-record.js';
 import { authenticate, callerOf } from './authenticate.js';
-import { userIDParam, userIDPattern } from './schemas.js';
+import { okReply, sessionsReply, userIDParam, userIDPattern, userRecordReply, usersReply } from './schemas.js';
 
 type UserParams = { Params: { userID: string } };
-
-/** Other users' public information, and the caller's own account: its record, name, devices and closing it. */
-export function registerUserRoutes(app: FastifyInstance, core: StandInCore): void {
-  void app.register(async (group) => userRoutes(group, core));
-}
 
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
-async function userRoutes(app: FastifyInstance, core: StandInCore): Promise<void> {
-  const rawContacts = new RawContactStore(core.db);
+/** Other users' public information, and the caller's own account: its record, name, devices and closing it. */
+export const userRoutes: FastifyPluginAsync<{ core: StandInCore }> = async (app, { core }) => {
   app.addHook(
     'onRequest',
     authenticate((req) => core.authoriser.require(req, { allowOffline: true })),
@@ -36,7 +30,7 @@ async function userRoutes(app: FastifyInstance, core: StandInCore): Promise<void
     {
       // A guest's contact page shows the names of the users it visits.
       config: { visitors: 'guest' },
-      schema: { body: { type: 'array', maxItems: 1000, items: { type: 'string', maxLength: 64 } } },
+      schema: { body: { type: 'array', maxItems: 1000, items: { type: 'string', maxLength: 64 } }, response: usersReply },
     },
     async (req) => {
       const users = req.body.map((id) => {
@@ -55,7 +49,7 @@ async function userRoutes(app: FastifyInstance, core: StandInCore): Promise<void
     },
   );
 
-  app.get<UserParams>('/v1/users/:userID', { schema: { params: userIDParam } }, async (req) => {
+  app.get<UserParams>('/v1/users/:userID', { schema: { params: userIDParam, response: userRecordReply } }, async (req) => {
     const caller = callerOf(req);
     own(req.params.userID, caller.userID);
     return callerRecord(core, caller);
@@ -67,6 +61,7 @@ async function userRoutes(app: FastifyInstance, core: StandInCore): Promise<void
       schema: {
         params: userIDParam,
         body: { type: 'object', required: ['name'], properties: { name: { type: 'string', minLength: 1, maxLength: 100 } } },
+        response: userRecordReply,
       },
     },
     async (req) => {
@@ -81,16 +76,16 @@ async function userRoutes(app: FastifyInstance, core: StandInCore): Promise<void
     },
   );
 
-  app.delete<UserParams>('/v1/users/:userID', { schema: { params: userIDParam } }, async (req) => {
+  app.delete<UserParams>('/v1/users/:userID', { schema: { params: userIDParam, response: okReply } }, async (req) => {
     const caller = callerOf(req);
     own(req.params.userID, caller.userID);
-    rawContacts.forget(caller.userID);
+    core.rawContacts.forget(caller.userID);
     core.sessions.closeAll(caller.userID);
     core.users.delete(caller.userID);
     return { ok: true };
   });
 
-  app.get<UserParams>('/v1/users/:userID/sessions', { schema: { params: userIDParam } }, async (req) => {
+  app.get<UserParams>('/v1/users/:userID/sessions', { schema: { params: userIDParam, response: sessionsReply } }, async (req) => {
     const caller = callerOf(req);
     own(req.params.userID, caller.userID);
     return { sessions: core.sessions.devices(caller.userID) };
@@ -105,6 +100,7 @@ async function userRoutes(app: FastifyInstance, core: StandInCore): Promise<void
           required: ['userID', 'devID'],
           properties: { userID: { type: 'string', pattern: userIDPattern }, devID: { type: 'string', maxLength: 100 } },
         },
+        response: sessionsReply,
       },
     },
     async (req) => {
@@ -116,4 +112,4 @@ async function userRoutes(app: FastifyInstance, core: StandInCore): Promise<void
       return { sessions: core.sessions.devices(caller.userID) };
     },
   );
-}
+};

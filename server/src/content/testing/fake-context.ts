@@ -1,6 +1,9 @@
 import Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { Caller, DeviceSession, HttpError, RouteContext, StoredItem } from '../../context.js';
+import { CrashIntake } from '../crash-intake.js';
+import { RawContactStore } from '../raw-contacts.js';
+import type { ContentState } from '../../routes/content-routes.js';
 import { titleOf } from '../title-index.js';
 
 interface FakeUser {
@@ -115,4 +118,9 @@ export class FakeContext implements RouteContext {
 
 export function auth(id: string, session: string): string {
   return `Basic ${Buffer.from(`${id}:${session}`).toString('base64')}`;
+}
+
+/** Fresh content state over a context's database, as the stand-in's core holds it. */
+export function newContentState(ctx: RouteContext): ContentState {
+  return { crashReports: new CrashIntake(), rawContacts: new RawContactStore(ctx.db) };
 }

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import Fastify, { FastifyInstance } from 'fastify';
 import { Jimp } from 'jimp';
-import { AJV_OPTIONS } from '../routes/errors.js';
-import { ContentRoutes, registerContentRoutes } from './routes.js';
-import { FakeContext, auth } from './testing/fake-context.js';
-import { redirect, send, startPageServer } from './testing/page-server.js';
+import { AJV_OPTIONS } from './errors.js';
+import { ContentState, contentRoutes } from './content-routes.js';
+import { FakeContext, auth, newContentState } from '../content/testing/fake-context.js';
+import { redirect, send, startPageServer } from '../content/testing/page-server.js';
 
 const productPage = `<!doctype html><html lang="de"><head><title>Shop – Rucksack</title>
 <link rel="canonical" href="/p/rucksack-42">
@@ -31,7 +31,7 @@ let pages: Awaited<ReturnType<typeof startPageServer>>;
 let png: Buffer;
 let ctx: FakeContext;
 let app: FastifyInstance;
-let routes: ContentRoutes;
+let routes: ContentState;
 let alice: { authorization: string };
 let carol: { authorization: string };
 const guest = { authorization: auth('guest_i', '4821k90357') };
@@ -56,7 +56,8 @@ afterAll(() => pages.close());
 beforeEach(async () => {
   ctx = new FakeContext();
   app = Fastify({ ajv: AJV_OPTIONS });
-  routes = registerContentRoutes(app, ctx);
+  routes = newContentState(ctx);
+  await app.register(contentRoutes, { ctx, ...routes });
   await app.ready();
   alice = ctx.addUser('alice', 'Alice Smith', 'alice@example.com');
   ctx.addUser('bob', 'Bob Jones');
@@ -128,7 +129,7 @@ describe('page analysis', () => {
   it('refuses loopback pages outside test mode', async () => {
     const strict = new FakeContext(true, false);
     const strictApp = Fastify({ ajv: AJV_OPTIONS });
-    registerContentRoutes(strictApp, strict);
+    await strictApp.register(contentRoutes, { ctx: strict, ...newContentState(strict) });
     const res = await strictApp.inject({
       method: 'POST',
       url: '/v1/addlet',
@@ -475,7 +476,8 @@ describe('crash intake', () => {
 
   it('exists only in dev mode', async () => {
     const shipped = Fastify({ ajv: AJV_OPTIONS });
-    registerContentRoutes(shipped, new FakeContext(false, false));
+    const shippedCtx = new FakeContext(false, false);
+    await shipped.register(contentRoutes, { ctx: shippedCtx, ...newContentState(shippedCtx) });
     expect((await shipped.inject({ method: 'POST', url: '/dev/crash', payload: report(1) })).statusCode).toBe(404);
     await shipped.close();
   });
