@@ -13,7 +13,9 @@ import { devicePage, startServerProcess, Timed } from './sync.bench';
 // (1: linear; above 1: the cost per wish grows).
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const SIZES = [100, 1000, 5000, 10_000];
+// GROWTH_SIZES=10000 (comma-separated) measures only those sizes; GROWTH_PARTS=sync or rows only that half.
+const SIZES = process.env.GROWTH_SIZES ? process.env.GROWTH_SIZES.split(',').map(Number) : [100, 1000, 5000, 10_000];
+const PARTS = (process.env.GROWTH_PARTS ?? 'sync,rows').split(',');
 const NOOPS = 5;
 
 interface RowsFigures {
@@ -136,8 +138,11 @@ const exponents = (xs: number[]) =>
   xs.slice(1).map((x, i) => (xs[i] > 0 && x > 0 ? (Math.log(x / xs[i]) / Math.log(SIZES[i + 1] / SIZES[i])).toFixed(2) : '-'));
 
 export async function bench(): Promise<BenchTable[]> {
-  const sync = await syncFigures(SIZES);
-  const rows = await rowsFigures(SIZES);
+  if (SIZES.some((n) => !Number.isSafeInteger(n) || n < 1)) {
+    throw new Error('GROWTH_SIZES: whole numbers of wishes, comma-separated');
+  }
+  const sync = PARTS.includes('sync') ? await syncFigures(SIZES) : [];
+  const rows = PARTS.includes('rows') ? await rowsFigures(SIZES) : [];
   const line = (name: string, goal: string, xs: number[]) => [name, goal, ...xs, ...exponents(xs)];
   const longest = (xs: number[]) => (xs.length ? Math.max(...xs) : 0);
   const s = (k: string) => sync.map((x) => x[k]);
