@@ -132,3 +132,28 @@ describe('the health test of a run that changes nothing', () => {
     expect((await db.get('item-list_root')).data.content).toContainEqual({ id: 'wish_lost', src: 'reparent' });
   });
 });
+
+describe('scans while nothing was written', () => {
+  it('share the kept listing, and a run that acts on an item leaves it as listed', async () => {
+    await db.put({ _id: 'item-list_root', data: { attrs: [], content: [{ id: 'wish_a' }] } }, true);
+    await db.put({ _id: 'item-wish_a', data: wish('A') }, true);
+    await run();
+    await run();
+    const seq = await db.updateSeq();
+    // Another phone changed the wish; its address is withheld, so the run writes nothing.
+    server.items.wish_a = { ...server.items.wish_a, rev: 2 };
+    const job = new SyncController(manager, 'me', {});
+    job.getDownloadURLs = async () => {
+      // Whatever a run's own steps do to its records in place.
+      const doc = job.currentLocalItems.get('wish_a')!;
+      doc.data!.attrs![0].value = 'changed in the run';
+      doc.srvRevDirty = true;
+    };
+    await job.startSync();
+    expect(job.downloadsLeftUndone).toBe(1);
+    expect(await db.updateSeq()).toBe(seq);
+    const scanned = await manager.scanLocalItems('me');
+    expect(scanned.get('wish_a')).toMatchObject({ data: wish('A') });
+    expect(scanned.get('wish_a')!.srvRevDirty).toBeUndefined();
+  });
+});

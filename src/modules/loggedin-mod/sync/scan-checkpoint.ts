@@ -150,14 +150,15 @@ export function serverListKey(items: Record<string, { rev?: number; del?: boolea
 
 /**
  * True when the health test of `user` found the tree sound with nothing written to the database since,
- * after a run that read the same server list: a walk now would find nothing new.
+ * after a run that read the same server list: a walk now would find nothing new. `seqNow` is the
+ * database's update sequence as the caller's run read it; without it the database is asked.
  */
-export async function isKnownHealthy(db: SyncDB, user: string, server: string): Promise<boolean> {
+export async function isKnownHealthy(db: SyncDB, user: string, server: string, seqNow?: number | string): Promise<boolean> {
   const fact = healthyFacts.get(db);
   if (!fact || fact.user !== user || fact.server !== server) {
     return false;
   }
-  const seq = await db.updateSeq().catch(() => undefined);
+  const seq = seqNow ?? (await db.updateSeq().catch(() => undefined));
   return seq !== undefined && seq === fact.seq;
 }
 
@@ -194,9 +195,14 @@ async function writeHealthy(db: SyncDB, user: string, prefix: string, seq: numbe
  * The scan's rows from the checkpoint of `user`, or none when there is no usable checkpoint: none
  * stored, another user's, another form, or made at another update sequence than the database's now.
  * Rows that need their content (changed, deleted with content, or with a direct picture link) are
- * read in full.
+ * read in full. `readAt` gets the update sequence the rows are of.
  */
-export async function rowsFromCheckpoint(db: SyncDB, user: string, prefix: string): Promise<ListingRow[] | undefined> {
+export async function rowsFromCheckpoint(
+  db: SyncDB,
+  user: string,
+  prefix: string,
+  readAt?: { seq?: number | string },
+): Promise<ListingRow[] | undefined> {
   // None stored (or unreadable) gives none: the scan reads the database.
   const [stored, seq] = await Promise.all([db.get(checkpointDocID).catch(() => undefined), db.updateSeq().catch(() => undefined)]);
   if (!isCheckpoint(stored, user, prefix)) {
@@ -215,6 +221,9 @@ export async function rowsFromCheckpoint(db: SyncDB, user: string, prefix: strin
   const wanted = stored.entries.filter((e) => !e.doc && (e.dirty || e.img)).map((e) => e.id);
   if (wanted.length > 0 && !(await fillIn(db, rows, wanted))) {
     return undefined;
+  }
+  if (readAt) {
+    readAt.seq = seq;
   }
   return rows;
 }

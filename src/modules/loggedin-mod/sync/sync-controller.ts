@@ -43,15 +43,18 @@ type ListingRow = { id: string; doc?: SyncItemDoc };
 /**
  * The last listing of each scanned id range, with the database's sequence number when it was read.
  * A scan uses it again while nothing at all has been written to the database since, which the
- * sequence number tells; such a scan gets copies, so no run sees another run's in-memory changes.
+ * sequence number tells. Such scans share one read-only set of records (`shared`, made from the
+ * text on first use); a run that goes on to act on its items takes copies first
+ * (`ownLocalItems`), so no run sees another run's in-memory changes.
  */
-const listings = new WeakMap<SyncDB, Map<string, { seq: number | string; rows: string }>>();
+const listings = new WeakMap<SyncDB, Map<string, { seq: number | string; rows: string; shared?: ListingRow[] }>>();
 
-async function listLocalItems(
-  db: SyncDB,
-  prefix: string,
-  keep?: (seq: number | string, rows: ListingRow[]) => void,
-): Promise<ListingRow[]> {
+/** Records of a kept listing that scans share: never changed in place. */
+const sharedDocs = new WeakSet<SyncItemDoc>();
+
+type Scanned = { rows: ListingRow[]; seq?: number | string };
+
+async function listLocalItems(db: SyncDB, prefix: string, keep?: (seq: number | string, rows: ListingRow[]) => void): Promise<Scanned> {
   const before = await db.updateSeq().catch(() => undefined);
   const list = await db.allDocs({ include_docs: true, startkey: prefix, endkey: prefix + 'z', update_seq: true });
   let forDB = listings.get(db);
@@ -64,19 +67,30 @@ async function listLocalItems(
     // Kept as text: stored documents are plain JSON, and a text copy is the cheapest to make.
     forDB.set(prefix, { seq: before, rows: JSON.stringify(list.rows) });
     keep?.(before, list.rows);
-  } else {
-    forDB.delete(prefix);
+    return { rows: list.rows, seq: before };
   }
-  return list.rows;
+  forDB.delete(prefix);
+  return { rows: list.rows };
 }
 
-async function unchangedListing(db: SyncDB, prefix: string): Promise<ListingRow[] | undefined> {
+async function unchangedListing(db: SyncDB, prefix: string): Promise<Scanned | undefined> {
   const kept = listings.get(db)?.get(prefix);
   if (!kept) {
     return undefined;
   }
   const now = await db.updateSeq().catch(() => undefined);
-  return now === kept.seq ? (JSON.parse(kept.rows) as ListingRow[]) : undefined;
+  if (now !== kept.seq) {
+    return undefined;
+  }
+  if (!kept.shared) {
+    kept.shared = JSON.parse(kept.rows) as ListingRow[];
+    for (const row of kept.shared) {
+      if (row.doc) {
+        sharedDocs.add(row.doc);
+      }
+    }
+  }
+  return { rows: kept.shared, seq: now };
 }
 
 /** One run: brings one user's local items and the server's into step. */
@@ -94,6 +108,8 @@ export class SyncController extends SyncJob {
   readonly dirtyLeftUndone = new Set<string>();
   /** Titles of this user's edits of another user's items that the server will not take. */
   readonly lostEdits: string[] = [];
+  /** The database's update sequence the scan's records are of, while the run has written nothing. */
+  scanSeq?: number | string;
   private prefix = '';
   private downloadWrites?: BatchedWrites;
 
@@ -137,6 +153,10 @@ export class SyncController extends SyncJob {
       await this.step1_findLocalItemsToSync();
       await this.step2_getItemsFromService();
       this.step3_findItemsToSync();
+      if (this.itemIDsToDownload.length > 0 || this.itemIDsToUpload.length > 0 || this.itemIDsToDelete.length > 0) {
+        this.scanSeq = undefined;
+        this.ownLocalItems();
+      }
       await readInFull(this.db(), this.currentLocalItems, this.itemIDsToUpload);
       await this.getDownloadURLs();
       await this.downloadItems();
@@ -235,10 +255,17 @@ export class SyncController extends SyncJob {
     const own = this.isOwn();
     const keep = (seq: number | string, listed: ListingRow[]) =>
       void saveCheckpoint(db, this.userID, this.prefix, seq, listed, (d) => !!d && !!this.deps.hasDirectImageLink(d));
-    const rows =
+    const fromCheckpoint = async (): Promise<Scanned | undefined> => {
+      const readAt: { seq?: number | string } = {};
+      const rows = own ? await rowsFromCheckpoint(db, this.userID, this.prefix, readAt) : undefined;
+      return rows && { rows, seq: readAt.seq };
+    };
+    const scanned =
       (await unchangedListing(db, this.prefix)) ??
-      (own ? await rowsFromCheckpoint(db, this.userID, this.prefix) : undefined) ??
+      (await fromCheckpoint()) ??
       (await listLocalItems(db, this.prefix, own ? keep : undefined));
+    const rows = scanned.rows;
+    this.scanSeq = scanned.seq;
     this.currentLocalItems = new Map();
     for (const row of rows) {
       let doc = row.doc;
@@ -250,6 +277,18 @@ export class SyncController extends SyncJob {
         doc = await this.convertPictureLink(itemID, doc);
       }
       this.currentLocalItems.set(itemID, doc);
+    }
+  }
+
+  /**
+   * Replaces the records the scan shares with other scans by copies of the run's own, before the run
+   * changes any of them.
+   */
+  ownLocalItems(): void {
+    for (const [itemID, doc] of this.currentLocalItems) {
+      if (sharedDocs.has(doc)) {
+        this.currentLocalItems.set(itemID, structuredClone(doc));
+      }
     }
   }
 
@@ -287,6 +326,7 @@ export class SyncController extends SyncJob {
       return doc;
     }
     await this.deps.saveItem(this.userID, itemID, data);
+    this.scanSeq = undefined;
     return this.db().get(doc._id);
   }
 

@@ -15,6 +15,8 @@ export interface FinishedRun {
   readonly result: { errorOcurred: boolean };
   readonly downloadsLeftUndone: number;
   readonly currentServerItems: Record<string, { rev?: number; del?: boolean }>;
+  /** The database's update sequence the run's scan was of, when known. */
+  readonly scanSeq?: number | string;
 }
 
 /** What the tree repair needs of the manager that runs it. */
@@ -47,10 +49,11 @@ export async function healthTest(host: TreeRepairHost, afterRun?: FinishedRun): 
     }
     const userID = me.id;
     const cleanFullRun = !!afterRun && !afterRun.options.serverItems && !afterRun.result.errorOcurred && afterRun.downloadsLeftUndone === 0;
-    // Neither the database nor the server's list changed since the tree was last found sound: nothing new to find.
+    // Neither the database nor the server's list changed since the tree was last found sound: nothing
+    // new to find. The run's own reading of the sequence serves: the test judges the state it synced.
     const db = deps.getDB();
     const server = cleanFullRun ? serverListKey(afterRun.currentServerItems) : undefined;
-    if (db && server !== undefined && (await isKnownHealthy(db, userID, server))) {
+    if (db && server !== undefined && (await isKnownHealthy(db, userID, server, afterRun?.scanSeq))) {
       return;
     }
     const seqBefore = await db?.updateSeq().catch(() => undefined);
