@@ -52,7 +52,8 @@ const listings = new WeakMap<SyncDB, Map<string, { seq: number | string; rows: s
 /** Records of a kept listing that scans share: never changed in place. */
 const sharedDocs = new WeakSet<SyncItemDoc>();
 
-type Scanned = { rows: ListingRow[]; seq?: number | string };
+/** A scan's rows; `sharedText` is the kept listing's text when the rows are shared. */
+type Scanned = { rows: ListingRow[]; seq?: number | string; sharedText?: string };
 
 async function listLocalItems(db: SyncDB, prefix: string, keep?: (seq: number | string, rows: ListingRow[]) => void): Promise<Scanned> {
   const before = await db.updateSeq().catch(() => undefined);
@@ -90,7 +91,7 @@ async function unchangedListing(db: SyncDB, prefix: string): Promise<Scanned | u
       }
     }
   }
-  return { rows: kept.shared, seq: now };
+  return { rows: kept.shared, seq: now, sharedText: kept.rows };
 }
 
 /** One run: brings one user's local items and the server's into step. */
@@ -112,6 +113,8 @@ export class SyncController extends SyncJob {
   scanSeq?: number | string;
   private prefix = '';
   private downloadWrites?: BatchedWrites;
+  /** The text of the kept listing whose records the scan shares. */
+  private sharedText?: string;
 
   constructor(
     readonly host: SyncRunHost,
@@ -153,10 +156,6 @@ export class SyncController extends SyncJob {
       await this.step1_findLocalItemsToSync();
       await this.step2_getItemsFromService();
       this.step3_findItemsToSync();
-      if (this.itemIDsToDownload.length > 0 || this.itemIDsToUpload.length > 0 || this.itemIDsToDelete.length > 0) {
-        this.scanSeq = undefined;
-        this.ownLocalItems();
-      }
       await readInFull(this.db(), this.currentLocalItems, this.itemIDsToUpload);
       await this.getDownloadURLs();
       await this.downloadItems();
@@ -266,6 +265,7 @@ export class SyncController extends SyncJob {
       (await listLocalItems(db, this.prefix, own ? keep : undefined));
     const rows = scanned.rows;
     this.scanSeq = scanned.seq;
+    this.sharedText = scanned.sharedText;
     this.currentLocalItems = new Map();
     for (const row of rows) {
       let doc = row.doc;
@@ -285,9 +285,20 @@ export class SyncController extends SyncJob {
    * changes any of them.
    */
   ownLocalItems(): void {
+    if (this.sharedText === undefined) {
+      return;
+    }
+    // One parse of the kept text is cheaper than copying each record.
+    const copies = new Map<string, SyncItemDoc>();
+    for (const row of JSON.parse(this.sharedText) as ListingRow[]) {
+      if (row.doc) {
+        copies.set(row.id, row.doc);
+      }
+    }
+    this.sharedText = undefined;
     for (const [itemID, doc] of this.currentLocalItems) {
       if (sharedDocs.has(doc)) {
-        this.currentLocalItems.set(itemID, structuredClone(doc));
+        this.currentLocalItems.set(itemID, copies.get(doc._id) ?? structuredClone(doc));
       }
     }
   }
@@ -373,6 +384,15 @@ export class SyncController extends SyncJob {
       webapp: this.deps.isWebapp(),
       overrideItemIDs: this.options.overrideConflicts ? (this.options.overrideItemIDs ?? []) : [],
     });
+    const acts = d.download.length > 0 || d.upload.length > 0 || d.remove.length > 0;
+    if (acts) {
+      // The run goes on to write: the sequence its scan read no longer tells the state it leaves.
+      this.scanSeq = undefined;
+    }
+    // Records the run changes, or copies sharing their content, are the run's own.
+    if (acts || d.raisedRevs.size > 0) {
+      this.ownLocalItems();
+    }
     for (const itemID of d.dropsEdit) {
       this.noteLostEdit(itemID, this.currentLocalItems.get(itemID)!);
     }
