@@ -1,18 +1,16 @@
 import os from 'node:os';
-import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
 import { signInAtStandIn } from '../test/stand-in-session';
 import { chromiumArgs, findChromium } from '../test/chromium';
 import { BenchTable, median } from './bench-table';
 import { pageScript } from './page-script';
 import { devicePage, startServerProcess, Timed } from './sync.bench';
+import { rowsPageServer } from './item-rows.bench';
 
 // How the costs grow with the account: sync and the item list at 100 to 10,000 wishes (every tenth
 // with a picture), each figure beside its floor or goal, with the local growth exponent between sizes
 // (1: linear; above 1: the cost per wish grows).
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 // GROWTH_SIZES=10000 (comma-separated) measures only those sizes; GROWTH_PARTS=sync or rows only that half.
 const SIZES = process.env.GROWTH_SIZES ? process.env.GROWTH_SIZES.split(',').map(Number) : [100, 1000, 5000, 10_000];
 const PARTS = (process.env.GROWTH_PARTS ?? 'sync,rows').split(',');
@@ -85,17 +83,7 @@ async function syncFigures(sizes: number[]) {
 }
 
 export async function rowsFigures(sizes: number[]): Promise<RowsFigures[]> {
-  const server = await createServer({
-    root,
-    configFile: false,
-    logLevel: 'error',
-    cacheDir: path.join(root, 'node_modules', '.vite-item-rows-bench'),
-    server: { port: 0, host: '127.0.0.1' },
-    optimizeDeps: { include: ['pouchdb-browser', 'events', '@bugsnag/js'] },
-  });
-  await server.listen();
-  const url = server.resolvedUrls!.local[0];
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
+  const { server, url, browser } = await rowsPageServer();
   try {
     const out: RowsFigures[] = [];
     for (const n of [100, ...sizes]) {

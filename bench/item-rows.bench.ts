@@ -17,9 +17,11 @@ interface Round {
   raw: number;
 }
 
-/** The item list of a list with many children, against a raw read of the same documents and a blank page's first paint. */
-export async function bench(): Promise<BenchTable[]> {
-  // The page is served as the browser tests are: the framework compiles the components in the page.
+/**
+ * The rows' bench page, served as the browser tests are (the framework compiles the components in
+ * the page), and a browser to open it.
+ */
+export async function rowsPageServer() {
   const server = await createServer({
     root,
     configFile: false,
@@ -32,6 +34,12 @@ export async function bench(): Promise<BenchTable[]> {
   await server.listen();
   const url = server.resolvedUrls!.local[0];
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
+  return { server, url, browser };
+}
+
+/** The item list of a list with many children, against a raw read of the same documents and a blank page's first paint. */
+export async function bench(): Promise<BenchTable[]> {
+  const { server, url, browser } = await rowsPageServer();
   try {
     const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
     const page = await context.newPage();
