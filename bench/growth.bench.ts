@@ -4,7 +4,7 @@ import { signInAtStandIn } from '../test/stand-in-session';
 import { chromiumArgs, findChromium } from '../test/chromium';
 import { BenchTable, median } from './bench-table';
 import { pageScript } from './page-script';
-import { devicePage, startServerProcess, Timed } from './sync.bench';
+import { devicePage, noopRuns, startServerProcess } from './sync.bench';
 import { rowsPageServer } from './item-rows.bench';
 
 // How the costs grow with the account: sync and the item list at 100 to 10,000 wishes (every tenth
@@ -48,12 +48,7 @@ async function syncFigures(sizes: number[]) {
       const upFloor = await A.rawUpload(floorUser, n, true);
       const downFloor = await B.rawDownload(b);
       const down = await B.run();
-      const noop: Timed[] = [];
-      const noopFloor: number[] = [];
-      for (let i = 0; i < NOOPS; i++) {
-        noop.push(await B.run());
-        noopFloor.push(await B.rawList(b));
-      }
+      const { noop, noopFloor } = await noopRuns(B, b, NOOPS);
       const cold: number[] = [];
       for (let i = 0; i < NOOPS; i++) {
         await B.signIn(b);

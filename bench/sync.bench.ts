@@ -63,6 +63,17 @@ export async function devicePage(browser: Awaited<ReturnType<typeof chromium.lau
 }
 export type Device = Awaited<ReturnType<typeof devicePage>>;
 
+/** Runs that find nothing to do, each beside a raw read of the same user's item list. */
+export async function noopRuns(device: Device, user: User, count: number): Promise<{ noop: Timed[]; noopFloor: number[] }> {
+  const noop: Timed[] = [];
+  const noopFloor: number[] = [];
+  for (let i = 0; i < count; i++) {
+    noop.push(await device.run());
+    noopFloor.push(await device.rawList(user));
+  }
+  return { noop, noopFloor };
+}
+
 /** One round: A uploads `count` new wishes, B downloads them; each beside its floor, in the given order. */
 async function round(url: string, A: Device, B: Device, tag: string, count: number, appFirst: boolean) {
   const a = (await signInAtStandIn(url, `bench-${tag}@example.com`)).user;
@@ -111,12 +122,7 @@ export async function bench(): Promise<BenchTable[]> {
       rounds.push(await round(server.url, A, B, String(r), WISHES, r % 2 === 0));
     }
     const last = rounds[rounds.length - 1].b;
-    const noop: Timed[] = [];
-    const noopFloor: number[] = [];
-    for (let i = 0; i < NOOP_ROUNDS; i++) {
-      noop.push(await B.run());
-      noopFloor.push(await B.rawList(last));
-    }
+    const { noop, noopFloor } = await noopRuns(B, last, NOOP_ROUNDS);
     // After a sign-in (as after a start of the app) no listing is kept: the scan reads the database.
     const coldNoop: Timed[] = [];
     const coldFloor: number[] = [];
