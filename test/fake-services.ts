@@ -192,7 +192,15 @@ export interface FakeServices extends Omit<ServicesHolder, Faked> {
 }
 
 /** A service holder of recording fakes, installed as `services`. `platform.ready()` waits until `platformReady()` unless `readyAtOnce`. */
+/** The framework's services as fakes, installed as the app's holder. */
 export function installFakeServices(opts: { readyAtOnce?: boolean } = {}): FakeServices {
+  const fake = makeFakeServices(opts);
+  setServices(fake as unknown as ServicesHolder);
+  return fake;
+}
+
+/** The framework's services as fakes, for a simulated device of its own: not the app's holder. */
+export function makeFakeServices(opts: { readyAtOnce?: boolean } = {}): FakeServices {
   let markReady!: () => void;
   const ready = new Promise<void>((r) => (markReady = r));
   if (opts.readyAtOnce ?? true) {
@@ -226,6 +234,5 @@ export function installFakeServices(opts: { readyAtOnce?: boolean } = {}): FakeS
     updates: { isEnabled: false },
     platformPause: new Subject<'pause' | 'resume'>(),
   } as unknown as FakeServices;
-  setServices(fake as unknown as ServicesHolder);
   return fake;
 }

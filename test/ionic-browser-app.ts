@@ -18,7 +18,8 @@ import {
 import { BrowserModule, platformBrowser } from '@angular/platform-browser';
 import { ActionSheetController, IonicModule, LoadingController, NavController, ToastController } from '@ionic/angular';
 import { page } from 'vitest/browser';
-import { setServices } from '../src/app/services-holder';
+import { setServices, type ServicesHolder } from '../src/app/services-holder';
+import { createAppRoot } from '../src/app/app-root';
 import { OverlayServices } from '../src/app/overlay-services';
 
 export interface IonicTestApp<R> {
@@ -70,7 +71,7 @@ export async function bootIonicTestApp<R = Record<string, any>>(opts: {
   const zone = inj.get(NgZone);
   const overlays = inj.get(OverlayServices);
   const texts = opts.texts ?? {};
-  setServices({
+  const holder = {
     overlays,
     alertCtrl: overlays.alertCtrl,
     modalCtrl: overlays.modalCtrl,
@@ -84,7 +85,10 @@ export async function bootIonicTestApp<R = Record<string, any>>(opts: {
     _appRef: appRef,
     _injector: inj.get(Injector),
     rootResolver: inj.get(EnvironmentInjector),
-  } as any);
+  } as unknown as ServicesHolder;
+  setServices(holder);
+  // As the app's holder does: its root hands the store and the item helpers what they use.
+  createAppRoot({ services: holder });
   return {
     appRef,
     zone,

@@ -37,7 +37,8 @@ export async function bootPhone(url: string, opts: PhoneOptions = {}) {
   const { UserManager } = await import('../src/app/services/user-manager');
   const { docStore } = await import('../src/app/services/store/local-store');
   const { connectStore } = await import('../src/app/services/store/store.testing');
-  await connectStore(docStore, services, appSettings);
+  const root = await connectStore(services, appSettings);
+  const { APP_ROOT } = await import('../src/app/app-root');
   const { LMAPI } = await import('../src/app/services/lm-api/lm-api');
   const { buildBasicAuth } = await import('../src/app/services/lm-api/basic-auth');
   const { LocalSettings } = await import('../src/app/services/local-settings/local-settings');
@@ -54,6 +55,9 @@ export async function bootPhone(url: string, opts: PhoneOptions = {}) {
 
   return {
     services,
+    /** The phone's root, and the token the signed-in services find it by. */
+    root,
+    APP_ROOT,
     FakeOverlayController,
     secure,
     appState,

@@ -12,8 +12,7 @@ import { AppInit } from './app-init';
 import { appState } from './app-state';
 import { AppEvents } from './app-events';
 import { NativePlugins } from './plugins/native-plugins';
-import { httpPictureDownload } from './services/lm-api/picture-download';
-import { docStore } from './services/store/local-store';
+import { AppRoot, createAppRoot } from './app-root';
 
 /** The one holder of the framework's services; built once, before any page. */
 @Injectable()
@@ -48,10 +47,12 @@ export class AllServices implements ServicesHolder {
   /** What components made outside a template are created with (`createComponent`). */
   readonly rootResolver = inject(EnvironmentInjector);
   readonly _injector = inject(Injector);
+  /** The app's parts, built once with this holder; Angular reaches it as `APP_ROOT`. */
+  readonly root: AppRoot;
 
   constructor() {
     setServices(this);
-    docStore.downloadPicture = httpPictureDownload(this.http);
+    this.root = createAppRoot({ services: this });
     appState.initCompleted = AppInit.init();
     this.registerForAppStateChanges();
     if (NativePlugins.available) {

@@ -9,6 +9,7 @@ import { environment } from '../environments/environment';
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
 import { AllServices } from './all-services';
+import { APP_ROOT } from './app-root';
 import { OverlayServices } from './overlay-services';
 import { ConnectionManager } from './services/connection-manager';
 import { LoggedInModule } from '../modules/loggedin-mod/loggedin.module';
@@ -67,6 +68,7 @@ import { ModalHTMLPage } from './views-native/modal-html-page/modal-html-page';
     Page404Guard,
     OverlayServices,
     AllServices,
+    { provide: APP_ROOT, useFactory: () => inject(AllServices).root },
     ConnectionManager,
   ],
   bootstrap: [AppComponent],

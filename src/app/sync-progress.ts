@@ -16,7 +16,11 @@ export class SyncProgressData {
   /** Result of the last full run; absent while a run is in progress and after a partial run. */
   lastResult?: SyncResult;
 
-  constructor(readonly userID: string) {}
+  constructor(
+    readonly userID: string,
+    /** Arms the timer of this user's next waiting job: the device's sync manager does. */
+    private readonly rearm: (progress: SyncProgressData) => void = (p) => services?.syncManager?._createTimerForNextSync(p),
+  ) {}
 
   removeSync(job: SyncJob): void {
     const i = this.allSyncs.findIndex((j) => j.syncID === job.syncID);
@@ -50,19 +54,22 @@ export class SyncProgressData {
     for (const job of this.allSyncs.filter((j) => j.state === SyncStates.waiting && !j.options.uploadChanges)) {
       this.removeSync(job);
     }
-    services?.syncManager?._createTimerForNextSync(this);
+    this.rearm(this);
   }
 }
 
-/** Process-wide registry of progress records, one per user id; records are never removed. */
-export class SyncProgress {
-  static readonly users = new Map<string, SyncProgressData>();
+/** One device's progress records, one per user id; records are never removed. */
+export class SyncProgressRegistry {
+  readonly users = new Map<string, SyncProgressData>();
 
-  static getForUser(userID: string): SyncProgressData {
-    let p = SyncProgress.users.get(userID);
+  /** `rearm` is the device's sync manager's timer; the app's manager by default. */
+  constructor(private readonly rearm?: (progress: SyncProgressData) => void) {}
+
+  getForUser(userID: string): SyncProgressData {
+    let p = this.users.get(userID);
     if (!p) {
-      p = new SyncProgressData(userID);
-      SyncProgress.users.set(userID, p);
+      p = new SyncProgressData(userID, this.rearm);
+      this.users.set(userID, p);
     }
     return p;
   }
@@ -71,14 +78,31 @@ export class SyncProgress {
    * The queues that hold edits of the signed-in user: its own, and each other user's queue with a job
    * that carries changes (edits of a contact's shared lists).
    */
-  static queuesWithEdits(ownUserID: string): SyncProgressData[] {
-    const out = [SyncProgress.getForUser(ownUserID)];
-    for (const [userID, p] of SyncProgress.users) {
+  queuesWithEdits(ownUserID: string): SyncProgressData[] {
+    const out = [this.getForUser(ownUserID)];
+    for (const [userID, p] of this.users) {
       if (userID !== ownUserID && p.allSyncs.some((j) => j.options.uploadChanges)) {
         out.push(p);
       }
     }
     return out;
+  }
+}
+
+/** The app's progress records. */
+export class SyncProgress {
+  static readonly app = new SyncProgressRegistry();
+
+  static get users(): Map<string, SyncProgressData> {
+    return SyncProgress.app.users;
+  }
+
+  static getForUser(userID: string): SyncProgressData {
+    return SyncProgress.app.getForUser(userID);
+  }
+
+  static queuesWithEdits(ownUserID: string): SyncProgressData[] {
+    return SyncProgress.app.queuesWithEdits(ownUserID);
   }
 }
 
@@ -105,8 +129,10 @@ export abstract class SyncJob {
   constructor(
     readonly userID: string,
     public options: SyncOptions,
+    /** The device's record of the user; the app's by default. */
+    progress?: SyncProgressData,
   ) {
-    this.progress = SyncProgress.getForUser(userID);
+    this.progress = progress ?? SyncProgress.getForUser(userID);
     this.syncStartTime = Date.now() + (options.delaySek ?? 0) * 1000;
   }
 

@@ -26,7 +26,8 @@ async function signedInPhone(email: string) {
   const waitDialogs = new FakeOverlayController('alert');
   vi.spyOn(SyncBeforeClosing, 'openWaitDialog').mockImplementation(async () => waitDialogs.create({}) as any);
   const { LoggedInServices } = await import('../../modules/loggedin-mod/loggedin-services');
-  runInInjectionContext(createEnvironmentInjector([], Injector.NULL as never), () => new LoggedInServices());
+  const injector = createEnvironmentInjector([{ provide: phone.APP_ROOT, useValue: phone.root }], Injector.NULL as never);
+  runInInjectionContext(injector, () => new LoggedInServices());
   phones.push(phone);
   await until(() => !!services.syncManager, 'the sync manager');
   ConnectionManager.setCurrentUserForAuth(UserManager.getOfflineUser(true));

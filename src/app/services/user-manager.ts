@@ -53,10 +53,6 @@ export class UserManager {
 
   private static saving: Promise<void> = Promise.resolve();
 
-  static {
-    ConnectionManager.leaveUser = () => UserManager.switchUser(undefined);
-  }
-
   static async restoreAfterStart(): Promise<void> {
     const doc = await LocalSettings.getSettingDoc<UserRecord>(SETTING);
     let user: UserRecord | undefined = doc.data ? { ...doc.data } : undefined;

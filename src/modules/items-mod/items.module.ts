@@ -1,4 +1,4 @@
-import { NgModule, inject } from '@angular/core';
+import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
@@ -10,7 +10,6 @@ import { AttrGroupComponent } from './attrs/attr-group.component';
 import { AttributesComponent } from './attrs/attributes.component';
 import { ItemGroupComponent } from './item-list/item-group.component';
 import { ItemDstModal } from './item-dst-modal/item-dst-modal';
-import { ItemServices } from './item-services';
 
 @NgModule({
   imports: [
@@ -27,11 +26,5 @@ import { ItemServices } from './item-services';
     ItemDstModal,
   ],
   exports: [ItemPage, ItemModal, AttrGroupComponent, AttributesComponent, ItemGroupComponent, ItemDstModal],
-  providers: [ItemServices],
 })
-export class ItemModule {
-  constructor() {
-    // Made with the module, so that the item pages' helpers reach the overlay controllers from the start.
-    inject(ItemServices);
-  }
-}
+export class ItemModule {}

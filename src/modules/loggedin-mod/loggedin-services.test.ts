@@ -17,6 +17,9 @@ async function load(platform: 'android' | 'web' = 'android') {
   const { ContactsSync } = await import('./contacts-sync');
   const { SyncManager } = await import('./sync/sync-manager');
   const mod = await import('./loggedin-services');
+  const { APP_ROOT, createAppRoot } = await import('../../app/app-root');
+  // What the app's holder builds before any module starts.
+  const root = createAppRoot({ services: services as any });
   class ProfilePage {}
   mod.LoggedInServices.profilePage = ProfilePage;
   return {
@@ -32,12 +35,15 @@ async function load(platform: 'android' | 'web' = 'android') {
     SyncManager,
     mod,
     ProfilePage,
+    root,
+    APP_ROOT,
   };
 }
 
 /** Builds the signed-in services the way the module's injector does. */
-function start(app: { mod: typeof import('./loggedin-services') }) {
-  return runInInjectionContext(createEnvironmentInjector([], Injector.NULL as any), () => new app.mod.LoggedInServices());
+function start(app: { mod: typeof import('./loggedin-services'); root: unknown; APP_ROOT: import('@angular/core').InjectionToken<any> }) {
+  const injector = createEnvironmentInjector([{ provide: app.APP_ROOT, useValue: app.root }], Injector.NULL as any);
+  return runInInjectionContext(injector, () => new app.mod.LoggedInServices());
 }
 
 afterEach(() => {
@@ -53,7 +59,7 @@ describe('start of the signed-in services', () => {
     vi.spyOn(app.UserManager.currentUserO, 'subscribe').mockImplementation(
       ((...a: any[]) => (order.push('user listener'), subscribe(...a))) as any,
     );
-    const env = createEnvironmentInjector([], Injector.NULL as any);
+    const env = createEnvironmentInjector([{ provide: app.APP_ROOT, useValue: app.root }], Injector.NULL as any);
     const first = runInInjectionContext(env, () => new app.mod.LoggedInServices());
     start(app);
     await Promise.resolve();
@@ -65,7 +71,7 @@ describe('start of the signed-in services', () => {
     order.push(app.services.syncManager instanceof app.SyncManager ? 'sync manager' : 'no sync manager');
     expect(order).toEqual(['user listener', 'sync manager']);
     expect(recordedCalls('LmNative', 'addListener').map((c) => c.args[0])).toEqual(['contactsDidChange']);
-    expect(app.mod.loggedInServices).toBe(first);
+    expect(app.root.signedIn).toBe(first);
     expect(first.resolver).toBe(env);
     expect(app.ConnectionManager.offlineSignOut).toBeTypeOf('function');
 

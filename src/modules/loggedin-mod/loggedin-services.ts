@@ -1,21 +1,16 @@
 import { EnvironmentInjector, Injectable, Type, inject } from '@angular/core';
 import { filter, firstValueFrom, merge, map, skip } from 'rxjs';
-import { appSettings, appState } from '../../app/app-state';
+import { appState } from '../../app/app-state';
+import { APP_ROOT } from '../../app/app-root';
 import { services } from '../../app/services-holder';
 import { lmPlugin } from '../../app/plugins/native-plugins';
 import { ConnectionManager } from '../../app/services/connection-manager';
 import { LMAPI } from '../../app/services/lm-api/lm-api';
 import { buildBasicAuth } from '../../app/services/lm-api/basic-auth';
-import { LogoutHelper } from '../../app/services/logout-helper';
 import { docStore } from '../../app/services/store/local-store';
 import { UserChangeEvent, UserManager } from '../../app/services/user-manager';
 import { ContactsSync } from './contacts-sync';
-import { SyncManager } from './sync/sync-manager';
-import { appSyncDeps, syncHooks } from './sync/app-sync-deps';
-import { uploadAfterWrites } from './sync/upload-after-write';
-import { loggedInServices, setLoggedInServices } from './loggedin-ref';
-
-export { loggedInServices } from './loggedin-ref';
+import { syncHooks } from './sync/app-sync-deps';
 
 const describe = (e: unknown): string => (e instanceof Error ? e.message : String((e as { message?: unknown })?.message ?? e));
 
@@ -28,16 +23,17 @@ export class LoggedInServices {
 
   /** What this module's dialog components are created with (`createComponent`). */
   readonly resolver = inject(EnvironmentInjector);
+  private readonly root = inject(APP_ROOT);
 
   constructor() {
-    if (!loggedInServices) {
-      setLoggedInServices(this);
+    // Once per root: the module's injector may make a second instance.
+    if (!this.root.signedIn) {
+      this.root.signedIn = this;
       this.init().catch((e) => console.error('signed-in services: ' + describe(e)));
     }
   }
 
   async init(): Promise<void> {
-    ConnectionManager.offlineSignOut = () => LogoutHelper.logoutUser(false, true);
     syncHooks.syncContacts = () => ContactsSync.sync();
     syncHooks.showConflictList = async (title, userID, itemIDs) => {
       const { SimpleItemList } = await import('./simple-item-list');
@@ -53,12 +49,7 @@ export class LoggedInServices {
         setTimeout(() => void this.checkIfUserNeedsToSupplyAvatar(event), LoggedInServices.profileCheckDelayMs);
       }
     });
-    services.syncManager = new SyncManager(appSyncDeps());
-    uploadAfterWrites(
-      docStore.written$,
-      () => services.syncManager,
-      () => appSettings.webapp,
-    );
+    services.syncManager = this.root.startSync();
     if (lmPlugin) {
       lmPlugin.addListener('contactsDidChange', () => ContactsSync.sync());
       void Promise.resolve(lmPlugin.listenContacts()).catch((e) => console.error('phone-book watch: ' + describe(e)));

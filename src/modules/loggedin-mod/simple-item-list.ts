@@ -3,7 +3,6 @@ import { IonicModule, NavParams } from '@ionic/angular';
 import { services } from '../../app/services-holder';
 import { SubItemDBView } from '../../app/services/db-views/sub-item-db-view';
 import { ViewUtils } from '../../app/services/view-utils';
-import { loggedInServices } from './loggedin-ref';
 import { SubItemViewComponent } from './item-rows/sub-item-view.component';
 
 /** A dialog listing items of a user, such as the items whose changes are in conflict. */
@@ -36,7 +35,7 @@ export class SimpleItemList implements OnInit {
 
   /** Shows the list in a dialog with one "OK" button; resolves with the dialog when it is presented. */
   static async showItemList(title: string, userID: string, itemIDs: string[]): Promise<{ onDidDismiss(): Promise<unknown> }> {
-    const resolver = loggedInServices?.resolver ?? services.rootResolver;
+    const resolver = services.rootResolver;
     const alert = await ViewUtils.showCurtomAlert(
       resolver,
       { header: title, buttons: [services.translate.instant('ok_button_dlg')] },

@@ -3,7 +3,6 @@ import { Body, DELETE, GET, Header, HttpLike, POST, Path, Query, RESTClient } fr
 import type { ServerItems } from './server-item';
 import type { UserRecord } from './user-record';
 import type { ServerList } from '../lm-utils/server-list';
-import { itemHelperAccess } from '../utils/item-helper-access';
 import type { UserInfo } from '../utils/item-model';
 
 export interface DeviceSession {
@@ -280,9 +279,3 @@ export class APIConfig {
     return dot >= 0 ? url.substring(from, dot) : url.substring(0, from);
   }
 }
-
-// Called at use, so that the client of the moment (and a test's spy on it) answers.
-itemHelperAccess.server = {
-  prepareImg: (body) => LMAPI.v1().prepareImg(body),
-  postItem: (userID, itemID, body) => LMAPI.v1().postItem(userID, itemID, body),
-};

@@ -31,20 +31,23 @@ const SESSION_KEY = 'currentUserData.session';
 
 /** The phone app's settings: documents of the "settings" database; the session goes to the secure store. */
 export class LocalSettingsInDB implements SettingsBackEnd {
-  static _settingsDB?: Promise<DB>;
+  private db?: Promise<DB>;
 
-  static settingsDB(): Promise<DB> {
-    if (!LocalSettingsInDB._settingsDB) {
-      LocalSettingsInDB._settingsDB = (async () => {
-        await services.platform.ready();
-        return docStore.dbWithName('settings');
-      })();
-    }
-    return LocalSettingsInDB._settingsDB;
+  /** `open` gives the device's "settings" database; the app's store's by default. */
+  constructor(
+    private readonly open: () => Promise<DB> = async () => {
+      await services.platform.ready();
+      return docStore.dbWithName('settings');
+    },
+  ) {}
+
+  settingsDB(): Promise<DB> {
+    this.db ??= this.open();
+    return this.db;
   }
 
   async getSettingDoc<T = SettingFields>(docName: string): Promise<SettingDoc<T>> {
-    const db = await LocalSettingsInDB.settingsDB();
+    const db = await this.settingsDB();
     const doc = await db.get_safe<SettingDoc<T>>(docName, undefined, false);
     const out: SettingDoc<T> = { ...(doc ?? {}), _id: docName };
     if (docName === CURRENT_USER && out.data && typeof out.data === 'object' && !(out.data as SettingFields).session) {
@@ -57,7 +60,7 @@ export class LocalSettingsInDB implements SettingsBackEnd {
   }
 
   async setSettingDoc(doc: SettingDoc): Promise<void> {
-    const db = await LocalSettingsInDB.settingsDB();
+    const db = await this.settingsDB();
     let record: SettingDoc = { ...doc };
     if (doc._id === CURRENT_USER && NativePlugins.available) {
       // The session is the secret behind every request: it lives in the secure store only.
@@ -109,35 +112,35 @@ export class LocalSettingsInLocalStorage implements SettingsBackEnd {
   }
 }
 
-/** The device's local settings. Reads and writes of one setting run one after the other. */
-export class LocalSettings {
-  static impl: SettingsBackEnd = appSettings.webapp ? new LocalSettingsInLocalStorage() : new LocalSettingsInDB();
+/** One device's local settings. Reads and writes of one setting run one after the other. */
+export class SettingsStore {
+  private readonly queues = new Map<string, Promise<unknown>>();
 
-  private static readonly queues = new Map<string, Promise<unknown>>();
+  constructor(public impl: SettingsBackEnd) {}
 
-  static getSettingDoc<T = SettingFields>(docName: string): Promise<SettingDoc<T>> {
-    return LocalSettings.inTurn(docName, () => LocalSettings.impl.getSettingDoc<T>(docName));
+  getSettingDoc<T = SettingFields>(docName: string): Promise<SettingDoc<T>> {
+    return this.inTurn(docName, () => this.impl.getSettingDoc<T>(docName));
   }
 
   /** Stores the record. A write that crossed another write of the same setting still wins: it was the later one. */
-  static setSettingDoc(doc: SettingDoc): Promise<void> {
-    return LocalSettings.inTurn(doc._id, () => LocalSettings.write(doc));
+  setSettingDoc(doc: SettingDoc): Promise<void> {
+    return this.inTurn(doc._id, () => this.write(doc));
   }
 
   /** Reads the setting, lets `change` make the new data from the stored data, and writes it, with no other access between. */
-  static updateSetting<T = SettingFields>(docName: string, change: (data: T | undefined) => T | undefined): Promise<SettingDoc<T>> {
-    return LocalSettings.inTurn(docName, async () => {
-      const doc = await LocalSettings.impl.getSettingDoc<T>(docName);
+  updateSetting<T = SettingFields>(docName: string, change: (data: T | undefined) => T | undefined): Promise<SettingDoc<T>> {
+    return this.inTurn(docName, async () => {
+      const doc = await this.impl.getSettingDoc<T>(docName);
       const next: SettingDoc<T> = { ...doc, data: change(doc.data) };
-      await LocalSettings.write(next);
+      await this.write(next);
       return next;
     });
   }
 
-  static async addLastUsed(itemID: string): Promise<void> {
+  async addLastUsed(itemID: string): Promise<void> {
     try {
       const isWish = WishUtils.isWishID(itemID);
-      await LocalSettings.updateSetting<LastUsed>('lastUsed', (data) => {
+      await this.updateSetting<LastUsed>('lastUsed', (data) => {
         const next: LastUsed = { ...(data ?? {}), lastUsedItem: itemID };
         if (isWish) {
           next.lastUsedWish = itemID;
@@ -151,29 +154,54 @@ export class LocalSettings {
     }
   }
 
-  private static async write(doc: SettingDoc): Promise<void> {
+  private async write(doc: SettingDoc): Promise<void> {
     try {
-      await LocalSettings.impl.setSettingDoc(doc);
+      await this.impl.setSettingDoc(doc);
     } catch (e) {
       if ((e as { status?: number } | null)?.status !== 409) {
         throw e;
       }
       // The record was read before another write of this setting: write over that one.
-      const stored = await LocalSettings.impl.getSettingDoc(doc._id);
-      await LocalSettings.impl.setSettingDoc({ ...doc, _rev: stored._rev });
+      const stored = await this.impl.getSettingDoc(doc._id);
+      await this.impl.setSettingDoc({ ...doc, _rev: stored._rev });
     }
   }
 
-  private static inTurn<R>(name: string, work: () => Promise<R>): Promise<R> {
-    const before = LocalSettings.queues.get(name) ?? Promise.resolve();
+  private inTurn<R>(name: string, work: () => Promise<R>): Promise<R> {
+    const before = this.queues.get(name) ?? Promise.resolve();
     const run = before.then(work, work);
     const tail = run.catch(() => undefined);
-    LocalSettings.queues.set(name, tail);
+    this.queues.set(name, tail);
     void tail.then(() => {
-      if (LocalSettings.queues.get(name) === tail) {
-        LocalSettings.queues.delete(name);
+      if (this.queues.get(name) === tail) {
+        this.queues.delete(name);
       }
     });
     return run;
+  }
+}
+
+/** The app's local settings: the phone's "settings" database, or the web build's browser storage. */
+export class LocalSettings {
+  static readonly app = new SettingsStore(appSettings.webapp ? new LocalSettingsInLocalStorage() : new LocalSettingsInDB());
+
+  static get impl(): SettingsBackEnd {
+    return LocalSettings.app.impl;
+  }
+
+  static getSettingDoc<T = SettingFields>(docName: string): Promise<SettingDoc<T>> {
+    return LocalSettings.app.getSettingDoc<T>(docName);
+  }
+
+  static setSettingDoc(doc: SettingDoc): Promise<void> {
+    return LocalSettings.app.setSettingDoc(doc);
+  }
+
+  static updateSetting<T = SettingFields>(docName: string, change: (data: T | undefined) => T | undefined): Promise<SettingDoc<T>> {
+    return LocalSettings.app.updateSetting<T>(docName, change);
+  }
+
+  static addLastUsed(itemID: string): Promise<void> {
+    return LocalSettings.app.addLastUsed(itemID);
   }
 }

@@ -2,15 +2,15 @@ import { currentUserRef } from '../utils/current-user-ref';
 import type { ItemID } from '../utils/item-model';
 
 /** The stored id of a suffix for a user: unchanged for the current user (or none), prefixed "u-<id>-" for another. */
-export function makeDocID(suffix: string, userID?: string): string {
-  if (!userID || userID === currentUserRef.id) {
+export function makeDocID(suffix: string, userID?: string, currentID = currentUserRef.id): string {
+  if (!userID || userID === currentID) {
     return suffix;
   }
   return `u-${userID}-${suffix}`;
 }
 
-export function makeDocIDFromItemID(itemID: ItemID, userID?: string): string {
-  return makeDocID('item-' + itemID, userID);
+export function makeDocIDFromItemID(itemID: ItemID, userID?: string, currentID = currentUserRef.id): string {
+  return makeDocID('item-' + itemID, userID, currentID);
 }
 
 /** Object form of a document id; its text is computed against the user who is current at conversion. */

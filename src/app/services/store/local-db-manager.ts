@@ -1,6 +1,6 @@
 import { Subject } from 'rxjs';
 import { DocCache } from '../db-views/doc-cache';
-import { GUEST_USER_ID, currentUserRef } from '../utils/current-user-ref';
+import { CurrentUserRef, GUEST_USER_ID, currentUserRef } from '../utils/current-user-ref';
 import { DB, type WriteReport } from './db';
 import { makeDocID, makeDocIDFromItemID } from './doc-id';
 import type { ItemID } from '../utils/item-model';
@@ -10,8 +10,18 @@ export interface StoreWrite {
   userID: string;
 }
 
+/** What a device's store is built with. */
+export interface DBManagerOptions {
+  /** The device's current user; the app's own by default. */
+  user?: CurrentUserRef;
+  /** Names the device's databases, so that a second device in one process has its own; unset in the app. */
+  storage?: string;
+}
+
 /** One database per user, the current user's database and its document cache. */
 export class LocalDBManager {
+  readonly user: CurrentUserRef;
+  private readonly storage?: string;
   readonly cachedDBs = new Map<string, Promise<DB>>();
   currentUserDB?: DB;
   docCache?: DocCache;
@@ -31,15 +41,20 @@ export class LocalDBManager {
     }
   };
 
+  constructor(opts: DBManagerOptions = {}) {
+    this.user = opts.user ?? currentUserRef;
+    this.storage = opts.storage;
+  }
+
   async onCurrentUserChanged(): Promise<void> {
     if (this.docCache) {
       this.docCache.preDestroy();
       this.docCache = undefined;
     }
-    const id = currentUserRef.id;
+    const id = this.user.id;
     if (id) {
-      const db = await this.dbForUser({ id, offlineUser: currentUserRef.guest });
-      if (currentUserRef.id !== id) {
+      const db = await this.dbForUser({ id, offlineUser: this.user.guest });
+      if (this.user.id !== id) {
         // Another switch began while this database opened; that switch builds the store for its user.
         return;
       }
@@ -63,17 +78,17 @@ export class LocalDBManager {
   dbWithName(name: string): Promise<DB> {
     let p = this.cachedDBs.get(name);
     if (!p) {
-      p = DB.dbWithName(name, undefined, this.afterWrite);
+      p = DB.dbWithName(this.storage ? `${this.storage}/${name}` : name, undefined, this.afterWrite);
       this.cachedDBs.set(name, p);
     }
     return p;
   }
 
   makeDocID(suffix: string, userID?: string): string {
-    return makeDocID(suffix, userID);
+    return makeDocID(suffix, userID, this.user.id);
   }
 
   makeDocIDFromItemID(itemID: ItemID, userID?: string): string {
-    return makeDocIDFromItemID(itemID, userID);
+    return makeDocIDFromItemID(itemID, userID, this.user.id);
   }
 }

@@ -1,13 +1,11 @@
 import { appSettings } from '../../app-state';
-import { currentUserRef } from '../utils/current-user-ref';
 import { LD, Utils } from '../utils/utils';
 import { WishUtils } from '../utils/wish-utils';
-import { itemHelperAccess } from '../utils/item-helper-access';
 import type { ItemData, ItemDoc, ItemID, ItemVisibility, SearchPref, SharePref, UserDataDoc, UserInfo } from '../utils/item-model';
 import type { DocCacheEntry, DocCacheEntryNew } from '../db-views/doc-cache';
 import type { DB, WriteResult } from './db';
 import { DocID } from './doc-id';
-import { LocalDBManager } from './local-db-manager';
+import { LocalDBManager, type DBManagerOptions } from './local-db-manager';
 
 interface CachedImage {
   url: string;
@@ -29,12 +27,24 @@ export class DeletedItemError extends Error {
   }
 }
 
+/** What a device's store is built with. */
+export interface StoreOptions extends DBManagerOptions {
+  /** The web build: other users' pictures are fetched by their download address. */
+  isWebapp?: () => boolean;
+}
+
 /** The typed operations on items, pictures, other users' information and the preference items. */
 export class LocalStore extends LocalDBManager {
   /** Web build: download addresses of other users' pictures, by user and picture id. */
   readonly cachedImages = new Map<string, Map<ItemID, CachedImage>>();
   /** How those addresses are fetched; given by whoever builds the app's services. */
   downloadPicture?: PictureDownload;
+  private readonly isWebapp: () => boolean;
+
+  constructor(opts: StoreOptions = {}) {
+    super(opts);
+    this.isWebapp = opts.isWebapp ?? (() => appSettings.webapp);
+  }
 
   // Preferences arrive from other devices: a member of the wrong type is replaced by its default
   // rather than breaking every screen that reads them.
@@ -97,7 +107,7 @@ export class LocalStore extends LocalDBManager {
       // The stored type wins; the database may report another one.
       blob = new Blob([blob], { type: storedType });
     }
-    if (!blob && appSettings.webapp && userID) {
+    if (!blob && this.isWebapp() && userID) {
       blob = await this.downloadRememberedImage(userID, itemID);
     }
     return [blob, doc];
@@ -155,16 +165,16 @@ export class LocalStore extends LocalDBManager {
   }
 
   selectUserData(userID: string): DocCacheEntry {
-    return this.requireCache().loadDoc_safe(DocID.forUserData(userID).toString(), false, {});
+    return this.requireCache().loadDoc_safe(this.makeDocID('userData', userID), false, {});
   }
 
   async loadUserData(userID: string, defaultVal: object = {}): Promise<UserInfo | undefined> {
-    const doc = await this.requireDB().get_safe<UserDataDoc>(DocID.forUserData(userID).toString(), defaultVal, false);
+    const doc = await this.requireDB().get_safe<UserDataDoc>(this.makeDocID('userData', userID), defaultVal, false);
     return doc?.userData;
   }
 
   async saveForeignUserData(info: UserInfo): Promise<void> {
-    if (info.id === currentUserRef.id) {
+    if (info.id === this.user.id) {
       return;
     }
     const doc = await this.readForWrite<UserDataDoc>(this.selectUserData(info.id));
@@ -269,6 +279,5 @@ export class LocalStore extends LocalDBManager {
   }
 }
 
-/** The one process-wide store. */
+/** The app's store; its root gives it what it needs (a simulated device in a test builds its own). */
 export const docStore = new LocalStore();
-itemHelperAccess.store = docStore;

@@ -31,7 +31,7 @@ async function iPhone(native: SqlJsNative, userID = 'me') {
   const { docStore } = await import('./local-store');
   const { WishUtils } = await import('../utils/wish-utils');
   const { appSettings } = await import('../../app-state');
-  await connectStore(docStore, services, appSettings);
+  await connectStore(services, appSettings);
   const signIn = async (id: string) => {
     (UserManager as any).currentUser = { id, name: id };
     await docStore.onCurrentUserChanged();

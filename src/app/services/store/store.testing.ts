@@ -39,7 +39,7 @@ export async function storeDevice(
   const { DB } = await import('./db');
   const { DocID } = await import('./doc-id');
   const { WishUtils } = await import('../utils/wish-utils');
-  await connectStore(docStore, services, appSettings);
+  await connectStore(services, appSettings);
   const signIn = async (id: string | undefined) => {
     (UserManager as any).currentUser = id ? { id, name: id } : undefined;
     await docStore.onCurrentUserChanged();
@@ -49,22 +49,21 @@ export async function storeDevice(
 }
 
 /**
- * What the app hands the store when it builds its services: the sync's upload after each dirty
- * write, and the picture download over the holder's HTTP client. Modules of the device's own graph.
+ * What the app does when it builds its services: its root, which gives the store its picture download
+ * and the item helpers their store and server; and, as the signed-in services do, the sync's upload
+ * after each dirty write, asked of the holder's sync manager. Modules of the device's own graph.
  */
-export async function connectStore(
-  docStore: import('./local-store').LocalStore,
-  services: { http: import('../../services-holder').ServicesHolder['http']; syncManager?: unknown },
-  appSettings: { webapp: boolean },
-) {
+export async function connectStore(services: import('../../services-holder').ServicesHolder | object, appSettings: { webapp: boolean }) {
+  const { createAppRoot } = await import('../../app-root');
   const { uploadAfterWrites } = await import('../../../modules/loggedin-mod/sync/upload-after-write');
-  const { httpPictureDownload } = await import('../lm-api/picture-download');
-  docStore.downloadPicture = httpPictureDownload(services.http);
-  return uploadAfterWrites(
-    docStore.written$,
-    () => services.syncManager as any,
+  const holder = services as import('../../services-holder').ServicesHolder;
+  const root = createAppRoot({ services: holder });
+  uploadAfterWrites(
+    root.store.written$,
+    () => holder.syncManager,
     () => appSettings.webapp,
   );
+  return root;
 }
 
 /** Lets queued microtasks and already settled promises run. */

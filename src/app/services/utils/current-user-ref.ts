@@ -12,10 +12,10 @@ export interface CurrentUserFields {
 }
 
 /**
- * What the layers below the user manager know of the current user. `UserManager` keeps it up to
- * date; the store reads it here, so that it depends on nothing above itself.
+ * What the layers below the user manager know of the current user. Each device has one: the app's
+ * is kept up to date by `UserManager`; the store is given it, so it depends on nothing above itself.
  */
-class CurrentUserRef {
+export class CurrentUserRef {
   // The record itself, read at each use as the user manager's own field was.
   private user?: CurrentUserFields;
   /** A newer record of the same user (its name may have changed). */
@@ -39,4 +39,5 @@ class CurrentUserRef {
   }
 }
 
+/** The app's own; a simulated device in a test makes its own. */
 export const currentUserRef = new CurrentUserRef();

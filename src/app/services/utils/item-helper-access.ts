@@ -1,3 +1,5 @@
+import type { HttpClient } from '@angular/common/http';
+import type { CurrentUserFields } from './current-user-ref';
 import type { ItemData, ItemDoc, ItemID, ItemVisibility, SharePref } from './item-model';
 
 /** What the item helpers read and write through the store. */
@@ -15,22 +17,32 @@ export interface PictureServerAccess {
   postItem(userID: string, itemID: ItemID, body: { imgUrl: string }): Promise<boolean | undefined>;
 }
 
-/**
- * The store and the REST client lie above the item helpers: each hands itself in here when its
- * module loads, so the helpers reach them without importing upward.
- */
-export const itemHelperAccess: { store?: ItemStoreAccess; server?: PictureServerAccess } = {};
-
-export function itemStore(): ItemStoreAccess {
-  if (!itemHelperAccess.store) {
-    throw new Error('the store is not loaded');
-  }
-  return itemHelperAccess.store;
+/** What the item helpers reach of one device: its store, its server client, its user and HTTP client. */
+export interface ItemHelperAccess {
+  store?: ItemStoreAccess;
+  server?: PictureServerAccess;
+  /** The device's current user, read at each use. */
+  user?: { readonly id?: string; readonly guest: boolean } & Pick<CurrentUserFields, 'name'>;
+  http?: Pick<HttpClient, 'get'>;
 }
 
-export function pictureServer(): PictureServerAccess {
-  if (!itemHelperAccess.server) {
+/**
+ * The store and the REST client lie above the item helpers: the app's root hands them in here when
+ * it builds them, so the helpers reach them without importing upward. A simulated device hands its
+ * own set to the calls that take one.
+ */
+export const itemHelperAccess: ItemHelperAccess = {};
+
+export function itemStore(access: ItemHelperAccess = itemHelperAccess): ItemStoreAccess {
+  if (!access.store) {
+    throw new Error('the store is not loaded');
+  }
+  return access.store;
+}
+
+export function pictureServer(access: ItemHelperAccess = itemHelperAccess): PictureServerAccess {
+  if (!access.server) {
     throw new Error('the server client is not loaded');
   }
-  return itemHelperAccess.server;
+  return access.server;
 }

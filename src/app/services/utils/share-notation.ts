@@ -1,5 +1,5 @@
 import { services } from '../../services-holder';
-import { itemStore } from './item-helper-access';
+import { itemHelperAccess, itemStore, type ItemHelperAccess } from './item-helper-access';
 import { LD } from './utils';
 import { translatedCount } from '../../locales/text-placeholders';
 import type { ItemDoc, ItemID, SharePref } from './item-model';
@@ -94,23 +94,27 @@ export function _setShareLevelForItem_Internal(pref_share: SharePref, tmi: ItemI
   return false;
 }
 
-// Changes of the share map are read-modify-writes of one record: one at a time.
-let shareWrites: Promise<unknown> = Promise.resolve();
+// Changes of a device's share map are read-modify-writes of one record: one at a time.
+const shareWrites = new WeakMap<ItemHelperAccess, Promise<unknown>>();
 
 /**
  * Applies one notation (or none, which removes the entries) to each top-level item and saves the
  * share preferences once when anything changed. Resolves true when the stored preferences hold
  * the levels asked for, false when loading or saving failed (logged); never rejects.
  */
-export function setShareLevelForItems(tmis: ItemID[], newVal?: ShareNotation | null): Promise<boolean> {
-  const run = shareWrites.then(() => applyShareLevels(tmis, newVal));
-  shareWrites = run;
+export function setShareLevelForItems(
+  tmis: ItemID[],
+  newVal?: ShareNotation | null,
+  access: ItemHelperAccess = itemHelperAccess,
+): Promise<boolean> {
+  const run = (shareWrites.get(access) ?? Promise.resolve()).then(() => applyShareLevels(tmis, newVal, access));
+  shareWrites.set(access, run);
   return run;
 }
 
-async function applyShareLevels(tmis: ItemID[], newVal?: ShareNotation | null): Promise<boolean> {
+async function applyShareLevels(tmis: ItemID[], newVal: ShareNotation | null | undefined, access: ItemHelperAccess): Promise<boolean> {
   try {
-    const store = itemStore();
+    const store = itemStore(access);
     const pref = await store.loadSharePref(true);
     let changed = false;
     for (const tmi of tmis) {

@@ -4,7 +4,7 @@ import { LD, Utils } from './utils';
 import * as shareLevels from './share-notation';
 import type { AccessLevel, ShareNotation } from './share-notation';
 import { currentUserRef, GUEST_USER_ID } from './current-user-ref';
-import { itemStore, pictureServer } from './item-helper-access';
+import { itemHelperAccess, itemStore, pictureServer, type ItemHelperAccess } from './item-helper-access';
 import type { ItemAttr, ItemAttachment, ItemData, ItemDoc, ItemID, ItemVisibility, MarkAttr, SharePref, SubItemRef } from './item-model';
 
 export type { ItemAttr, ItemAttachment, ItemData, ItemDoc, ItemID, MarkAttr, SubItemRef } from './item-model';
@@ -34,6 +34,8 @@ export interface ConversionOverlay {
 export interface ConversionOptions {
   /** Set only by the editor's save for a picture the user picked on this device in this edit. */
   readLocalFiles?: boolean;
+  /** The device whose store, server and user the conversion uses; the app's own by default. */
+  access?: ItemHelperAccess;
 }
 
 function isBlob(v: unknown): v is Blob {
@@ -424,22 +426,25 @@ export class WishUtils {
     visibility: ItemVisibility | undefined,
     options: ConversionOptions,
   ): Promise<void> {
-    const store = itemStore();
+    const access = options.access ?? itemHelperAccess;
+    const store = itemStore(access);
     if (WishUtils.isLocalFileLink(link) || WishUtils.isDataLink(link)) {
       if (WishUtils.isLocalFileLink(link) && !options.readLocalFiles) {
         throw new Error('a local file link is read only for a picture picked in this edit');
       }
-      const blob = await firstValueFrom(services.http.get(link, { responseType: 'blob' as 'json' }));
+      const http = access.http ?? services.http;
+      const blob = await firstValueFrom(http.get(link, { responseType: 'blob' as 'json' }));
       if (!isBlob(blob)) {
         throw new Error('no picture data');
       }
       await store.saveItem(userID, newID, blob, visibility);
       return;
     }
-    const me = currentUserRef.id;
-    const isGuest = !me || currentUserRef.guest || me === GUEST_USER_ID;
+    const user = access.user ?? currentUserRef;
+    const me = user.id;
+    const isGuest = !me || user.guest || me === GUEST_USER_ID;
     if (userID !== me || isGuest) {
-      const blob = await pictureServer().prepareImg({ imgUrl: link });
+      const blob = await pictureServer(access).prepareImg({ imgUrl: link });
       if (!isBlob(blob)) {
         throw new Error('the server sent no picture');
       }
@@ -447,7 +452,7 @@ export class WishUtils {
       return;
     }
     // The server makes the picture item itself; it arrives with the next download.
-    const ok = await pictureServer().postItem(userID, newID, { imgUrl: link });
+    const ok = await pictureServer(access).postItem(userID, newID, { imgUrl: link });
     if (ok !== true) {
       throw new Error('the server did not create the picture item');
     }

@@ -22,7 +22,6 @@ import { WebNavHeader } from '../../cmncomps-mod/web-nav-header';
 import { AwTextAvatar } from '../../loggedin-mod/aw-text-avatar';
 import { ContactsSync } from '../../loggedin-mod/contacts-sync';
 import { ShareToClipboardView } from '../../loggedin-mod/share-to-clipboard-view';
-import { loggedInServices } from '../../loggedin-mod/loggedin-services';
 import { EmptyContactsHint } from '../empty-contacts-hint';
 
 /** One row of a list of other users. */
@@ -293,10 +292,7 @@ export class ContactsPage implements OnDestroy {
         void bridgePlugins.Share.share({ text }).catch((e: unknown) => console.error('share: ' + describe(e)));
         return;
       }
-      const resolver = loggedInServices?.resolver;
-      if (!resolver) {
-        throw new Error('no component resolver yet');
-      }
+      const resolver = services.rootResolver;
       const alert = await ViewUtils.showCurtomAlert(
         resolver,
         { header: t('invite_friend') },

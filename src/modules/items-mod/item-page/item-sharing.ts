@@ -13,7 +13,6 @@ import type { ItemID } from '../../../app/services/utils/item-model';
 import { WishUtils } from '../../../app/services/utils/wish-utils';
 import { ViewUtils } from '../../../app/services/view-utils';
 import { ShareToClipboardView } from '../../loggedin-mod/share-to-clipboard-view';
-import { itemServices } from '../item-services';
 import { EditabilitySettingView } from '../share/editability-setting-view';
 import { requestUploadAndWait } from '../share/upload-wait';
 import { VisibilitySettingView } from '../share/visibility-setting-view';
@@ -55,7 +54,7 @@ export class ItemSharing {
     const subHeader =
       share.tmi !== page.itemID && share.tmiTitle ? `(${fillPlaceholders(tr('like_x'), ['{1}', `"${share.tmiTitle}"`])})` : undefined;
     const alert = await ViewUtils.showCurtomAlert(
-      itemServices?.resolver ?? services.rootResolver,
+      services.rootResolver,
       {
         header: title,
         subHeader,
@@ -163,7 +162,7 @@ export class ItemSharing {
         await bridgePlugins.Share.share({ text });
       } else {
         const alert = await ViewUtils.showCurtomAlert(
-          itemServices?.resolver ?? services.rootResolver,
+          services.rootResolver,
           { header: tr('action_share_link'), buttons: [tr('ok_button_dlg')] },
           { component: ShareToClipboardView, navParams: { content: url } },
         );

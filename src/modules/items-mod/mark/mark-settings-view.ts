@@ -4,7 +4,6 @@ import { services } from '../../../app/services-holder';
 import { fillPlaceholders } from '../../../app/locales/text-placeholders';
 import { docStore } from '../../../app/services/store/local-store';
 import { isolatedName } from '../../../app/services/utils/isolated-name';
-import { itemServices } from '../item-services';
 import { MARK_HIDE_PERIODS, MarkItems, type MarkHidePeriod } from './mark-items';
 
 function tr(key: string): string {
@@ -62,7 +61,7 @@ export class MarkSettingsView implements OnInit {
 
   /** The period dialog: OK sends the mark with the chosen period, Cancel sends nothing. */
   static async show(title: string, contactID: string, send: (period: MarkHidePeriod) => void): Promise<void> {
-    const injector = itemServices?.resolver ?? services.rootResolver;
+    const injector = services.rootResolver;
     const alert = await import('../../../app/services/view-utils').then(({ ViewUtils }) =>
       ViewUtils.showCurtomAlert(
         injector,

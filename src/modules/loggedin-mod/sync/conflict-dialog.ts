@@ -1,4 +1,4 @@
-import { services } from '../../../app/services-holder';
+import { services, type ServicesHolder } from '../../../app/services-holder';
 import { describeFailure } from './transfer';
 
 /** What the conflict dialog needs of an overlay: the kit's alert element, or a stand-in in tests. */
@@ -14,9 +14,12 @@ interface Overlay {
  * would read as one. `showList` resolves once the list is closed. True when the user chose to drop
  * the local changes.
  */
-export async function askAboutConflicts(showList: () => Promise<unknown>): Promise<boolean> {
-  const t = (key: string): string => services.translate.instant(key);
-  const alert = (await services.alertCtrl.create({
+export async function askAboutConflicts(
+  showList: () => Promise<unknown>,
+  overlays: Pick<ServicesHolder, 'translate' | 'alertCtrl'> = services,
+): Promise<boolean> {
+  const t = (key: string): string => overlays.translate.instant(key);
+  const alert = (await overlays.alertCtrl.create({
     message: t('error_sync_conflict'),
     buttons: [
       {

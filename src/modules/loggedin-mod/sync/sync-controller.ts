@@ -121,7 +121,7 @@ export class SyncController extends SyncJob {
     userID: string,
     options: SyncOptions,
   ) {
-    super(userID, options);
+    super(userID, options, host.deps.progressFor(userID));
     this.userDB = host.deps.getDB();
   }
 

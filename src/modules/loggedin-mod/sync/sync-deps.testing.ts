@@ -3,6 +3,7 @@ import { BehaviorSubject, defer } from 'rxjs';
 import type { ServerItems } from '../../../app/services/lm-api/server-item';
 import { appSettings, appState } from '../../../app/app-state';
 import { services } from '../../../app/services-holder';
+import { SyncProgress } from '../../../app/sync-progress';
 import { askAboutConflicts } from './conflict-dialog';
 import type { SyncApi, SyncDB, SyncDeps, SyncHttp, SyncItemDoc, SyncWriteFailure } from './sync-deps';
 
@@ -206,6 +207,7 @@ export function makeFakeSyncDeps(over: Partial<FakeSyncDeps> = {}): FakeSyncDeps
     http: () => services.http as SyncHttp,
     currentUser: () => d.user,
     isOfflineUserID: (id) => id === 'guest_i' || id === 'login_i',
+    progressFor: (id) => SyncProgress.getForUser(id),
     updateOwnUserData: (r) => (d.user = r),
     get connectionStateChange() {
       return d.state;

@@ -1,5 +1,6 @@
 import type { Observable } from 'rxjs';
 import type { ServerItem, ServerItems } from '../../../app/services/lm-api/server-item';
+import type { SyncProgressData } from '../../../app/sync-progress';
 
 /** An attribute or a child entry, as the sync looks into them. */
 export interface SyncEntry {
@@ -111,6 +112,8 @@ export interface SyncDeps {
   // current user
   currentUser(): SyncUser | undefined;
   isOfflineUserID(userID: string): boolean;
+  /** The device's progress record of a user: its job queue and what the screens show of it. */
+  progressFor(userID: string): SyncProgressData;
   updateOwnUserData(record: SyncUser): void;
   // connection and views
   connectionStateChange: Observable<string>;

@@ -1,7 +1,7 @@
 import type { Subscription } from 'rxjs';
 import type { ServerItem } from '../../../app/services/lm-api/server-item';
 import { SyncJob, SyncOptions, SyncStates } from '../../../app/sync-base';
-import { SyncProgress, SyncProgressData } from '../../../app/sync-progress';
+import type { SyncProgressData } from '../../../app/sync-progress';
 import { LD } from '../../../app/services/utils/utils';
 import { SyncController } from './sync-controller';
 import { appSyncDeps } from './app-sync-deps';
@@ -246,7 +246,7 @@ export class SyncManager {
         const { userID, ...options } = request;
         this.syncUser(userID, { ...options, delaySek: 0.5 });
       }
-      this._createTimerForNextSync(SyncProgress.getForUser(me.id));
+      this._createTimerForNextSync(this.deps.progressFor(me.id));
       for (const userID of this.deps.registeredUserIDs()) {
         this.syncUser(userID, { delaySek: 0.5 });
       }
