@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
 import { BehaviorSubject, defer, firstValueFrom } from 'rxjs';
 import { installFakeNative } from '../src/app/plugins/native-bridge.testing';
-import type { SyncJob, SyncOptions } from '../src/app/sync-base';
+import type { SyncJob, SyncOptions } from '../src/app/sync/sync-base';
 import type { SyncApi, SyncDeps } from '../src/modules/loggedin-mod/sync/sync-deps';
 import type { StandInUser } from './stand-in-session';
 import { until } from './until';
@@ -63,7 +63,7 @@ export async function simDevice(opts: SimDeviceOptions) {
     const { SyncManager } = await import('../src/modules/loggedin-mod/sync/sync-manager');
     const { appSyncDeps } = await import('../src/modules/loggedin-mod/sync/app-sync-deps');
     const { askAboutConflicts } = await import('../src/modules/loggedin-mod/sync/conflict-dialog');
-    const { SyncProgress } = await import('../src/app/sync-progress');
+    const { SyncProgress } = await import('../src/app/sync/sync-progress');
     const { SyncController } = await import('../src/modules/loggedin-mod/sync/sync-controller');
     const shareLevels = await import('../src/app/services/lm-utils/access-permissions');
     const { WishUtils } = await import('../src/app/services/utils/wish-utils');
