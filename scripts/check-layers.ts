@@ -30,7 +30,7 @@ const rules: Rule[] = [
   {
     from: /^src\/app\/services\/(store|db-views)\//,
     banned: [
-      { to: /^src\/modules\/loggedin-mod\/sync\/|^src\/app\/sync-(base|before-closing|progress)\.ts$/, what: 'the sync' },
+      { to: /^src\/modules\/loggedin-mod\/sync\/|^src\/app\/sync\//, what: 'the sync' },
       { to: /^src\/app\/services\/connection-manager\.ts$/, what: 'the connection' },
       { to: /^src\/app\/services\/user-manager\.ts$/, what: 'the user manager' },
     ],

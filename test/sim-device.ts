@@ -6,7 +6,7 @@ import { LMAPI_V1 } from '../src/app/services/lm-api/lm-api';
 import { buildBasicAuth } from '../src/app/services/lm-api/basic-auth';
 import * as shareNotation from '../src/app/services/lm-utils/access-permissions';
 import { WishUtils } from '../src/app/services/utils/wish-utils';
-import type { SyncJob, SyncOptions } from '../src/app/sync-base';
+import type { SyncJob, SyncOptions } from '../src/app/sync/sync-base';
 import { askAboutConflicts } from '../src/modules/loggedin-mod/sync/conflict-dialog';
 import { SyncController } from '../src/modules/loggedin-mod/sync/sync-controller';
 import type { SyncApi, SyncDeps } from '../src/modules/loggedin-mod/sync/sync-deps';

@@ -43,7 +43,7 @@ export async function bootPhone(url: string, opts: PhoneOptions = {}) {
   const { buildBasicAuth } = await import('../src/app/services/lm-api/basic-auth');
   const { LocalSettings } = await import('../src/app/services/local-settings/local-settings');
   const { AppInit } = await import('../src/app/app-init');
-  const { SyncProgress } = await import('../src/app/sync-progress');
+  const { SyncProgress } = await import('../src/app/sync/sync-progress');
   const states: string[] = [];
   ConnectionManager.connectionStateChange.subscribe((s) => states.push(s));
 

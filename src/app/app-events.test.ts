@@ -16,7 +16,7 @@ async function device(platform: 'ios' | 'android' | 'web' = 'android', currentUs
   const { AppInit } = await import('./app-init');
   const { UserManager } = await import('./services/user-manager');
   const { OverlayHelper } = await import('./overlay-helper');
-  const { SyncProgress } = await import('./sync-progress');
+  const { SyncProgress } = await import('./sync/sync-progress');
   const { ItemModal } = await import('../modules/items-mod/item-modal/item-modal');
   Object.defineProperty(UserManager, 'currentUser', {
     value: currentUser ? { id: currentUser, session: 's', name: 'Me' } : undefined,

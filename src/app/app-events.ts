@@ -7,7 +7,7 @@ import { UserManager } from './services/user-manager';
 import { NavUtils } from './services/nav-utils';
 import { ViewUtils } from './services/view-utils';
 import { OverlayHelper } from './overlay-helper';
-import { SyncProgress } from './sync-progress';
+import { SyncProgress } from './sync/sync-progress';
 
 const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
 const ITEM_ID = new RegExp(`^(list_root|(list|wish)_${UUID})$`, 'i');

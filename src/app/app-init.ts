@@ -13,7 +13,7 @@ import { ViewManager, RegisteredView } from './services/view-manager';
 import { ConnectionManager } from './services/connection-manager';
 import { NavUtils } from './services/nav-utils';
 import { ViewUtils } from './services/view-utils';
-import { SyncBeforeClosing } from './sync-before-closing';
+import { SyncBeforeClosing } from './sync/sync-before-closing';
 import { OverlayHelper } from './overlay-helper';
 import { pathes } from './app-pathes';
 

@@ -12,7 +12,7 @@ import { UserManager } from './services/user-manager';
 import { CurrentUserRef, currentUserRef } from './services/utils/current-user-ref';
 import { itemHelperAccess, type ItemHelperAccess, type PictureServerAccess } from './services/utils/item-helper-access';
 import { ViewManager } from './services/view-manager';
-import { SyncProgress, SyncProgressRegistry } from './sync-progress';
+import { SyncProgress, SyncProgressRegistry } from './sync/sync-progress';
 import { SyncManager } from '../modules/loggedin-mod/sync/sync-manager';
 import { appSyncDeps, type SyncDevice } from '../modules/loggedin-mod/sync/app-sync-deps';
 import type { SyncDeps, SyncUser } from '../modules/loggedin-mod/sync/sync-deps';

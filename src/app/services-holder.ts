@@ -14,7 +14,7 @@ import type {
   ToastController,
 } from '@ionic/angular';
 import type { Observable, Subject } from 'rxjs';
-import type { SyncOptions } from './sync-types';
+import type { SyncOptions } from './sync/sync-types';
 
 // The members are typed by what callers use, through the framework's own types or the small
 // interfaces below, so that this file imports no class of the app and every layer may reach it.

@@ -32,9 +32,9 @@ async function load(platform: 'web' | 'android' = 'web') {
   const { UserManager } = await import('./user-manager');
   const switched: unknown[] = [];
   vi.spyOn(UserManager, 'switchUser').mockImplementation(async (u) => void (switched.push(u ?? 'nobody'), events.push('switch')));
-  const { SyncProgress } = await import('../sync-progress');
-  const { SyncJob, SyncResult, SyncStates } = await import('../sync-base');
-  const { SyncBeforeClosing } = await import('../sync-before-closing');
+  const { SyncProgress } = await import('../sync/sync-progress');
+  const { SyncJob, SyncResult, SyncStates } = await import('../sync/sync-base');
+  const { SyncBeforeClosing } = await import('../sync/sync-before-closing');
   const wait = vi.spyOn(SyncBeforeClosing, 'waitForSyncWithDialog');
   const { LogoutHelper } = await import('./logout-helper');
 

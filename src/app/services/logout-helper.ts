@@ -1,8 +1,8 @@
 import ms from 'ms';
 import { appState } from '../app-state';
 import { services } from '../services-holder';
-import { SyncProgress } from '../sync-progress';
-import { SyncBeforeClosing } from '../sync-before-closing';
+import { SyncProgress } from '../sync/sync-progress';
+import { SyncBeforeClosing } from '../sync/sync-before-closing';
 import { ConnectionManager } from './connection-manager';
 import { LMAPI } from './lm-api/lm-api';
 import { UserManager } from './user-manager';

@@ -21,7 +21,7 @@ async function signedInPhone(email: string) {
   AppInit.subscribeEvents();
   const { LoginService } = await import('../services-onboarding/login-service');
   const { LogoutHelper } = await import('./logout-helper');
-  const { SyncBeforeClosing } = await import('../sync-before-closing');
+  const { SyncBeforeClosing } = await import('../sync/sync-before-closing');
   // The wait dialog's component needs the UI kit; here it is a recording fake.
   const waitDialogs = new FakeOverlayController('alert');
   vi.spyOn(SyncBeforeClosing, 'openWaitDialog').mockImplementation(async () => waitDialogs.create({}) as any);

@@ -1,7 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { IonicModule, NavParams } from '@ionic/angular';
 import { services } from '../services-holder';
-import type { SyncProgressData } from '../sync-progress';
+import type { SyncProgressData } from '../sync/sync-progress';
 import { FawIconsDirective } from '../../modules/cmncomps-mod/faw-icons.directive';
 
 /** Content of the wait dialog: "about to start" while a job waits for its timer, the progress text while a run goes on. */

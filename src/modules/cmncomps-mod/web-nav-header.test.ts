@@ -15,7 +15,7 @@ async function header(opts: {
   appSettings.webapp = opts.webapp;
   appState.prefersDarkQuery = { matches: !!opts.dark };
   const { UserManager } = await import('../../app/services/user-manager');
-  const { SyncProgress } = await import('../../app/sync-progress');
+  const { SyncProgress } = await import('../../app/sync/sync-progress');
   const { ConnectionManager } = await import('../../app/services/connection-manager');
   UserManager.currentUser =
     opts.user === 'me'

@@ -5,7 +5,7 @@ import { pathes } from '../../app/app-pathes';
 import { ConnectionManager } from '../../app/services/connection-manager';
 import { UserManager } from '../../app/services/user-manager';
 import { NavUtils } from '../../app/services/nav-utils';
-import { SyncProgress } from '../../app/sync-progress';
+import { SyncProgress } from '../../app/sync/sync-progress';
 import { IonicModule } from '@ionic/angular';
 
 /**

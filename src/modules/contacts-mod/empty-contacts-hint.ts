@@ -1,7 +1,7 @@
 import { Component, Input } from '@angular/core';
 import { TranslateModule } from '@ngx-translate/core';
 import { IonicModule } from '@ionic/angular';
-import type { SyncProgressData } from '../../app/sync-progress';
+import type { SyncProgressData } from '../../app/sync/sync-progress';
 import { FawIconsDirective } from '../cmncomps-mod/faw-icons.directive';
 
 /** What the hint uses of the contacts page. */

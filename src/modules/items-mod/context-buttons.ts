@@ -1,7 +1,7 @@
 import { appSettings } from '../../app/app-state';
 import { services } from '../../app/services-holder';
 import type { SubItemViewModelBase } from '../../app/services/db-views/sub-item-db-view';
-import type { SyncProgressData } from '../../app/sync-progress';
+import type { SyncProgressData } from '../../app/sync/sync-progress';
 import { UserManager } from '../../app/services/user-manager';
 import type { ItemData, ItemID, MarkAttr } from '../../app/services/utils/item-model';
 import { WishUtils } from '../../app/services/utils/wish-utils';

@@ -9,7 +9,7 @@ import { ConnectionManager } from '../../app/services/connection-manager';
 import { LMAPI } from '../../app/services/lm-api/lm-api';
 import { docStore } from '../../app/services/store/local-store';
 import type { SubItemDBView } from '../../app/services/db-views/sub-item-db-view';
-import { SyncProgress } from '../../app/sync-progress';
+import { SyncProgress } from '../../app/sync/sync-progress';
 import { ItemPage } from './item-page/item.page';
 import { ItemPageRouteModule, itemPage, openItemPage } from './item-page.testing';
 import { ItemEditController } from './item-edit-controller';

@@ -5,7 +5,7 @@ import { until } from '../../../test/until';
 import { appState } from '../../app/app-state';
 import { UserManager } from '../../app/services/user-manager';
 import { docStore } from '../../app/services/store/local-store';
-import { SyncProgress } from '../../app/sync-progress';
+import { SyncProgress } from '../../app/sync/sync-progress';
 import { ItemPage } from './item-page/item.page';
 import { ItemPageRouteModule, openItemPage } from './item-page.testing';
 import { ProfileView } from '../loggedin-mod/profile/profile-view';

@@ -5,7 +5,7 @@ async function load(user: { id: string; session: string; offlineUser?: boolean }
   (await import('../../../test/fake-services')).installFakeServices();
   const { UserManager } = await import('../../app/services/user-manager');
   UserManager.currentUser = user;
-  const { SyncResult } = await import('../../app/sync-base');
+  const { SyncResult } = await import('../../app/sync/sync-base');
   const { SyncStateView } = await import('./sync-state-view');
   const view = new SyncStateView();
   view.userID = user?.id ?? 'u1';

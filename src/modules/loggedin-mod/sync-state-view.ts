@@ -1,6 +1,6 @@
 import { Component, Input, OnDestroy } from '@angular/core';
 import { services } from '../../app/services-holder';
-import { SyncProgress, SyncProgressData } from '../../app/sync-progress';
+import { SyncProgress, SyncProgressData } from '../../app/sync/sync-progress';
 import { UserManager } from '../../app/services/user-manager';
 import { IonicModule } from '@ionic/angular';
 

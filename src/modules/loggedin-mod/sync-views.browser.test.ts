@@ -3,9 +3,9 @@ import { bootIonicTestApp, IonicTestApp } from '../../../test/ionic-browser-app'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FawIconsDirective } from '../cmncomps-mod/faw-icons.directive';
 import { SyncProgressView } from '../../app/sync-progress-view/sync-progress-view';
-import { SyncProgress } from '../../app/sync-progress';
-import { SyncJob } from '../../app/sync-base';
-import { SyncBeforeClosing } from '../../app/sync-before-closing';
+import { SyncProgress } from '../../app/sync/sync-progress';
+import { SyncJob } from '../../app/sync/sync-base';
+import { SyncBeforeClosing } from '../../app/sync/sync-before-closing';
 import { SubItemDBView } from '../../app/services/db-views/sub-item-db-view';
 import { UserManager } from '../../app/services/user-manager';
 import { SimpleItemList } from './simple-item-list';

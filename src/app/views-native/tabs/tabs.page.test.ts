@@ -8,7 +8,7 @@ async function tabs(opts: { dark: boolean; selected?: string; outlet?: boolean; 
   appState.prefersDarkQuery = { matches: opts.dark };
   const { UserManager } = await import('../../services/user-manager');
   Object.defineProperty(UserManager, 'currentUser', { value: { id: 'me' }, configurable: true, writable: true });
-  const { SyncProgress } = await import('../../sync-progress');
+  const { SyncProgress } = await import('../../sync/sync-progress');
   const progress = SyncProgress.getForUser('me');
   progress.activeSyncsCount = opts.active ?? 0;
   const { TabsPage } = await import('./tabs.page');

@@ -4,7 +4,7 @@ import { TranslateModule } from '@ngx-translate/core';
 import { appState } from '../../app-state';
 import { services } from '../../services-holder';
 import { UserManager } from '../../services/user-manager';
-import { SyncProgress, SyncProgressData } from '../../sync-progress';
+import { SyncProgress, SyncProgressData } from '../../sync/sync-progress';
 
 interface TabButton {
   tab: string;

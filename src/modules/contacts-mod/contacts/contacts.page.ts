@@ -17,7 +17,7 @@ import type { UserInfo } from '../../../app/services/utils/item-model';
 import { Metrics } from '../../../app/services/utils/metrics';
 import { reorderArray } from '../../../app/services/utils/utils';
 import { ViewUtils } from '../../../app/services/view-utils';
-import { SyncProgress, SyncProgressData } from '../../../app/sync-progress';
+import { SyncProgress, SyncProgressData } from '../../../app/sync/sync-progress';
 import { WebNavHeader } from '../../cmncomps-mod/web-nav-header';
 import { AwTextAvatar } from '../../loggedin-mod/aw-text-avatar';
 import { ContactsSync } from '../../loggedin-mod/contacts-sync';

@@ -1,7 +1,7 @@
 import { Component, Input } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 import { services } from '../../../app/services-holder';
-import type { SyncProgressData } from '../../../app/sync-progress';
+import type { SyncProgressData } from '../../../app/sync/sync-progress';
 import { NavUtils } from '../../../app/services/nav-utils';
 import { FawIconsDirective } from '../../cmncomps-mod/faw-icons.directive';
 import type { EmptyHintType } from './empty-hint-type';

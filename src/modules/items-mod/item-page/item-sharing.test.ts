@@ -14,7 +14,7 @@ async function device(opts: { platform?: 'web' | 'android'; page?: Record<string
   const { ViewUtils } = await import('../../../app/services/view-utils');
   const { ConnectionManager } = await import('../../../app/services/connection-manager');
   const { LMAPI } = await import('../../../app/services/lm-api/lm-api');
-  const { SyncProgress } = await import('../../../app/sync-progress');
+  const { SyncProgress } = await import('../../../app/sync/sync-progress');
   const { SubItemDBView } = await import('../../../app/services/db-views/sub-item-db-view');
   const custom = vi.spyOn(ViewUtils, 'showCurtomAlert').mockResolvedValue({ present: async () => undefined } as any);
   const connected = vi.spyOn(ConnectionManager, 'isConnected').mockReturnValue(true);

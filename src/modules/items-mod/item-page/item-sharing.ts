@@ -2,7 +2,7 @@ import type { Type } from '@angular/core';
 import { fillPlaceholders } from '../../../app/locales/text-placeholders';
 import { NativePlugins, bridgePlugins } from '../../../app/plugins/native-plugins';
 import { services } from '../../../app/services-holder';
-import { SyncProgress } from '../../../app/sync-progress';
+import { SyncProgress } from '../../../app/sync/sync-progress';
 import { ConnectionManager } from '../../../app/services/connection-manager';
 import { SubItemDBView, type SubItemViewModelBase } from '../../../app/services/db-views/sub-item-db-view';
 import { LMAPI } from '../../../app/services/lm-api/lm-api';

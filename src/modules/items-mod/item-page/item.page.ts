@@ -5,7 +5,7 @@ import { Subject, Subscription, debounceTime, merge } from 'rxjs';
 import { appSettings, appState } from '../../../app/app-state';
 import { pathes } from '../../../app/app-pathes';
 import { services } from '../../../app/services-holder';
-import type { SyncProgressData } from '../../../app/sync-progress';
+import type { SyncProgressData } from '../../../app/sync/sync-progress';
 import { BlobUrlWatcher } from '../../../app/services/db-views/blob-db-view';
 import { SubItemDBView } from '../../../app/services/db-views/sub-item-db-view';
 import { UserDataWatcher } from '../../../app/services/db-views/user-data-watcher';

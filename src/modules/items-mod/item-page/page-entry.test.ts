@@ -20,7 +20,7 @@ async function device(opts: { webapp?: boolean; signedIn?: boolean } = {}) {
   const { PresentedLinks } = await import('../../../app/services/lm-api/presented-links');
   const { UserDataStore } = await import('../../../app/services/store/user-data-store');
   const { NavUtils } = await import('../../../app/services/nav-utils');
-  const { SyncProgress } = await import('../../../app/sync-progress');
+  const { SyncProgress } = await import('../../../app/sync/sync-progress');
   const registration = { userID: 'x', viewCount: 1 };
   const register = vi.spyOn(ViewManager, 'registerView').mockReturnValue(registration);
   const unregister = vi.spyOn(ViewManager, 'unregisterView').mockImplementation(() => undefined);

@@ -1,7 +1,7 @@
 import type { ParamMap } from '@angular/router';
 import { Subject, debounceTime } from 'rxjs';
 import { appSettings } from '../../../app/app-state';
-import { SyncProgress, type SyncProgressData } from '../../../app/sync-progress';
+import { SyncProgress, type SyncProgressData } from '../../../app/sync/sync-progress';
 import { PresentedLinks } from '../../../app/services/lm-api/presented-links';
 import { NavUtils } from '../../../app/services/nav-utils';
 import { UserDataStore } from '../../../app/services/store/user-data-store';

@@ -7,7 +7,7 @@ import { docStore, type LocalStore } from '../../../app/services/store/local-sto
 import { UserManager } from '../../../app/services/user-manager';
 import { WishUtils } from '../../../app/services/utils/wish-utils';
 import { itemHelperAccess, type ItemHelperAccess } from '../../../app/services/utils/item-helper-access';
-import { SyncProgress, type SyncProgressRegistry } from '../../../app/sync-progress';
+import { SyncProgress, type SyncProgressRegistry } from '../../../app/sync/sync-progress';
 import type { ServicesHolder } from '../../../app/services-holder';
 import { ViewManager } from '../../../app/services/view-manager';
 import { ViewUtils } from '../../../app/services/view-utils';

@@ -1,5 +1,5 @@
-import { SyncJob, SyncOptions } from '../../../app/sync-base';
-import { progressPercentText } from '../../../app/sync-progress';
+import { SyncJob, SyncOptions } from '../../../app/sync/sync-base';
+import { progressPercentText } from '../../../app/sync/sync-progress';
 import { LD } from '../../../app/services/utils/utils';
 import { BatchedWrites } from './batched-writes';
 import { readInFull, rowsFromCheckpoint, saveCheckpoint } from './scan-checkpoint';

@@ -3,7 +3,7 @@ import { installFakeServices } from '../../../../test/fake-services';
 import { until } from '../../../../test/until';
 import { appSettings } from '../../../app/app-state';
 import type { ServerItems } from '../../../app/services/lm-api/server-item';
-import type { SyncOptions } from '../../../app/sync-base';
+import type { SyncOptions } from '../../../app/sync/sync-base';
 import { SyncController } from './sync-controller';
 import { findItemsToSync, type SyncDecision } from './sync-decision';
 import { SyncManager } from './sync-manager';

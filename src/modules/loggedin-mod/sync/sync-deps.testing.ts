@@ -3,7 +3,7 @@ import { BehaviorSubject, defer } from 'rxjs';
 import type { ServerItems } from '../../../app/services/lm-api/server-item';
 import { appSettings, appState } from '../../../app/app-state';
 import { services } from '../../../app/services-holder';
-import { SyncProgress } from '../../../app/sync-progress';
+import { SyncProgress } from '../../../app/sync/sync-progress';
 import { askAboutConflicts } from './conflict-dialog';
 import type { SyncApi, SyncDB, SyncDeps, SyncHttp, SyncItemDoc, SyncWriteFailure } from './sync-deps';
 

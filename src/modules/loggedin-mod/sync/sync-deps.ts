@@ -1,6 +1,6 @@
 import type { Observable } from 'rxjs';
 import type { ServerItem, ServerItems } from '../../../app/services/lm-api/server-item';
-import type { SyncProgressData } from '../../../app/sync-progress';
+import type { SyncProgressData } from '../../../app/sync/sync-progress';
 
 /** An attribute or a child entry, as the sync looks into them. */
 export interface SyncEntry {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeServices, FakeServices } from '../../../../test/fake-services';
-import { SyncJob, SyncOptions } from '../../../app/sync-base';
-import { SyncProgress } from '../../../app/sync-progress';
+import { SyncJob, SyncOptions } from '../../../app/sync/sync-base';
+import { SyncProgress } from '../../../app/sync/sync-progress';
 import { SyncController } from './sync-controller';
 import { SyncManager } from './sync-manager';
 import { FakeItemServer, FakeSyncDeps, makeFakeSyncDeps, MemorySyncDB } from './sync-deps.testing';

@@ -1,7 +1,7 @@
 import type { Subscription } from 'rxjs';
 import type { ServerItem } from '../../../app/services/lm-api/server-item';
-import { SyncJob, SyncOptions, SyncStates } from '../../../app/sync-base';
-import type { SyncProgressData } from '../../../app/sync-progress';
+import { SyncJob, SyncOptions, SyncStates } from '../../../app/sync/sync-base';
+import type { SyncProgressData } from '../../../app/sync/sync-progress';
 import { LD } from '../../../app/services/utils/utils';
 import { SyncController } from './sync-controller';
 import { appSyncDeps } from './app-sync-deps';

@@ -1,5 +1,5 @@
-import type { SyncResult } from '../../../app/sync-base';
-import { progressPercentText } from '../../../app/sync-progress';
+import type { SyncResult } from '../../../app/sync/sync-base';
+import { progressPercentText } from '../../../app/sync/sync-progress';
 import { LD } from '../../../app/services/utils/utils';
 import { SingleItemDownload } from './single-item-download';
 import type { LocalRemoval } from './sync-decision';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeServices } from '../../test/fake-services';
+import { installFakeServices } from '../../../test/fake-services';
 import { SyncJob, SyncStates } from './sync-base';
 import { progressPercentText, SyncProgress } from './sync-progress';
 

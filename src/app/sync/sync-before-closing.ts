@@ -1,9 +1,9 @@
-import { appSettings } from './app-state';
-import { services } from './services-holder';
+import { appSettings } from '../app-state';
+import { services } from '../services-holder';
 import { SyncProgress, SyncProgressData } from './sync-progress';
-import { UserManager } from './services/user-manager';
-import { Utils } from './services/utils/utils';
-import { ViewUtils, DialogButton } from './services/view-utils';
+import { UserManager } from '../services/user-manager';
+import { Utils } from '../services/utils/utils';
+import { ViewUtils, DialogButton } from '../services/view-utils';
 
 const t = (key: string): string => services.translate.instant(key);
 
@@ -67,7 +67,7 @@ export class SyncBeforeClosing {
   /** The wait dialog: "please_wait" with the user's sync progress, not closed by a tap beside it. */
   static async openWaitDialog(progress: SyncProgressData, buttons: DialogButton[]): Promise<WaitDialog> {
     // Loaded when needed: start-up reaches this file, and the component brings the UI kit with it.
-    const { SyncProgressView } = await import('./sync-progress-view/sync-progress-view');
+    const { SyncProgressView } = await import('../sync-progress-view/sync-progress-view');
     return ViewUtils.showCurtomAlert(
       services.rootResolver,
       { header: t('please_wait'), buttons: [...buttons], backdropDismiss: false },

@@ -1,4 +1,4 @@
-import type { ServerItems } from './services/lm-api/server-item';
+import type { ServerItems } from '../services/lm-api/server-item';
 
 /** State of one sync job in its user's queue. */
 export enum SyncStates {

@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import en from './locales/i18n/en.json';
+import en from '../locales/i18n/en.json';
 
 async function load() {
   vi.resetModules();
-  const { installFakeServices, FakeOverlayController } = await import('../../test/fake-services');
+  const { installFakeServices, FakeOverlayController } = await import('../../../test/fake-services');
   const services = installFakeServices();
   services.translate.setTranslation('en', en as Record<string, string>);
   const { SyncProgress } = await import('./sync-progress');
   const { SyncJob, SyncStates } = await import('./sync-base');
-  const { UserManager } = await import('./services/user-manager');
+  const { UserManager } = await import('../services/user-manager');
   UserManager.currentUser = { id: 'u1', session: 's1' };
   const progress = SyncProgress.getForUser('u1');
   class Job extends SyncJob {
@@ -124,7 +124,7 @@ describe('closing the web page', () => {
     ['an upload waiting', [true], 'Please wait until the synchronization is completed'],
   ])('%s', async (_name, uploads, answer) => {
     const app = await load();
-    const { appSettings } = await import('./app-state');
+    const { appSettings } = await import('../app-state');
     appSettings.webapp = true;
     const { SyncJob } = await import('./sync-base');
     for (const upload of uploads) {

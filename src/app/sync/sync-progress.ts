@@ -1,6 +1,6 @@
 import { Subject } from 'rxjs';
-import { services } from './services-holder';
-import { Utils } from './services/utils/utils';
+import { services } from '../services-holder';
+import { Utils } from '../services/utils/utils';
 import { SyncOptions, SyncResult, SyncStates } from './sync-types';
 
 /** Sync status of one user: the job queue and what the screens show about it. */
