@@ -22,6 +22,7 @@ export async function bootPhone(url: string, opts: PhoneOptions = {}) {
     lmNative: { onUser: undefined, ...opts.lmNative },
     plugins: secureStoreAnswers(secure),
   });
+  // The connection, user and view managers keep their state in statics, one set per graph: a fresh one per phone.
   vi.resetModules();
   const { installFakeServices, FakeOverlayController } = await import('./fake-services');
   const services = installFakeServices();

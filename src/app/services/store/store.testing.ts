@@ -15,6 +15,7 @@ export async function storeDevice(
   } = {},
 ) {
   installFakeNative({ platform: opts.platform ?? 'android', plugins: opts.plugins, lmNative: opts.lmNative });
+  // The tests reach this device through the app's static names and platform flags read at load: a fresh graph each.
   vi.resetModules();
   const G = globalThis as any;
   const before = G.__lumoraDeviceStorage;
