@@ -32,13 +32,14 @@ export async function bootPhone(url: string, opts: PhoneOptions = {}) {
   Utils.devID = `${crypto.randomUUID()}-android`;
   const { ConnectionManager } = await import('../src/app/services/connection-manager');
   ConnectionManager.configUrl_app = opts.listURL ?? url + '/data/apiconf.json';
-  const cm = new ConnectionManager();
+  const { connectStore } = await import('../src/app/services/store/store.testing');
+  // The phone's root, as the app's holder builds it: the connection is one of its parts.
+  const root = await connectStore(services, appSettings);
+  const cm = root.connection!;
   const { ViewManager } = await import('../src/app/services/view-manager');
   await ViewManager.init();
   const { UserManager } = await import('../src/app/services/user-manager');
   const { docStore } = await import('../src/app/services/store/local-store');
-  const { connectStore } = await import('../src/app/services/store/store.testing');
-  const root = await connectStore(services, appSettings);
   const { APP_ROOT } = await import('../src/app/app-root');
   const { LMAPI } = await import('../src/app/services/lm-api/lm-api');
   const { buildBasicAuth } = await import('../src/app/services/lm-api/basic-auth');

@@ -48,7 +48,8 @@ export class AppRoot implements SyncDevice {
   readonly items: ItemHelperAccess;
   /** The REST client of the moment: each ticket makes a new one. */
   readonly api = () => LMAPI.v1();
-  readonly connection = ConnectionManager;
+  /** The app's connection to the servers; a simulated device in a test makes none. */
+  readonly connection?: ConnectionManager;
   readonly views = ViewManager;
   readonly isWebapp: () => boolean;
   /** Made by `startSync`; none before the signed-in services start. */
@@ -78,6 +79,7 @@ export class AppRoot implements SyncDevice {
       http: opts.services.http,
     } satisfies ItemHelperAccess);
     if (own) {
+      this.connection = new ConnectionManager();
       // The connection lies below the user manager and the sign-out: it is handed what it runs.
       ConnectionManager.leaveUser = () => UserManager.switchUser(undefined);
       ConnectionManager.offlineSignOut = () => LogoutHelper.logoutUser(false, true);

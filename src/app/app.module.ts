@@ -69,7 +69,7 @@ import { ModalHTMLPage } from './views-native/modal-html-page/modal-html-page';
     OverlayServices,
     AllServices,
     { provide: APP_ROOT, useFactory: () => inject(AllServices).root },
-    ConnectionManager,
+    { provide: ConnectionManager, useFactory: () => inject(APP_ROOT).connection },
   ],
   bootstrap: [AppComponent],
 })
