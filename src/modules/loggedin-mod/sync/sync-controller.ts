@@ -1,14 +1,12 @@
 import { SyncJob, SyncOptions } from '../../../app/sync/sync-base';
-import { progressPercentText } from '../../../app/sync/sync-progress';
 import { LD } from '../../../app/services/utils/utils';
 import { BatchedWrites } from './batched-writes';
 import { readInFull, rowsFromCheckpoint, saveCheckpoint } from './scan-checkpoint';
-import { SingleItemDownload, UnresolvedConflict } from './single-item-download';
+import { RunDownloads } from './run-downloads';
 import { findItemsToSync, type LocalRemoval } from './sync-decision';
 import type { RunServerItem, RunServerItems, SyncData, SyncDB, SyncDeps, SyncItemDoc } from './sync-deps';
 import { describeFailure, syncTimeouts, withTimeout } from './transfer';
 import { getContentType, uploadItem, UploadRun } from './upload-run';
-import { isWebURL } from '../../../app/services/lm-utils/server-list';
 import { PresentedLinks } from '../../../app/services/lm-api/presented-links';
 
 /** What a run needs of the manager that started it. */
@@ -17,7 +15,6 @@ export interface SyncRunHost {
   healthTest(afterRun?: SyncController): Promise<void>;
 }
 
-const addressBatch = 512;
 /** The item ids the sync exchanges: a known kind, "_" and a name. */
 const syncedItemID = /^(list|wish|jpg|pref)_[A-Za-z0-9_-]{1,80}$/;
 const ackBatch = 100;
@@ -184,7 +181,7 @@ export class SyncController extends SyncJob {
   }
 
   /** A decided download not carried out; for a changed item the run is not a success. */
-  private leaveUndone(itemID: string): void {
+  leaveUndone(itemID: string): void {
     this.downloadsLeftUndone++;
     if (this.currentLocalItems.get(itemID)?.srvRevDirty) {
       this.dirtyLeftUndone.add(itemID);
@@ -414,94 +411,18 @@ export class SyncController extends SyncJob {
     this.itemIDsToDelete.push(...d.remove);
   }
 
-  async getDownloadURLs(): Promise<void> {
-    const requests: { id: string; rev?: number }[] = [];
-    for (const itemID of this.itemIDsToDownload) {
-      const S = this.currentServerItems[itemID];
-      if (S.url !== undefined && !isWebURL(S.url)) {
-        // Only web addresses are fetched; for anything else a fresh address is asked for.
-        console.error('sync: address of ' + itemID + ' is not a web address');
-        delete S.url;
-      }
-      if (S.url) {
-        S.dlUrl = S.url;
-        delete S.url;
-      } else if (S.itemcontent === undefined) {
-        requests.push({ id: itemID, rev: S.rev });
-      }
-    }
-    const replies: { id: string; url: string }[] = [];
-    for (let start = 0; start < requests.length; start += addressBatch) {
-      if (this.skipDownloads) {
-        break;
-      }
-      const batch = requests.slice(start, start + addressBatch);
-      const reply = await withTimeout(this.deps.api().getDownloadUrls(this.userID, batch), syncTimeouts.restMs, 'download addresses');
-      // One by one: a reply may be far too long to be spread into one call.
-      for (const entry of Array.isArray(reply?.items) ? reply.items : []) {
-        replies.push(entry);
-      }
-      if (requests.length > 2 * addressBatch) {
-        this.progress.msgText = this.deps.translate('collect_data') + ' ' + Math.round((100 * start) / requests.length) + ' %';
-      }
-    }
-    for (const entry of replies) {
-      // Only the run's own records: an id such as "__proto__" must not reach every record's prototype.
-      const id = entry?.id;
-      const S = typeof id === 'string' && Object.hasOwn(this.currentServerItems, id) ? this.currentServerItems[id] : undefined;
-      if (S && isWebURL(entry.url)) {
-        S.dlUrl = entry.url;
-      } else if (S && entry.url) {
-        console.error('sync: download address of ' + id + ' is not a web address');
-      }
-    }
+  /** Download addresses for the items to download (`RunDownloads`). */
+  getDownloadURLs(): Promise<void> {
+    return new RunDownloads(this).getDownloadURLs();
   }
 
-  async downloadItems(): Promise<void> {
-    const inFlight = new Set<Promise<void>>();
-    const count = this.itemIDsToDownload.length;
-    for (let i = 0; i < count; i++) {
-      if (this.skipDownloads) {
-        for (const itemID of this.itemIDsToDownload.slice(i)) {
-          this.leaveUndone(itemID);
-        }
-        break;
-      }
-      const itemID = this.itemIDsToDownload[i];
-      const isPicture = itemID.startsWith('jpg_');
-      if (inFlight.size > (isPicture ? 2 : 80)) {
-        await Promise.race(inFlight);
-      }
-      this.progress.msgText = progressPercentText(this.deps.translate('sync_downloading'), i, count);
-      if (isPicture) {
-        this.progress.progressViewOptional = true;
-      }
-      const p: Promise<void> = this.downloadItem(itemID).finally(() => inFlight.delete(p));
-      inFlight.add(p);
-    }
-    await Promise.all(inFlight);
+  /** The downloads, a few pictures and many records at a time (`RunDownloads`). */
+  downloadItems(): Promise<void> {
+    return new RunDownloads(this).downloadItems();
   }
 
-  async downloadItem(itemID: string): Promise<void> {
-    const S = this.currentServerItems[itemID];
-    if (!S) {
-      console.error('sync, download: no server item!');
-      return;
-    }
-    if (!S.dlUrl && S.itemcontent === undefined) {
-      this.leaveUndone(itemID);
-      return;
-    }
-    try {
-      await new SingleItemDownload(this, itemID, S, this.currentLocalItems.get(itemID)).start();
-    } catch (e) {
-      this.result.errorOcurred = true;
-      if (e instanceof UnresolvedConflict) {
-        this.result.unresolvedConflicts.push(itemID);
-      } else {
-        console.error('sync, download of ' + itemID + ' failed: ' + describeFailure(e));
-      }
-    }
+  downloadItem(itemID: string): Promise<void> {
+    return new RunDownloads(this).downloadItem(itemID);
   }
 
   static getContentType(itemID: string): string {
