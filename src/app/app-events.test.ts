@@ -7,6 +7,7 @@ const LIST = `list_${UUID}`;
 
 async function device(platform: 'ios' | 'android' | 'web' = 'android', currentUser?: string) {
   installFakeNative({ platform, lmNative: { syncDone: undefined } });
+  // NativePlugins and lmPlugin are fixed by the platform at load: each test loads the app on its own platform.
   vi.resetModules();
   const { installFakeServices } = await import('../../test/fake-services');
   const services = installFakeServices();

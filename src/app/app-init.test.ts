@@ -13,6 +13,7 @@ function deferred<T = void>() {
 /** A fresh module graph of one device, with its start steps under the test's control. */
 async function device(platform: Platform, opts: { lmNative?: Record<string, unknown>; readyAtOnce?: boolean; webapp?: boolean } = {}) {
   installFakeNative({ platform, lmNative: { getAppData: { version: '2.0', build: '7' }, getSharedItems: undefined, ...opts.lmNative } });
+  // appState takes the platform at load and keeps the native facts, Utils the device id: each test starts a fresh device.
   vi.resetModules();
   const { installFakeServices } = await import('../../test/fake-services');
   const services = installFakeServices({ readyAtOnce: opts.readyAtOnce });

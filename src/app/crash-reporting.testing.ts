@@ -33,6 +33,7 @@ export type FakeCrashClient = ReturnType<typeof fakeCrashClient>;
  * console in place of the real one and the given build settings.
  */
 export async function loadCrashReporting(opts: { env?: Partial<Environment>; failStart?: boolean; holdClient?: Promise<void> } = {}) {
+  // The reporter starts its client at load, from the build settings and the console it finds: each call loads it anew.
   vi.resetModules();
   const client = fakeCrashClient();
   client.failStart = !!opts.failStart;

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 /** A fresh module graph with start-up held open until `finishStartup()`. */
 async function load(user: string | undefined) {
-  vi.resetModules();
   const { installFakeServices } = await import('../../../test/fake-services');
   const services = installFakeServices();
   const roots: string[] = [];

@@ -14,6 +14,7 @@ type Nav = { language?: string; languages?: string[] };
 /** A fresh app run on the given platform and browser languages, with the real translation service. */
 async function freshRun(native: FakeNativeSetup, nav: Nav = { language: 'en-US', languages: ['en-US'] }) {
   installFakeNative(native);
+  // NativePlugins and lmPlugin are fixed by the platform at load, and Localization keeps what it found: each run detects anew.
   vi.resetModules();
   vi.stubGlobal('navigator', nav);
   const doc = { documentElement: { lang: 'en' } };

@@ -7,7 +7,6 @@ import { useStandIn } from '../../../test/stand-in';
 const server = useStandIn();
 
 async function load() {
-  vi.resetModules();
   const services = (await import('../../../test/fake-services')).installFakeServices();
   const { LMAPI } = await import('../services/lm-api/lm-api');
   LMAPI.setupEndPoint(server().url, undefined);

@@ -3,6 +3,7 @@ import { installFakeNative, recordedCalls } from './native-bridge.testing';
 
 async function load(platform: 'ios' | 'android' | 'web', plugins: Record<string, unknown> = {}) {
   installFakeNative({ platform, plugins, lmNative: { googleLogin: { token: 'g' } } });
+  // NativePlugins, lmPlugin and the sign-in adapters are fixed by the platform at load: each test loads them on its own.
   vi.resetModules();
   return import('./native-plugins');
 }

@@ -16,6 +16,7 @@ async function load(
     platform,
     lmNative: { onUser: undefined, googleLogout: undefined, amazonLogout: undefined, facebookLogout: undefined, ...lmNative },
   });
+  // NativePlugins and the sign-in adapters are fixed by the platform at load: each test loads the app on its own.
   vi.resetModules();
   const { installFakeServices } = await import('../../../test/fake-services');
   const services = installFakeServices();

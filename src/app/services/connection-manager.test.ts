@@ -16,6 +16,7 @@ const ticket = (n = 1) => ({ body: { ticket: 't' + n, wireURL: 'https://wire.tes
 
 async function device(opts: { servers?: string[] } = {}) {
   installFakeNative({ platform: 'android' });
+  // ConnectionManager keeps its instance, socket and state in statics: each test starts a fresh one.
   vi.resetModules();
   FakeSocket.reset();
   const { installFakeServices } = await import('../../../test/fake-services');

@@ -7,6 +7,7 @@ const user = { id: 'u1', session: 's1', provider: [{ name: 'google', userid: 'an
 
 async function load(platform: 'web' | 'android' = 'web') {
   installFakeNative({ platform, lmNative: { onUser: undefined } });
+  // SyncProgress keeps every user's queue in a static map and the platform is read at load: each test starts a fresh app.
   vi.resetModules();
   const { installFakeServices } = await import('../../../test/fake-services');
   const services = installFakeServices();

@@ -14,6 +14,7 @@ const bob = { id: 'u-bob', session: 's-bob', name: 'Bob', provider: [] };
 /** A fresh device: its own module graph, services and databases. */
 async function device(platform: 'ios' | 'android' | 'web' = 'web') {
   installFakeNative({ platform, lmNative: { onUser: undefined } });
+  // UserManager keeps the user and its events in statics; each module graph is a device with its own databases.
   vi.resetModules();
   const { installFakeServices } = await import('../../../test/fake-services');
   const services = installFakeServices();

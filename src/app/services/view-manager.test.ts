@@ -11,6 +11,7 @@ const API = 'https://api.test';
 
 async function device() {
   installFakeNative({ platform: 'android' });
+  // ViewManager and ConnectionManager keep the viewed users, socket and subscription in statics: each test starts fresh.
   vi.resetModules();
   FakeSocket.reset();
   const { installFakeServices } = await import('../../../test/fake-services');

@@ -3,6 +3,7 @@ import { installFakeNative, recordedCalls } from '../plugins/native-bridge.testi
 
 async function load(platform: 'ios' | 'android' | 'web' = 'web') {
   installFakeNative({ platform, plugins: { 'Browser.open': undefined } });
+  // NativePlugins reads the platform once, at load: each test loads ViewUtils on its own.
   vi.resetModules();
   const { installFakeServices } = await import('../../../test/fake-services');
   const services = installFakeServices();

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import en from '../locales/i18n/en.json';
 
 async function load() {
+  // SyncProgress keeps every user's queue in a static map: each test starts with empty queues.
   vi.resetModules();
   const { installFakeServices, FakeOverlayController } = await import('../../../test/fake-services');
   const services = installFakeServices();

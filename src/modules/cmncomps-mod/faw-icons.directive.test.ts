@@ -5,6 +5,7 @@ import { installFakeNative } from '../../app/plugins/native-bridge.testing';
 
 async function loadOn(platform: 'ios' | 'android' | 'web') {
   installFakeNative({ platform });
+  // appState takes the platform at load and the directive keeps its share icon: each test loads it on its own platform.
   vi.resetModules();
   return (await import('./faw-icons.directive')).FawIconsDirective;
 }

@@ -8,6 +8,7 @@ async function header(opts: {
   showDefaultContent?: boolean;
   dark?: boolean;
 }) {
+  // SyncProgress keeps each user's runs in a static map: each header starts with none.
   vi.resetModules();
   const { installFakeServices } = await import('../../../test/fake-services');
   const services = installFakeServices();

@@ -15,6 +15,7 @@ async function load(opts: { platform?: 'android' | 'web'; permission?: string; c
       getContacts: 'contacts' in opts ? opts.contacts : book,
     },
   });
+  // lmPlugin is chosen by the platform at load and ContactsSync keeps its timer in statics: each test starts a fresh app.
   vi.resetModules();
   const services = (await import('../../../test/fake-services')).installFakeServices();
   const uploads: unknown[] = [];

@@ -14,6 +14,7 @@ const en = {
 
 async function load(platform: 'ios' | 'android' | 'web', getPhoto: unknown = { webPath: JPEG }, webapp = false) {
   installFakeNative({ platform, plugins: { 'Camera.getPhoto': getPhoto } });
+  // NativePlugins reads the platform once, at load: each test loads the selector on its own.
   vi.resetModules();
   const { installFakeServices } = await import('../../../test/fake-services');
   const services = installFakeServices();

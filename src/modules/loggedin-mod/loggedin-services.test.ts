@@ -4,6 +4,7 @@ import { emitNativeEvent, installFakeNative, recordedCalls } from '../../app/plu
 
 async function load(platform: 'android' | 'web' = 'android') {
   installFakeNative({ platform, lmNative: { onUser: undefined, listenContacts: undefined } });
+  // The services start once per module graph and lmPlugin is chosen by the platform at load: each test starts a fresh app.
   vi.resetModules();
   const services = (await import('../../../test/fake-services')).installFakeServices();
   const { appState } = await import('../../app/app-state');

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 async function load(user: { id: string; session: string; offlineUser?: boolean } | undefined) {
+  // SyncProgress keeps each user's progress in a static map: each view starts without runs or results.
   vi.resetModules();
   (await import('../../../test/fake-services')).installFakeServices();
   const { UserManager } = await import('../../app/services/user-manager');

@@ -3,6 +3,7 @@ import { installFakeNative } from '../../app/plugins/native-bridge.testing';
 
 async function load(platform: 'ios' | 'android' | 'web') {
   installFakeNative({ platform, lmNative: {} });
+  // appState takes the platform at load: each test loads the panel on its own.
   vi.resetModules();
   (await import('../../../test/fake-services')).installFakeServices();
   const { appState } = await import('../../app/app-state');

@@ -11,7 +11,6 @@ let n = 0;
 beforeEach(async () => {
   native = await SqlJsNative.create();
   installFakeNative({ platform: 'ios', lmNative: { execSQLite: native.execSQLite } });
-  vi.resetModules();
   const m = await import('./sqlite-adapter');
   adapterName = m.sqliteAdapterName;
   // A fresh facility per test, so registrations do not leak between tests.
@@ -103,7 +102,6 @@ describe('document database over the SQL bridge', () => {
   it('finds its data again when the database is opened anew', async () => {
     const name = `user-t${++n}`;
     await open(name).put({ _id: 'item-kept', data: { v: 1 } });
-    vi.resetModules();
     const m = await import('./sqlite-adapter');
     const Again = PouchDB.defaults({}) as PouchDB.Static;
     Again.plugin(m.sqliteAdapterPlugin as unknown as PouchDB.Plugin);

@@ -4,6 +4,7 @@ import { installFakeNative, recordedCalls } from '../../plugins/native-bridge.te
 /** A fresh module graph on an iPhone whose `execSQLite` answers with `answer`. */
 async function onIPhone(answer: unknown) {
   installFakeNative({ platform: 'ios', lmNative: { execSQLite: answer } });
+  // lmPlugin exists only on a phone and is chosen at load: each test loads the bridge for its platform.
   vi.resetModules();
   return import('./sqlite-database');
 }
@@ -132,6 +133,7 @@ describe('SQL bridge: one batch per native call', () => {
 
   it('fails off a phone, where there is no native plugin', async () => {
     installFakeNative({ platform: 'web' });
+    // lmPlugin is chosen at load: this test loads the bridge off a phone.
     vi.resetModules();
     const m = await import('./sqlite-database');
     const { err } = await run(new m.SQLiteDatabase('d'), [{ sql: 'SELECT 1' }]);

@@ -20,6 +20,7 @@ storeContract('SQL bridge', async (opts) => {
 
 async function iPhone(native: SqlJsNative, userID = 'me') {
   installFakeNative({ platform: 'ios', lmNative: { execSQLite: native.execSQLite } });
+  // docStore is one per module graph and keeps its databases open: each call starts the app on this phone anew.
   vi.resetModules();
   const { installFakeServices } = await import('../../../../test/fake-services');
   const services = installFakeServices();

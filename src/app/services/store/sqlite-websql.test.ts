@@ -9,6 +9,7 @@ let db: WebSqlDatabase;
 beforeEach(async () => {
   native = await SqlJsNative.create();
   installFakeNative({ platform: 'ios', lmNative: { execSQLite: native.execSQLite } });
+  // openSQLiteDatabase keeps one database per name, with its queue: each test opens "db" fresh.
   vi.resetModules();
   const { openSQLiteDatabase } = await import('./sqlite-database');
   db = openSQLiteDatabase({ name: 'db' });
@@ -82,7 +83,6 @@ describe('transactions over batches', () => {
     let calls = 0;
     const exec = native.execSQLite;
     installFakeNative({ platform: 'ios', lmNative: { execSQLite: (r: any) => (++calls === 2 ? Promise.reject('bridge gone') : exec(r)) } });
-    vi.resetModules();
     const { openSQLiteDatabase } = await import('./sqlite-database');
     db = openSQLiteDatabase({ name: 'db' });
     const res = await transaction((tx) => tx.executeSql('INSERT INTO t VALUES (?, ?)', ['a', 1], (t) => t.executeSql('SELECT 1')));

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 async function load() {
-  vi.resetModules();
   const { appState } = await import('../../app-state');
   let started!: () => void;
   appState.initCompleted = new Promise((r) => (started = r));

@@ -1,7 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 async function tabs(opts: { dark: boolean; selected?: string; outlet?: boolean; active?: number }) {
-  vi.resetModules();
   const { installFakeServices } = await import('../../../../test/fake-services');
   installFakeServices();
   const { appState } = await import('../../app-state');

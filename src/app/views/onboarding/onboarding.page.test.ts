@@ -3,6 +3,7 @@ import { installFakeNative } from '../../plugins/native-bridge.testing';
 
 async function load(platform: 'ios' | 'android' | 'web') {
   installFakeNative({ platform, lmNative: { onUser: undefined } });
+  // The sign-in adapters on offer are chosen by the platform at load: each test loads the screen on its own.
   vi.resetModules();
   (await import('../../../../test/fake-services')).installFakeServices();
   const { UserManager } = await import('../../services/user-manager');

@@ -14,8 +14,8 @@ function setCountry(isoCountry: string, lang = 'en-' + isoCountry) {
   Localization.settings = { ...DEFAULT_LANG_SETTINGS, isoCountry, lang };
 }
 
-// The registry lives once per process: each loading test gets a fresh module graph.
 async function freshManager(get: ReturnType<typeof vi.fn>) {
+  // The registry loads once per module graph: each loading test gets a fresh one.
   vi.resetModules();
   (await import('../../services-holder')).setServices({ http: { get } } as any);
   return (await import('./search-manager')).SearchManager;

@@ -4,6 +4,7 @@ import { installFakeNative } from '../../../app/plugins/native-bridge.testing';
 
 async function load(platform: 'ios' | 'android' | 'web' = 'web') {
   installFakeNative({ platform, lmNative: {} });
+  // The platform and the sign-in adapters on offer are fixed at load: each test loads the page on its own platform.
   vi.resetModules();
   const services = (await import('../../../../test/fake-services')).installFakeServices();
   const { UserManager } = await import('../../../app/services/user-manager');

@@ -4,6 +4,7 @@ import { installFakeNative } from '../../../app/plugins/native-bridge.testing';
 
 async function load(platform: 'ios' | 'android' | 'web' = 'web', plugins: Record<string, unknown> = {}) {
   installFakeNative({ platform, lmNative: {}, plugins });
+  // NativePlugins reads the platform once, at load: each test loads the page on its own.
   vi.resetModules();
   const services = (await import('../../../../test/fake-services')).installFakeServices();
   services.translate.setTranslation('en', en as Record<string, string>);
