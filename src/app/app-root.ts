@@ -57,9 +57,13 @@ export class AppRoot implements SyncDevice {
   /** The signed-in services that started on this root; they start once. */
   signedIn?: object;
   private uploads?: Subscription;
+  /** The app's own root, whose parts are the ones behind the static names. */
+  private readonly own: boolean;
+  /** A simulated device's signed-in user; the app's is `UserManager`'s. */
+  private deviceUser?: SyncUser;
 
   constructor(readonly opts: AppRootOptions) {
-    const own = opts.storage === undefined;
+    const own = (this.own = opts.storage === undefined);
     this.services = opts.services;
     this.isWebapp = opts.isWebapp ?? (() => appSettings.webapp);
     this.user = own ? currentUserRef : new CurrentUserRef();
@@ -91,18 +95,16 @@ export class AppRoot implements SyncDevice {
   }
 
   currentUser(): SyncUser | undefined {
-    return this.opts.storage === undefined ? (UserManager.currentUser as SyncUser | undefined) : (this.deviceUser as SyncUser | undefined);
+    return this.own ? (UserManager.currentUser as SyncUser | undefined) : this.deviceUser;
   }
 
   updateOwnUserData(record: SyncUser): void {
-    if (this.opts.storage === undefined) {
+    if (this.own) {
       UserManager.updateOwnUserData(record as unknown as Parameters<typeof UserManager.updateOwnUserData>[0]);
     } else if (record?.id === this.user.id) {
-      this.signIn(record);
+      void this.signIn(record);
     }
   }
-
-  private deviceUser?: SyncUser;
 
   /** A simulated device's sign-in: the user its store works for. The app signs in through `UserManager`. */
   async signIn(user: SyncUser & { name?: string; offlineUser?: boolean }): Promise<void> {

@@ -54,9 +54,10 @@ export async function storeDevice(
  * and the item helpers their store and server; and, as the signed-in services do, the sync's upload
  * after each dirty write, asked of the holder's sync manager. Modules of the device's own graph.
  */
-export async function connectStore(services: import('../../services-holder').ServicesHolder | object, appSettings: { webapp: boolean }) {
+export async function connectStore(services: object, appSettings: { webapp: boolean }) {
   const { createAppRoot } = await import('../../app-root');
   const { uploadAfterWrites } = await import('../../../modules/loggedin-mod/sync/upload-after-write');
+  // The test's fakes stand in for the holder.
   const holder = services as import('../../services-holder').ServicesHolder;
   const root = createAppRoot({ services: holder });
   uploadAfterWrites(
